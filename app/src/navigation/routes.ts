@@ -1,0 +1,20 @@
+// Every page of the stack and the params it is opened with. Page objects are
+// opened by these names; "home" and "LoginPage" are the two named routes.
+export type PageParams = {
+  SplashScreen: undefined;
+  IndexPage: undefined;
+  LoginPage: undefined;
+  UserTagsPage: { token: string };
+  LoginSettingAccountPage: { fromPage?: string } | undefined;
+  ServerPage: undefined;
+  PrivacyPage: undefined;
+  MineBlogPage: { mastUserId?: string; token?: string; isShowleading?: string } | undefined;
+  PublishBlogPage: undefined;
+  PhotoPreviewOnlySee: { initialIndex: number; pictures: string[] };
+  BlackPage: { token?: string } | undefined;
+};
+
+export type PageName = keyof PageParams;
+
+/** Route names of the stack; only the main tabs are renamed ("home"). */
+export const routeNameOf = (page: PageName): string => (page === 'IndexPage' ? 'home' : page);

@@ -1,0 +1,121 @@
+// One post of the home feed: its first picture, its text and its author.
+import { Image } from 'expo-image';
+import React, { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Config } from '@/config';
+import { pushPage, replaceStack } from '@/navigation/nav';
+import { h, sp, w } from '@/theme/units';
+import { showDialog } from '@/ui/dialogs';
+import { Icon } from '@/ui/icons';
+import { Toast } from '@/ui/toast';
+import { useAppTheme } from '@/theme/palette';
+import { LOADING_PICTURE } from './loading-picture';
+import { PostMenu, sendMakeBlack, sendReport } from './post-menu';
+import { firstPictureOf } from './post-texts';
+
+export const NO_HOME_PAGE = '该用户还没有主页～';
+const ANONYMOUS = '网友';
+
+export type TileCardProps = {
+  nickName: string;
+  headImg: string;
+  city: string;
+  imgList: string;
+  item: Record<string, unknown>;
+  blogTxt: string;
+  token: string | undefined;
+  userId: string;
+};
+
+export function TileCard(props: TileCardProps) {
+  const { headImg, city, imgList, item, blogTxt, token, userId } = props;
+  const theme = useAppTheme();
+  const [aspectRatio, setAspectRatio] = useState(1);
+  // Decided at each draw: absent values become the stand-ins of the card.
+  const nickName = props.nickName === 'null' ? ANONYMOUS : props.nickName;
+  const avatar = headImg === 'null' ? Config.defaultAvatarUrl : headImg;
+  const picture = firstPictureOf(imgList);
+
+  const jumpToBlogPage = useCallback(() => {
+    if (nickName === ANONYMOUS) {
+      Toast.show(NO_HOME_PAGE);
+      return;
+    }
+    pushPage('MineBlogPage', { mastUserId: userId, token, isShowleading: 'true' }).catch(() => {});
+  }, [nickName, userId, token]);
+
+  const morePperation = useCallback(() => {
+    showDialog((close) => (
+      <PostMenu
+        nickName={nickName}
+        onBlack={() => {
+          sendMakeBlack(token, userId);
+          close(true);
+        }}
+        onReport={(reason) => {
+          sendReport(token, item.userId, reason, item.id);
+          close(true);
+        }}
+      />
+    ))
+      // Whatever closed the menu, the home starts afresh as the only page.
+      .then(() => replaceStack('IndexPage'))
+      .catch(() => {});
+  }, [nickName, token, userId, item]);
+
+  return (
+    <View style={{ paddingRight: w(14), marginBottom: h(56) }} testID="tile-card">
+      <Pressable onPress={jumpToBlogPage} onLongPress={morePperation} testID="tile-card-image" style={styles.pictureBox}>
+        {picture ? (
+          <Image
+            source={{ uri: picture }}
+            placeholder={LOADING_PICTURE}
+            placeholderContentFit="cover"
+            contentFit="cover"
+            transition={300}
+            recyclingKey={picture}
+            onLoad={(e) => {
+              const { width, height } = e.source;
+              if (width > 0 && height > 0) setAspectRatio(width / height);
+            }}
+            style={[styles.picture, { aspectRatio }]}
+          />
+        ) : (
+          <View style={[styles.picture, styles.noPicture]}>
+            <Icon name="image" size={32} color="#BDBDBD" />
+          </View>
+        )}
+      </Pressable>
+      <Pressable onPress={jumpToBlogPage}>
+        {blogTxt !== 'null' ? (
+          <Text numberOfLines={2} style={{ fontSize: sp(24), color: theme.text }}>
+            {blogTxt}
+          </Text>
+        ) : null}
+        <View style={styles.author}>
+          <Image source={{ uri: avatar }} style={styles.avatar} contentFit="cover" />
+          <Text numberOfLines={2} style={[styles.grey, { fontSize: sp(20) }]}>
+            {' ' + nickName}
+          </Text>
+          {city !== 'null' ? (
+            <>
+              <Icon name="location-on" size={sp(26)} color="rgba(0,0,0,0.38)" />
+              <Text numberOfLines={1} style={[styles.grey, { fontSize: sp(20) }]}>
+                {city}
+              </Text>
+            </>
+          ) : null}
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pictureBox: { marginBottom: 10 },
+  picture: { width: '100%', borderRadius: 8, overflow: 'hidden' },
+  noPicture: { aspectRatio: 1, backgroundColor: '#E0E0E0', alignItems: 'center', justifyContent: 'center' },
+  author: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 4 },
+  avatar: { width: 14, height: 14, borderRadius: 7 },
+  grey: { color: '#898989', fontWeight: '900', flexShrink: 1 },
+});

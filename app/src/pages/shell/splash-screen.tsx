@@ -1,0 +1,66 @@
+// The first page of every start: a two-second fade of the splash picture
+// while the session file is read; then the main tabs or the sign-in page.
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, PixelRatio, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { LogUtils } from '@/services/log-utils';
+import { replaceStack } from '@/navigation/nav';
+import { FileStore } from '@/session/file-store';
+import { parseSessionRecord } from '@/session/session-record';
+import { UserInfoProvide } from '@/session/user-info-provide';
+import { setupDesignUnits } from '@/theme/units';
+
+export const SPLASH_MS = 2000;
+
+/** Copies a non-empty session record back into the four keys; true when signed in. */
+export async function restoreSession(text: string | undefined): Promise<boolean> {
+  const fields = parseSessionRecord(text);
+  if (!fields) return false;
+  // The token goes first; fields a shorter record lacks are stored as "".
+  const saves = [UserInfoProvide.saveToken(fields[0] ?? '')];
+  saves.push(
+    UserInfoProvide.saveUserId(fields[1] ?? ''),
+    UserInfoProvide.saveIsPayShow(fields[2] ?? ''),
+    UserInfoProvide.saveInviteCode(fields[3] ?? ''),
+  );
+  Promise.all(saves).catch(() => undefined);
+  return true;
+}
+
+export function SplashScreen() {
+  const { width, height } = useWindowDimensions();
+  // Every later page sizes itself in design units set up here.
+  setupDesignUnits(width, height, PixelRatio.getFontScale());
+
+  const opacity = useRef(new Animated.Value(0)).current;
+  const signedIn = useRef(false);
+
+  useEffect(() => {
+    FileStore.readFileText()
+      .then(async (text) => {
+        if (await restoreSession(text)) signedIn.current = true;
+      })
+      .catch(() => undefined);
+
+    const animation = Animated.timing(opacity, {
+      toValue: 1,
+      duration: SPLASH_MS,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start(({ finished }) => {
+      if (!finished) return;
+      LogUtils.log(`验证是否登录了，结果：${signedIn.current}`);
+      replaceStack(signedIn.current ? 'IndexPage' : 'LoginPage');
+    });
+    return () => animation.stop();
+  }, [opacity]);
+
+  return (
+    <Animated.Image
+      testID="splash-screen"
+      source={require('../../../assets/images/splash.jpeg')}
+      resizeMode="cover"
+      style={[StyleSheet.absoluteFill, { width, height, opacity }]}
+    />
+  );
+}

@@ -1,0 +1,51 @@
+// A tiny store of what floats above the pages: toasts, dialogs and sheets.
+import type { ReactNode } from 'react';
+
+export type OverlayKind = 'dialog' | 'sheet';
+export type Overlay = {
+  id: number;
+  kind: OverlayKind;
+  render: (close: (result?: unknown) => void) => ReactNode;
+  resolve: (result: unknown) => void;
+};
+export type ToastItem = { id: number; text: string; seconds: number };
+
+type Listener = () => void;
+
+let overlays: Overlay[] = [];
+let toast: ToastItem | null = null;
+let nextId = 1;
+const listeners = new Set<Listener>();
+const emit = () => listeners.forEach((l) => l());
+
+export const overlayStore = {
+  subscribe(l: Listener): () => void {
+    listeners.add(l);
+    return () => listeners.delete(l);
+  },
+  overlays: () => overlays,
+  toast: () => toast,
+  open(kind: OverlayKind, render: Overlay['render']): Promise<unknown> {
+    return new Promise((resolve) => {
+      overlays = [...overlays, { id: nextId++, kind, render, resolve }];
+      emit();
+    });
+  },
+  close(id: number, result?: unknown): void {
+    const o = overlays.find((x) => x.id === id);
+    if (!o) return;
+    overlays = overlays.filter((x) => x.id !== id);
+    emit();
+    o.resolve(result);
+  },
+  showToast(text: string, seconds: number): void {
+    toast = { id: nextId++, text, seconds };
+    emit();
+  },
+  hideToast(id: number): void {
+    if (toast?.id === id) {
+      toast = null;
+      emit();
+    }
+  },
+};

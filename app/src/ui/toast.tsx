@@ -1,0 +1,36 @@
+// The toast: a short message in the middle of the screen.
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { overlayStore } from '@/ui/overlay-store';
+
+const SHORT_SECONDS = 2;
+
+export const Toast = {
+  /** Shows `text` for `seconds` whole seconds, or the platform's short duration. */
+  show(text: string, seconds: number = SHORT_SECONDS): void {
+    overlayStore.showToast(text, seconds);
+  },
+};
+
+export function ToastHost() {
+  const toast = useSyncExternalStore(overlayStore.subscribe, overlayStore.toast, overlayStore.toast);
+  useEffect(() => {
+    if (!toast) return;
+    const timer = setTimeout(() => overlayStore.hideToast(toast.id), toast.seconds * 1000);
+    return () => clearTimeout(timer);
+  }, [toast]);
+  if (!toast) return null;
+  return (
+    <View pointerEvents="none" style={styles.layer}>
+      <View style={styles.box} testID="toast">
+        <Text style={styles.text}>{toast.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 10000 },
+  box: { backgroundColor: '#4C4C4C', borderRadius: 6, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '80%' },
+  text: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+});

@@ -1,0 +1,54 @@
+// The top bar: 78 high, a back arrow of 36 and a title of 30 (design units).
+import React, { type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCanGoBack, useClosePage } from '@/navigation/nav';
+import { useAppTheme } from '@/theme/palette';
+import { h, sp, w } from '@/theme/units';
+import { Icon } from '@/ui/icons';
+
+export const REFRESH_RESULT = '刷新';
+
+export function TopBar({
+  title,
+  showBack,
+  onBack,
+  right,
+}: {
+  title: string;
+  showBack?: boolean;
+  onBack?: () => void;
+  right?: ReactNode;
+}) {
+  const theme = useAppTheme();
+  const close = useClosePage();
+  const canGoBack = useCanGoBack();
+  const back = showBack ?? canGoBack;
+  return (
+    <View style={[styles.bar, { height: h(78) + 8, backgroundColor: theme.topBarBackground }]}>
+      <View style={styles.side}>
+        {back ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            testID="top-bar-back"
+            hitSlop={10}
+            onPress={onBack ?? (() => close(REFRESH_RESULT))}
+          >
+            <Icon name="arrow-back" size={sp(36) + 8} color={theme.topBarForeground} />
+          </Pressable>
+        ) : null}
+      </View>
+      <Text numberOfLines={1} style={[styles.title, { fontSize: sp(30) + 4, color: theme.topBarForeground }]}>
+        {title}
+      </Text>
+      <View style={[styles.side, styles.right, { paddingRight: w(16) }]}>{right}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  side: { minWidth: 56, flexDirection: 'row', alignItems: 'center' },
+  right: { justifyContent: 'flex-end' },
+  title: { flex: 1, textAlign: 'center', fontWeight: '500' },
+});

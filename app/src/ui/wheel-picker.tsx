@@ -1,0 +1,174 @@
+// A wheel: a snapping vertical list that reports the item under its centre line
+// once the scroll has come to rest (never while it moves).
+import React, { useCallback, useEffect, useRef } from 'react';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+} from 'react-native';
+
+export const WHEEL_ITEM_HEIGHT = 44;
+// Web and a slow finger give no momentum events: the wheel counts as settled
+// once no scroll event came for this long.
+const SETTLE_DELAY_MS = 140;
+
+export function indexAtOffset(offsetY: number, itemHeight: number, count: number): number {
+  if (count <= 0) return 0;
+  const i = Math.round(offsetY / itemHeight);
+  return Math.min(Math.max(i, 0), count - 1);
+}
+
+export type WheelPickerProps = {
+  items: readonly string[];
+  /** The item the wheel shows; a change (or a new item list) moves the wheel there. */
+  selectedIndex: number;
+  /** Called with the index under the centre line when the wheel settles on another item. */
+  onSettle?: (index: number) => void;
+  itemStyle?: TextStyle;
+  itemHeight?: number;
+  /** Odd number of rows visible at once. */
+  visibleCount?: number;
+  testID?: string;
+};
+
+export function WheelPicker({
+  items,
+  selectedIndex,
+  onSettle,
+  itemStyle,
+  itemHeight = WHEEL_ITEM_HEIGHT,
+  visibleCount = 5,
+  testID,
+}: WheelPickerProps) {
+  const scrollRef = useRef<ScrollView>(null);
+  const offsetRef = useRef(selectedIndex * itemHeight);
+  const shownRef = useRef(selectedIndex);
+  const dragging = useRef(false);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const onSettleRef = useRef(onSettle);
+  onSettleRef.current = onSettle;
+  const count = items.length;
+  const pad = ((visibleCount - 1) / 2) * itemHeight;
+
+  const clearTimer = () => {
+    if (settleTimer.current !== undefined) clearTimeout(settleTimer.current);
+    settleTimer.current = undefined;
+  };
+
+  // The owner moved the wheel (or gave it new items): go there without reporting.
+  useEffect(() => {
+    clearTimer();
+    const target = Math.min(Math.max(selectedIndex, 0), Math.max(count - 1, 0));
+    shownRef.current = target;
+    const y = target * itemHeight;
+    const animated = Math.abs(offsetRef.current - y) > 0.5;
+    offsetRef.current = y;
+    scrollRef.current?.scrollTo({ y, animated });
+  }, [selectedIndex, items, count, itemHeight]);
+
+  useEffect(() => clearTimer, []);
+
+  const settle = useCallback(() => {
+    clearTimer();
+    if (count === 0) return;
+    const index = indexAtOffset(offsetRef.current, itemHeight, count);
+    const y = index * itemHeight;
+    if (Math.abs(offsetRef.current - y) > 0.5) {
+      offsetRef.current = y;
+      scrollRef.current?.scrollTo({ y, animated: true });
+    }
+    if (index !== shownRef.current) {
+      shownRef.current = index;
+      onSettleRef.current?.(index);
+    }
+  }, [count, itemHeight]);
+
+  const scheduleSettle = useCallback(() => {
+    clearTimer();
+    settleTimer.current = setTimeout(() => {
+      settleTimer.current = undefined;
+      if (!dragging.current) settle();
+    }, SETTLE_DELAY_MS);
+  }, [settle]);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offsetRef.current = e.nativeEvent.contentOffset.y;
+    scheduleSettle();
+  };
+  const onDragBegin = () => {
+    dragging.current = true;
+    clearTimer();
+  };
+  const onDragEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    dragging.current = false;
+    offsetRef.current = e.nativeEvent.contentOffset.y;
+    scheduleSettle();
+  };
+  const onMomentumEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    dragging.current = false;
+    offsetRef.current = e.nativeEvent.contentOffset.y;
+    settle();
+  };
+
+  // A tap on an item turns the wheel to it (the mouse's way on the web).
+  const tapItem = (index: number) => {
+    offsetRef.current = index * itemHeight;
+    scrollRef.current?.scrollTo({ y: index * itemHeight, animated: true });
+    settle();
+  };
+
+  const height = itemHeight * visibleCount;
+  return (
+    <View style={{ height, overflow: 'hidden' }}>
+      <View
+        pointerEvents="none"
+        style={[styles.band, { top: pad, height: itemHeight }]}
+      />
+      <ScrollView
+        ref={scrollRef}
+        testID={testID}
+        showsVerticalScrollIndicator={false}
+        snapToInterval={itemHeight}
+        decelerationRate="fast"
+        scrollEventThrottle={16}
+        contentOffset={{ x: 0, y: selectedIndex * itemHeight }}
+        contentContainerStyle={{ paddingVertical: pad }}
+        onScroll={onScroll}
+        onScrollBeginDrag={onDragBegin}
+        onScrollEndDrag={onDragEnd}
+        onMomentumScrollEnd={onMomentumEnd}
+      >
+        {items.map((label, i) => (
+          <Pressable
+            key={`${i}:${label}`}
+            onPress={() => tapItem(i)}
+            style={[styles.item, { height: itemHeight }]}
+          >
+            <Text numberOfLines={1} style={[styles.text, itemStyle]}>
+              {label}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#C8C8C8',
+    backgroundColor: 'rgba(0,0,0,0.03)',
+  },
+  item: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 4 },
+  text: { fontSize: 17, color: '#000000', textAlign: 'center' },
+});
