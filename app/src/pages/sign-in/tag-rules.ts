@@ -1,4 +1,5 @@
 // Tag selection: the order of a selection and the ids sent for it.
+import { textOf } from '@/model/json';
 import type { TagOptionData } from '@/model/tag-option';
 
 /** Flips one button: a new selection appends its name, an unselection removes the first equal name. */
@@ -13,7 +14,7 @@ export function buildTagList(options: readonly TagOptionData[], selected: readon
   const ids: string[] = [];
   for (const option of options) {
     for (const name of selected) {
-      if (option.tagName === name) ids.push(String(option.id));
+      if (option.tagName === name) ids.push(textOf(option.id));
     }
   }
   return ids.join(',');
