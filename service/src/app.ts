@@ -1,0 +1,226 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { Tokens } from './auth.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { openDb, type Db } from './db.ts';
+import { ApiError, NOT_FOUND, REFUSED, serialize, type Envelope } from './envelope.ts';
+import { ensureDefaultAvatar, MAX_UPLOAD_BYTES, uploadsDir } from './pictures.ts';
+import { Review } from './review.ts';
+import { registerBlogRoutes } from './routes/blog.ts';
+import { registerIndexRoutes } from './routes/index.ts';
+import { registerTagRoutes } from './routes/tag.ts';
+import { registerUserExtraRoutes } from './routes/user-extra.ts';
+import { registerUserRoutes } from './routes/user.ts';
+import type { Settings } from './settings.ts';
+import { ConsoleSms, SmsCodes, type SmsSender } from './sms.ts';
+
+export interface Deps {
+  now?: Clock;
+  sms?: SmsSender;
+  /** fetch used for the WeChat exchange. */
+  fetch?: typeof fetch;
+  db?: Db;
+}
+
+/** Text fields of a form, the first value of each name. */
+export type Form = Record<string, string>;
+
+export interface Upload {
+  fieldname: string;
+  filename: string;
+  buffer: Buffer;
+}
+
+export interface Ctx {
+  settings: Settings;
+  db: Db;
+  now: Clock;
+  tokens: Tokens;
+  smsCodes: SmsCodes;
+  fetch: typeof fetch;
+  review: Review;
+}
+
+export type Handler = (form: Form, req: FastifyRequest, upload: Upload | undefined) => Envelope | Promise<Envelope>;
+
+export interface Built {
+  app: FastifyInstance;
+  db: Db;
+  sms: SmsSender;
+  ctx: Ctx;
+  close(): Promise<void>;
+}
+
+/** One path form for every client: "//api/x", "api/x" and "/api/x" land on the same route. */
+export function normalizeUrl(url: string): string {
+  const q = url.indexOf('?');
+  const p = q < 0 ? url : url.slice(0, q);
+  const rest = q < 0 ? '' : url.slice(q);
+  return ('/' + p.replace(/^\/+/, '')).replace(/\/{2,}/g, '/') + rest;
+}
+
+async function readForm(req: FastifyRequest, acceptFile: boolean): Promise<{ form: Form; upload?: Upload }> {
+  const form: Form = Object.create(null);
+  let upload: Upload | undefined;
+  if (req.isMultipart()) {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (!(part.fieldname in form)) form[part.fieldname] = String(part.value ?? '');
+      } else if (acceptFile && part.fieldname === 'file' && !upload) {
+        // Buffered whole (up to the size limit) so the token may come before or after the file.
+        upload = { fieldname: part.fieldname, filename: part.filename, buffer: await part.toBuffer() };
+      } else {
+        part.file.resume();
+        await new Promise<void>((resolve, reject) => {
+          part.file.on('end', resolve);
+          part.file.on('error', reject);
+        });
+      }
+    }
+    return { form, upload };
+  }
+  const body = req.body;
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+      if (v === null || v === undefined) continue;
+      form[k] = Array.isArray(v) ? String(v[0] ?? '') : typeof v === 'object' ? JSON.stringify(v) : String(v);
+    }
+  }
+  return { form };
+}
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: '图片不能超过10MB',
+  FST_FILES_LIMIT: '一次只能上传一张图片',
+  FST_PARTS_LIMIT: '表单内容过多',
+  FST_FIELDS_LIMIT: '表单内容过多',
+  FST_PROTO_VIOLATION: '请求格式错误',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求格式错误',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求格式错误',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求格式错误',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请求格式错误',
+};
+
+function errorEnvelope(err: unknown): Envelope {
+  if (err instanceof ApiError) return { code: err.code, msg: err.message };
+  const e = err as { code?: string; message?: string; statusCode?: number; name?: string };
+  if (e.code && CLIENT_ERRORS[e.code]) return { code: REFUSED, msg: CLIENT_ERRORS[e.code] };
+  // busboy's parse errors (a cut or malformed multipart body) and other 4xx come from the client.
+  if ((e.statusCode && e.statusCode >= 400 && e.statusCode < 500) || /^(Multipart: Boundary not found|Unexpected end of multipart data|\w+ terminated early|Malformed part header|Unexpected end of form)/.test(e.message ?? '')) {
+    return { code: REFUSED, msg: '请求格式错误' };
+  }
+  // Only the error's kind and message: never a body, a token or a code.
+  process.stderr.write(`internal error: ${e.name ?? 'Error'}: ${e.message ?? ''}\n`);
+  return { code: REFUSED, msg: '服务器繁忙，请稍后再试' };
+}
+
+export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Built> {
+  const db = deps.db ?? openDb(settings.dataDir);
+  const now = deps.now ?? systemClock;
+  if (settings.smsProvider !== 'console' && !deps.sms) throw new Error(`SMS_PROVIDER ${settings.smsProvider} is not available`);
+  const sms = deps.sms ?? new ConsoleSms();
+  const tokens = new Tokens(db, now, settings.tokenTtlDays);
+  const review = new Review(db, settings, now);
+  const ctx: Ctx = {
+    settings,
+    db,
+    now,
+    tokens,
+    smsCodes: new SmsCodes(db, sms, now, settings.sigSecret),
+    fetch: deps.fetch ?? fetch,
+    review,
+  };
+  await ensureDefaultAvatar(settings);
+  review.approveOverdue();
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    rewriteUrl: (req) => normalizeUrl(req.url ?? '/'),
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  app.setReplySerializer((payload) => serialize(payload));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50, fieldSize: 256 * 1024, parts: 60, headerPairs: 100 },
+  });
+
+  app.setErrorHandler((err, _req, reply) => {
+    reply.code(200).type('application/json; charset=utf-8').send(errorEnvelope(err));
+  });
+
+  const webIndex = path.join(settings.webDir, 'index.html');
+  app.setNotFoundHandler((req, reply: FastifyReply) => {
+    const p = req.url.split('?')[0];
+    const apiLike = p.startsWith('/api/') || p === '/api' || p.startsWith('/uploads/');
+    if ((req.method === 'GET' || req.method === 'HEAD') && !apiLike && existsSync(webIndex)) {
+      // The web app's own routes (a reload on /settings, say) load its entry page.
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html', settings.webDir);
+    }
+    return reply.code(200).send({ code: NOT_FOUND, msg: '接口不存在' } satisfies Envelope);
+  });
+
+  await app.register(fastifyStatic, {
+    root: settings.webDir,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+  });
+  await app.register(fastifyStatic, {
+    root: uploadsDir(settings),
+    prefix: '/uploads/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    index: false,
+    cacheControl: false,
+    setHeaders: (res) => {
+      // A stored picture never changes under its name.
+      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    },
+  });
+
+  app.get('/health', async () => ({ code: 0, msg: 'ok' }));
+
+  const api = (route: string, handler: Handler, opts: { file?: boolean } = {}) => {
+    app.post('/' + route.replace(/^\/+/, ''), async (req) => {
+      const { form, upload } = await readForm(req, opts.file ?? false);
+      return handler(form, req, upload);
+    });
+  };
+
+  registerIndexRoutes(api, ctx);
+  registerUserRoutes(api, ctx);
+  registerTagRoutes(api, ctx);
+  registerUserExtraRoutes(api, ctx);
+  registerBlogRoutes(api, ctx);
+
+  review.start();
+  await app.ready();
+
+  let closed = false;
+  return {
+    app,
+    db,
+    sms,
+    ctx,
+    async close() {
+      if (closed) return;
+      closed = true;
+      review.stop();
+      await app.close();
+      if (!deps.db) db.close();
+    },
+  };
+}
+
+export type Api = (route: string, handler: Handler, opts?: { file?: boolean }) => void;

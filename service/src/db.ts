@@ -1,0 +1,188 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+/** The interest tags offered on the tag page, in their order. */
+export const TAG_NAMES = [
+  '旅行', '美食', '摄影', '音乐', '电影', '读书', '健身', '跑步', '瑜伽', '游戏',
+  '动漫', '宠物', '萌宠猫咪', '穿搭', '美妆', '手工', '绘画', '数码', '户外徒步', '咖啡',
+  '烘焙',
+];
+
+/** Schema steps; each runs once, in order, recorded in schema_version. Never edit a released step. */
+const MIGRATIONS: ((db: Db) => void)[] = [
+  (db) => {
+    db.exec(`
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT UNIQUE,
+        openid TEXT UNIQUE,
+        invite_code TEXT NOT NULL UNIQUE,
+        inviter_id INTEGER REFERENCES users(id),
+        inviter2_id INTEGER REFERENCES users(id),
+        wx_nickname TEXT,
+        wx_headimg TEXT,
+        balance_cents INTEGER NOT NULL DEFAULT 0,
+        created_ms INTEGER NOT NULL
+      );
+      CREATE INDEX users_inviter ON users(inviter_id);
+
+      CREATE TABLE tokens (
+        hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        created_ms INTEGER NOT NULL,
+        last_used_ms INTEGER NOT NULL
+      );
+      CREATE INDEX tokens_user ON tokens(user_id);
+
+      CREATE TABLE user_extra (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+        head_img TEXT,
+        nick_name TEXT NOT NULL,
+        six TEXT NOT NULL,
+        birthday TEXT NOT NULL,
+        is_friend_see TEXT NOT NULL DEFAULT '1',
+        star REAL NOT NULL DEFAULT 5.0,
+        weixin_code TEXT NOT NULL DEFAULT '0',
+        qq TEXT NOT NULL DEFAULT '0',
+        look_pay INTEGER NOT NULL DEFAULT 0,
+        city TEXT NOT NULL,
+        created_ms INTEGER NOT NULL,
+        updated_ms INTEGER NOT NULL
+      );
+
+      CREATE TABLE tags (
+        id INTEGER PRIMARY KEY,
+        tag_name TEXT NOT NULL,
+        created_by TEXT,
+        created_ms INTEGER NOT NULL,
+        updated_by TEXT,
+        updated_ms INTEGER NOT NULL
+      );
+      CREATE TABLE user_tags (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        tag_id INTEGER NOT NULL REFERENCES tags(id),
+        PRIMARY KEY (user_id, tag_id)
+      );
+
+      CREATE TABLE blog (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        blog_txt TEXT NOT NULL,
+        img_list TEXT NOT NULL,
+        status INTEGER NOT NULL DEFAULT 0,
+        is_delete INTEGER NOT NULL DEFAULT 0,
+        review_at_ms INTEGER,
+        created_ms INTEGER NOT NULL,
+        updated_ms INTEGER NOT NULL
+      );
+      CREATE INDEX blog_feed ON blog(status, created_ms DESC, id DESC);
+      CREATE INDEX blog_user ON blog(user_id, created_ms DESC, id DESC);
+      CREATE INDEX blog_pending ON blog(review_at_ms) WHERE status = 0;
+
+      CREATE TABLE follows (
+        follower_id INTEGER NOT NULL REFERENCES users(id),
+        followed_id INTEGER NOT NULL REFERENCES users(id),
+        created_ms INTEGER NOT NULL,
+        PRIMARY KEY (follower_id, followed_id)
+      );
+      CREATE INDEX follows_followed ON follows(followed_id);
+
+      CREATE TABLE visits (
+        viewer_id INTEGER NOT NULL REFERENCES users(id),
+        owner_id INTEGER NOT NULL REFERENCES users(id),
+        last_ms INTEGER NOT NULL,
+        count INTEGER NOT NULL DEFAULT 1,
+        PRIMARY KEY (viewer_id, owner_id)
+      );
+      CREATE INDEX visits_owner ON visits(owner_id);
+
+      CREATE TABLE blacklist (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        blocked_id INTEGER NOT NULL REFERENCES users(id),
+        created_ms INTEGER NOT NULL,
+        PRIMARY KEY (user_id, blocked_id)
+      );
+      CREATE INDEX blacklist_blocked ON blacklist(blocked_id, user_id);
+
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        kind TEXT NOT NULL,
+        img_field TEXT NOT NULL,
+        img_list TEXT NOT NULL,
+        feedback_txt TEXT NOT NULL,
+        created_ms INTEGER NOT NULL
+      );
+      CREATE INDEX feedback_kind ON feedback(kind, created_ms);
+
+      CREATE TABLE sms_codes (
+        mobile TEXT PRIMARY KEY,
+        code_digest TEXT NOT NULL,
+        created_ms INTEGER NOT NULL,
+        expires_ms INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        spent INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE sms_sends (
+        mobile TEXT NOT NULL,
+        sent_ms INTEGER NOT NULL
+      );
+      CREATE INDEX sms_sends_mobile ON sms_sends(mobile, sent_ms);
+
+      CREATE TABLE view_payments (
+        id INTEGER PRIMARY KEY,
+        viewer_id INTEGER NOT NULL REFERENCES users(id),
+        owner_id INTEGER NOT NULL REFERENCES users(id),
+        amount_cents INTEGER NOT NULL,
+        created_ms INTEGER NOT NULL,
+        UNIQUE (viewer_id, owner_id)
+      );
+      CREATE TABLE settlements (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        type INTEGER NOT NULL,
+        amount_cents INTEGER NOT NULL,
+        status TEXT NOT NULL,
+        payment_id INTEGER REFERENCES view_payments(id),
+        from_user_id INTEGER REFERENCES users(id),
+        created_ms INTEGER NOT NULL
+      );
+      CREATE INDEX settlements_user ON settlements(user_id, created_ms);
+    `);
+    const now = Date.now();
+    const insert = db.prepare(
+      'INSERT INTO tags (id, tag_name, created_by, created_ms, updated_by, updated_ms) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    TAG_NAMES.forEach((name, i) => insert.run(i + 1, name, 'system', now, 'system', now));
+  },
+];
+
+export function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+  let version = row?.version ?? 0;
+  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
+  while (version < MIGRATIONS.length) {
+    const step = MIGRATIONS[version];
+    db.transaction(() => {
+      step(db);
+      db.prepare('UPDATE schema_version SET version = ?').run(version + 1);
+    })();
+    version += 1;
+  }
+}
+
+export function openDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'mirelt.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  return db;
+}

@@ -1,0 +1,53 @@
+import { randomBytes } from 'node:crypto';
+
+/** A refusal that reaches the client as the envelope { code, msg }. */
+export class ApiError extends Error {
+  constructor(
+    public readonly code: number,
+    msg: string,
+  ) {
+    super(msg);
+  }
+}
+
+export const NOT_SIGNED_IN = 400;
+export const REFUSED = 500;
+export const NOT_FOUND = 404;
+
+export function refuse(msg: string): never {
+  throw new ApiError(REFUSED, msg);
+}
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data?: unknown;
+}
+
+export function ok(data?: unknown, msg = '操作成功'): Envelope {
+  return data === undefined ? { code: 0, msg } : { code: 0, msg, data };
+}
+
+/**
+ * A number that must travel as a JSON real (with a fraction part: 5.0, not 5),
+ * because the client's records tell reals from integers by their JSON form.
+ */
+export class Real {
+  constructor(public readonly value: number) {}
+}
+
+export const real = (v: number): Real => new Real(v);
+
+const MARK = `\u0001real${randomBytes(6).toString('hex')}:`;
+const MARK_RE = new RegExp(`"\\\\u0001real${MARK.slice(5, -1)}:([^"]*)"`, 'g');
+
+function formatReal(v: number): string {
+  if (!Number.isFinite(v)) return 'null';
+  return Number.isInteger(v) ? v.toFixed(1) : String(v);
+}
+
+/** JSON.stringify that writes Real values with a fraction part. */
+export function serialize(payload: unknown): string {
+  const json = JSON.stringify(payload, (_key, value) => (value instanceof Real ? MARK + String(value.value) : value));
+  return json.includes('\\u0001real') ? json.replace(MARK_RE, (_m, v: string) => formatReal(Number(v))) : json;
+}

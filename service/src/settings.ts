@@ -1,0 +1,157 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Repository root: service/src/.. /.. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type ReviewMode = 'auto' | 'manual';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicUrl: string;
+  webDir: string;
+  iosWx: string;
+  iosSms: string;
+  azWx: string;
+  azSms: string;
+  wechatAppId: string;
+  wechatAppSecret: string;
+  wechatApiBase: string;
+  wechatDev: boolean;
+  smsProvider: string;
+  servicePhone: string;
+  defaultAvatarUrl: string;
+  tokenTtlDays: number;
+  isPayShow: string;
+  review: ReviewMode;
+  reviewDelayS: number;
+  seed: boolean;
+  nodeEnv: string;
+  /** Key of genSig and of the stored SMS code digests; from SIG_SECRET or DATA_DIR/sig-secret.key. */
+  sigSecret: string;
+  ownerSharePct: number;
+  commissionL1Pct: number;
+  commissionL2Pct: number;
+}
+
+export interface SettingInfo {
+  name: string;
+  default: string;
+  meaning: string;
+}
+
+/** Every environment setting, its default and what it does (SETTINGS.md mirrors this list). */
+export const SETTINGS: SettingInfo[] = [
+  { name: 'PORT', default: '8080', meaning: 'TCP port of the service (API, uploads and the web build).' },
+  { name: 'HOST', default: '127.0.0.1', meaning: 'Address to listen on. Set 0.0.0.0 to reach the service from a phone on the LAN.' },
+  { name: 'DATA_DIR', default: './data', meaning: 'SQLite file, uploaded pictures and generated secrets. Relative paths resolve against the directory npm was started in (INIT_CWD), else the current directory.' },
+  { name: 'PUBLIC_URL', default: 'http://localhost:PORT', meaning: 'Origin that picture URLs are issued under (no trailing "/"). Set it to the LAN address when a phone uses the service.' },
+  { name: 'WEB_DIR', default: '<repo>/app/dist', meaning: 'Static web build served at /; unknown non-API GET paths answer its index.html.' },
+  { name: 'IOS_WX', default: '1', meaning: 'Feature switch ioswx: WeChat sign-in on iOS ("0" turns it off).' },
+  { name: 'IOS_SMS', default: '1', meaning: 'Feature switch iossms: SMS sign-in on iOS ("0" turns it off).' },
+  { name: 'AZ_WX', default: '1', meaning: 'Feature switch azwx: WeChat sign-in on Android ("0" turns it off).' },
+  { name: 'AZ_SMS', default: '1', meaning: 'Feature switch azsms: SMS sign-in on Android ("0" turns it off).' },
+  { name: 'WECHAT_APP_ID', default: '(none)', meaning: 'WeChat open-platform AppID for the OAuth code exchange.' },
+  { name: 'WECHAT_APP_SECRET', default: '(none)', meaning: 'WeChat open-platform app secret. Never logged.' },
+  { name: 'WECHAT_API_BASE', default: 'https://api.weixin.qq.com', meaning: 'Base URL of the WeChat OAuth API.' },
+  { name: 'WECHAT_DEV', default: '1 outside production, 0 in production', meaning: 'Also accept the development stand-in codes "dev-<identity>".' },
+  { name: 'SMS_PROVIDER', default: 'console outside production', meaning: 'SMS delivery. "console" writes codes to the service console. Required in production.' },
+  { name: 'SERVICE_PHONE', default: '(empty)', meaning: 'Customer-service phone number.' },
+  { name: 'DEFAULT_AVATAR_URL', default: 'PUBLIC_URL/uploads/default-avatar.png', meaning: 'Avatar of users who have none; the default picture is generated at start.' },
+  { name: 'TOKEN_TTL_DAYS', default: '30', meaning: 'A session token expires after this many days without use.' },
+  { name: 'IS_PAY_SHOW', default: '1', meaning: 'Payment visibility answered at sign-in ("1" shows the paid features).' },
+  { name: 'REVIEW', default: 'auto', meaning: 'Post review: "auto" approves after REVIEW_DELAY_S, "manual" leaves posts for `npm run admin -- review`.' },
+  { name: 'REVIEW_DELAY_S', default: '10', meaning: 'Seconds before REVIEW=auto approves a new post.' },
+  { name: 'SEED', default: '1', meaning: 'Seed demo users, posts and pictures on a first start (empty database); "0" starts empty.' },
+  { name: 'SIG_SECRET', default: 'generated', meaning: 'Signature key (genSig). When unset it is generated at the first start and kept in DATA_DIR/sig-secret.key (mode 0600).' },
+  { name: 'OWNER_SHARE', default: '70', meaning: 'Percent of a view fee credited to the owner of the private ids.' },
+  { name: 'COMMISSION_L1', default: '10', meaning: 'Percent of a view fee credited to the payer\'s inviter.' },
+  { name: 'COMMISSION_L2', default: '5', meaning: 'Percent of a view fee credited to the inviter\'s own inviter.' },
+  { name: 'NODE_ENV', default: '(empty)', meaning: '"production" turns off the development stand-ins unless set explicitly.' },
+];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}`);
+  }
+  return n;
+}
+
+function flag(env: Env, name: string): string {
+  return env[name] === '0' ? '0' : '1';
+}
+
+function resolveFrom(env: Env, p: string): string {
+  return path.resolve(env.INIT_CWD || process.cwd(), p);
+}
+
+/** Reads SIG_SECRET or the key kept in DATA_DIR, creating it (0600) on the first start. */
+function loadSigSecret(env: Env, dataDir: string): string {
+  if (env.SIG_SECRET) return env.SIG_SECRET;
+  const file = path.join(dataDir, 'sig-secret.key');
+  if (existsSync(file)) {
+    const key = readFileSync(file, 'utf8').trim();
+    if (key.length >= 32) return key;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const key = randomBytes(32).toString('hex');
+  writeFileSync(file, key + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return key;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const nodeEnv = text(env, 'NODE_ENV', '');
+  const production = nodeEnv === 'production';
+  const port = int(env, 'PORT', 8080, 0, 65535);
+  const dataDir = resolveFrom(env, text(env, 'DATA_DIR', './data'));
+  const publicUrl = text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, '');
+  const review = text(env, 'REVIEW', 'auto');
+  if (review !== 'auto' && review !== 'manual') throw new Error('REVIEW must be auto or manual');
+  const smsProvider = text(env, 'SMS_PROVIDER', production ? '' : 'console');
+  if (!smsProvider) throw new Error('SMS_PROVIDER must be set in production');
+  const wechatDevRaw = env.WECHAT_DEV;
+  const wechatDev = wechatDevRaw === undefined || wechatDevRaw === '' ? !production : wechatDevRaw === '1';
+  return {
+    port,
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir,
+    publicUrl,
+    webDir: env.WEB_DIR ? resolveFrom(env, env.WEB_DIR) : path.join(REPO_ROOT, 'app', 'dist'),
+    iosWx: flag(env, 'IOS_WX'),
+    iosSms: flag(env, 'IOS_SMS'),
+    azWx: flag(env, 'AZ_WX'),
+    azSms: flag(env, 'AZ_SMS'),
+    wechatAppId: text(env, 'WECHAT_APP_ID', ''),
+    wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
+    wechatApiBase: text(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    wechatDev,
+    smsProvider,
+    servicePhone: text(env, 'SERVICE_PHONE', ''),
+    defaultAvatarUrl: text(env, 'DEFAULT_AVATAR_URL', `${publicUrl}/uploads/default-avatar.png`),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    isPayShow: env.IS_PAY_SHOW === '0' ? '0' : '1',
+    review,
+    reviewDelayS: int(env, 'REVIEW_DELAY_S', 10, 0, 86400 * 30),
+    seed: env.SEED !== '0',
+    nodeEnv,
+    sigSecret: loadSigSecret(env, dataDir),
+    ownerSharePct: int(env, 'OWNER_SHARE', 70, 0, 100),
+    commissionL1Pct: int(env, 'COMMISSION_L1', 10, 0, 100),
+    commissionL2Pct: int(env, 'COMMISSION_L2', 5, 0, 100),
+  };
+}

@@ -1,0 +1,70 @@
+import { refuse } from './envelope.ts';
+import type { Settings } from './settings.ts';
+
+export interface WechatIdentity {
+  openid: string;
+  nickname?: string;
+  headimgurl?: string;
+}
+
+export const DEV_CODE_RE = /^dev-([A-Za-z0-9_-]{1,64})$/;
+const TIMEOUT_MS = 10_000;
+
+type Json = Record<string, unknown>;
+
+async function getJson(url: string, fetchImpl: typeof fetch): Promise<Json> {
+  let res: Response;
+  try {
+    res = await fetchImpl(url, { signal: AbortSignal.timeout(TIMEOUT_MS) });
+  } catch {
+    // The URL holds the code or the access token: it is never part of a message.
+    refuse('微信登录超时，请稍后重试');
+  }
+  if (!res.ok) refuse('微信登录失败，请稍后重试');
+  let body: unknown;
+  try {
+    body = await res.json();
+  } catch {
+    refuse('微信登录失败，请稍后重试');
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) refuse('微信登录失败，请稍后重试');
+  const json = body as Json;
+  if (json.errcode !== undefined && json.errcode !== 0) {
+    refuse(json.errcode === 40029 ? '微信授权码无效，请重新授权' : '微信登录失败，请稍后重试');
+  }
+  return json;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 512;
+
+/** Trades a one-time WeChat code for the user's identity (OAuth access_token, then userinfo). */
+export async function exchangeWechatCode(
+  settings: Settings,
+  code: string,
+  fetchImpl: typeof fetch = fetch,
+): Promise<WechatIdentity> {
+  if (!code) refuse('缺少微信授权码');
+  if (settings.wechatDev) {
+    const dev = DEV_CODE_RE.exec(code);
+    if (dev) return { openid: `dev-${dev[1]}`, nickname: '微信用户' };
+  }
+  if (!settings.wechatAppId || !settings.wechatAppSecret) refuse('微信登录暂未开放');
+  if (code.length > 512) refuse('微信授权码无效，请重新授权');
+  const base = settings.wechatApiBase;
+  const q = new URLSearchParams({
+    appid: settings.wechatAppId,
+    secret: settings.wechatAppSecret,
+    code,
+    grant_type: 'authorization_code',
+  });
+  const token = await getJson(`${base}/sns/oauth2/access_token?${q}`, fetchImpl);
+  if (!isText(token.access_token) || !isText(token.openid)) refuse('微信登录失败，请稍后重试');
+  const q2 = new URLSearchParams({ access_token: token.access_token, openid: token.openid, lang: 'zh_CN' });
+  const info = await getJson(`${base}/sns/userinfo?${q2}`, fetchImpl);
+  if (info.openid !== token.openid) refuse('微信登录失败，请稍后重试');
+  return {
+    openid: token.openid,
+    nickname: typeof info.nickname === 'string' && info.nickname ? info.nickname.slice(0, 20) : undefined,
+    headimgurl: typeof info.headimgurl === 'string' && /^https:\/\//.test(info.headimgurl) ? info.headimgurl : undefined,
+  };
+}
