@@ -1,7 +1,66 @@
-import React from 'react';
-import { View } from 'react-native';
+// The blacklist: the users the signed-in user has blacklisted, in wrapping cells.
+import { useQuery } from '@tanstack/react-query';
+import { Image } from 'expo-image';
+import React, { useMemo } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BlackUserEntity } from '@/model/black-user-entity';
+import { usePageParams } from '@/navigation/nav';
+import { HttpUtils } from '@/services/http-utils';
+import { useAppTheme } from '@/theme/palette';
+import { h, sp, w } from '@/theme/units';
+import { LoadingBody } from '@/ui/loading-body';
+import { TopBar } from '@/ui/top-bar';
 
-// Placeholder until the page is built.
+export const NO_BLACK_USERS = '暂无拉黑的名单';
+
 export function BlackPage() {
-  return <View style={{ flex: 1 }} />;
+  const { token } = usePageParams<'BlackPage'>() ?? {};
+  const theme = useAppTheme();
+  const query = useQuery({
+    queryKey: ['queryBlack', token ?? null],
+    queryFn: () => HttpUtils.getInstance().post('/api/user/queryBlack', { token }),
+  });
+  const entity = useMemo(() => {
+    if (!query.data) return undefined;
+    try {
+      return BlackUserEntity.fromJson(query.data);
+    } catch {
+      return undefined;
+    }
+  }, [query.data]);
+
+  let body: React.ReactNode;
+  const users = entity?.data?.blackUsers ?? [];
+  if (query.isError || !entity) {
+    body = <LoadingBody />;
+  } else if (users.length === 0) {
+    body = <LoadingBody text={NO_BLACK_USERS} />;
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={[styles.cells, { marginTop: h(34), gap: w(9) }]}>
+        {users.map((u, i) => (
+          <View key={`${i}:${u.userId ?? ''}`} style={{ width: w(160), height: h(170), alignItems: 'center' }} testID="black-user">
+            <Image source={{ uri: u.headImg }} contentFit="cover" style={{ width: w(120), height: w(120), borderRadius: w(60) }} />
+            <Text numberOfLines={1} ellipsizeMode="tail" style={{ color: theme.text, fontSize: sp(24), marginTop: 4, maxWidth: w(160) }}>
+              {u.userName ?? ''}
+            </Text>
+          </View>
+        ))}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]}>
+      <TopBar title="黑名单" />
+      <View style={styles.page} testID="black-page">
+        {body}
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  cells: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8 },
+});

@@ -1,7 +1,110 @@
-import React from 'react';
-import { View } from 'react-native';
+// The home of a signed-in user: the feed, the own page and the hub under a
+// bottom tab bar. Tabs are built the first time they are shown and then kept.
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import React, { useEffect, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { AndroidBackDesktop } from '@/platform/back-desktop';
+import { SharedPreferences } from '@/session/preferences';
+import { UserInfoProvide } from '@/session/user-info-provide';
+import { DARK_MODE_KEY, useDarkModeProvider } from '@/theme/dark-mode-provider';
+import { useAppTheme } from '@/theme/palette';
+import { sp } from '@/theme/units';
+import { Icon } from '@/ui/icons';
+import { Toast } from '@/ui/toast';
+import { MinePage } from '@/pages/account/mine-page';
+import { BackKeyRule, EXIT_WARNING } from './back-key-rule';
+import { GridPage } from './grid-page';
+import { useHomeBackKey } from './home-back-key';
+import { MineBlogPage } from './mine-blog-page';
 
-// Placeholder until the page is built.
-export function IndexPage() {
-  return <View style={{ flex: 1 }} />;
+const Tabs = createBottomTabNavigator();
+const PAGE_BACKGROUND = '#EDEDEE';
+
+/** A square with the letter H: the feed's tab icon. */
+function HomeIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <View style={[styles.hBox, { width: size * 0.8, height: size * 0.8, borderRadius: size * 0.12, backgroundColor: color }]}>
+      <Text style={{ color: '#FFFFFF', fontSize: size * 0.55, fontWeight: '900', lineHeight: size * 0.7 }}>H</Text>
+    </View>
+  );
 }
+
+export function IndexPage() {
+  const provider = useDarkModeProvider();
+  const theme = useAppTheme();
+  const session = useRef<{ userId?: string; genSig?: string }>({});
+  const backRule = useRef(new BackKeyRule());
+
+  useEffect(() => {
+    UserInfoProvide.getUserId()
+      .then((v) => {
+        session.current.userId = v;
+      })
+      .catch(() => {});
+    UserInfoProvide.getGenSig()
+      .then((v) => {
+        session.current.genSig = v;
+      })
+      .catch(() => {});
+    SharedPreferences.getInstance()
+      .then((store) => provider.changeMode(store.getInt(DARK_MODE_KEY) ?? 1))
+      .catch(() => {});
+  }, [provider]);
+
+  useHomeBackKey(() => {
+    if (backRule.current.press(Date.now()) === 'desktop') {
+      AndroidBackDesktop.backToDesktop().catch(() => {});
+    } else {
+      Toast.show(EXIT_WARNING);
+    }
+  });
+
+  const iconSize = sp(66);
+  const tabBarBackground = theme.dark ? theme.topBarBackground : '#FFFFFF';
+  return (
+    <View style={[styles.page, { backgroundColor: theme.dark ? theme.background : PAGE_BACKGROUND }]} testID="index-page">
+      <Tabs.Navigator
+        screenOptions={{
+          headerShown: false,
+          lazy: true,
+          tabBarActiveTintColor: theme.tabSelected,
+          tabBarInactiveTintColor: theme.tabUnselected,
+          tabBarShowLabel: true,
+          tabBarLabelStyle: { fontSize: sp(20) },
+          tabBarStyle: { backgroundColor: tabBarBackground, height: iconSize + sp(20) + 20, borderTopColor: theme.divider },
+          tabBarIconStyle: { width: iconSize, height: iconSize },
+          sceneStyle: { backgroundColor: theme.dark ? theme.background : PAGE_BACKGROUND },
+        }}
+      >
+        <Tabs.Screen
+          name="GridPage"
+          component={GridPage}
+          options={{ tabBarLabel: '首页', tabBarButtonTestID: 'tab-home', tabBarIcon: ({ color }) => <HomeIcon size={iconSize} color={color} /> }}
+        />
+        <Tabs.Screen
+          name="MineBlogTab"
+          component={MineBlogPage}
+          options={{
+            tabBarLabel: '发布',
+            tabBarButtonTestID: 'tab-publish',
+            tabBarIcon: ({ color }) => <Icon name="add-circle-outline" size={iconSize} color={color} />,
+          }}
+        />
+        <Tabs.Screen
+          name="MinePage"
+          component={MinePage}
+          options={{
+            tabBarLabel: '我的',
+            tabBarButtonTestID: 'tab-mine',
+            tabBarIcon: ({ color }) => <Icon name="account-circle" size={iconSize} color={color} />,
+          }}
+        />
+      </Tabs.Navigator>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  hBox: { alignItems: 'center', justifyContent: 'center' },
+});

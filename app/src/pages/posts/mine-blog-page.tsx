@@ -1,7 +1,314 @@
-import React from 'react';
-import { View } from 'react-native';
+// The page of one user: header, tags, private ids and posts. The same page is
+// the own page (the "发布" tab, or "动态日记") and any other user's page.
+import { useQuery } from '@tanstack/react-query';
+import { Image } from 'expo-image';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Config } from '@/config';
+import { BlogListEntity } from '@/model/blog-list-entity';
+import { textOf } from '@/model/json';
+import { pushPage, replaceStack, usePageParams } from '@/navigation/nav';
+import { setClipboardText } from '@/platform/clipboard';
+import { HttpUtils, type JsonMap } from '@/services/http-utils';
+import { UserInfoProvide } from '@/session/user-info-provide';
+import { useAppTheme } from '@/theme/palette';
+import { h, sp, w } from '@/theme/units';
+import { showNotice } from '@/ui/dialogs';
+import { Icon } from '@/ui/icons';
+import { LoadingBody } from '@/ui/loading-body';
+import { Toast } from '@/ui/toast';
+import { TopBar } from '@/ui/top-bar';
+import { BlogRow } from './blog-row';
+import {
+  COPY_DONE,
+  FOLLOW_FIRST,
+  MORE_TAG_COLOUR,
+  OWNER_SECRET,
+  type HeaderState,
+  applyHeaderRules,
+  bodyStateOf,
+  copyOutcomeOf,
+  initialHeader,
+  likeLabelOf,
+  tagColourOf,
+} from './header-rules';
 
-// Placeholder until the page is built.
-export function MineBlogPage() {
-  return <View style={{ flex: 1 }} />;
+const OWNER_KEEPS_SECRET = '主人暂时保密喔～';
+
+function decode(data: JsonMap | undefined): BlogListEntity | undefined {
+  if (!data) return undefined;
+  try {
+    return BlogListEntity.fromJson(data);
+  } catch {
+    // A malformed answer is drawn like one that has not come yet.
+    return undefined;
+  }
 }
+
+export function MineBlogPage() {
+  const params = usePageParams<'MineBlogPage'>() ?? {};
+  const theme = useAppTheme();
+  const isShowleading = params.isShowleading;
+
+  const [token, setToken] = useState<string | undefined>(params.token);
+  const [mastUserId, setMastUserId] = useState<string | undefined>(params.mastUserId);
+  const [ismustUser, setIsmustUser] = useState(false);
+  const [isPayShow, setIsPayShow] = useState(false);
+  const [tokenRead, setTokenRead] = useState(false);
+  const [userIdRead, setUserIdRead] = useState(false);
+  const [followedHere, setFollowedHere] = useState(false);
+
+  // Opening: three independent session reads, each applied when it arrives.
+  useEffect(() => {
+    let live = true;
+    UserInfoProvide.getToken()
+      .then((t) => live && t !== undefined && setToken(t))
+      .catch(() => {})
+      .finally(() => live && setTokenRead(true));
+    UserInfoProvide.getIsPayShow()
+      .then((v) => live && setIsPayShow(v === '1'))
+      .catch(() => {});
+    UserInfoProvide.getUserId()
+      .then((id) => {
+        if (!live) return;
+        const owner = params.mastUserId ?? id;
+        setMastUserId(owner);
+        if (owner !== undefined && owner === id) setIsmustUser(true);
+      })
+      .catch(() => {})
+      .finally(() => live && setUserIdRead(true));
+    return () => {
+      live = false;
+    };
+    // The reads run once per opening; later param changes do not reopen the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The page asks when what the request depends on changes, not on every draw.
+  const query = useQuery({
+    queryKey: ['listNew', token ?? null, mastUserId ?? null],
+    queryFn: () => HttpUtils.getInstance().post('/api/blog/listNew', { token, mastUserId }),
+    enabled: tokenRead && userIdRead,
+  });
+  const { refetch, dataUpdatedAt } = query;
+  const entity = useMemo(() => decode(query.data), [query.data]);
+
+  // Header values carry over from answer to answer where an answer lacks them.
+  const headerRef = useRef<HeaderState>(initialHeader(Config.defaultAvatarUrl));
+  const appliedRef = useRef<BlogListEntity | undefined>(undefined);
+  if (entity && entity !== appliedRef.current) {
+    appliedRef.current = entity;
+    if (entity.data?.userExtra) headerRef.current = applyHeaderRules(headerRef.current, entity.data);
+  }
+  const header = headerRef.current;
+
+  // A recall or republish shows its new state at once, until the next answer.
+  const [statusOverride, setStatusOverride] = useState<{ at: number; byId: Record<string, number> }>({ at: -1, byId: {} });
+
+  useEffect(() => {
+    if (dataUpdatedAt > 0 && query.data?.code === 400) pushPage('LoginPage').catch(() => {});
+    // One sign-in page per answer, not per draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [dataUpdatedAt]);
+
+  const body = query.isError ? 'loading' : bodyStateOf(entity);
+
+  // The visit is recorded once per opening, when the full page is first shown.
+  const visitSent = useRef(false);
+  useEffect(() => {
+    if (body !== 'full' || visitSent.current) return;
+    visitSent.current = true;
+    HttpUtils.getInstance()
+      .post('/api/blog/browseUser', { token, masterUserId: mastUserId })
+      .catch(() => {});
+  }, [body, token, mastUserId]);
+
+  const likeLabel = likeLabelOf(ismustUser, header.isFans, followedHere);
+
+  const _getRequests = useCallback(() => {
+    refetch()
+      .then((res) => {
+        const e = decode(res.data);
+        if (e?.code === 0 && e.data && !e.data.userExtra) pushPage('LoginSettingAccountPage').catch(() => {});
+      })
+      .catch(() => {});
+  }, [refetch]);
+
+  const _likeButton = () => {
+    if (ismustUser) {
+      pushPage('PublishBlogPage')
+        .then((result) => {
+          if (result === true) _getRequests();
+        })
+        .catch(() => {});
+      return;
+    }
+    if (likeLabel === '已关注' || header.isFans) return;
+    HttpUtils.getInstance()
+      .post('/api/blog/likeUser', { token, masterUserId: mastUserId })
+      .then((val) => {
+        if (val.code === 0) {
+          setFollowedHere(true);
+          refetch().catch(() => {});
+        }
+        Toast.show(textOf(val.msg));
+      })
+      .catch(() => {});
+  };
+
+  const doCopy = (text: string) => {
+    const outcome = copyOutcomeOf({ isShowSM: header.isShowSM, isFans: header.isFans, ownPage: ismustUser, isPayShow });
+    if (outcome === 'copy') {
+      setClipboardText(text).catch(() => {});
+      showNotice(COPY_DONE).catch(() => {});
+    } else if (outcome === 'follow-first') {
+      Toast.show(FOLLOW_FIRST);
+    } else if (outcome === 'secret') {
+      showNotice(OWNER_SECRET).catch(() => {});
+    }
+  };
+
+  const onStatusChange = (id: number | undefined, status: number) => {
+    setStatusOverride((prev) => ({
+      at: dataUpdatedAt,
+      byId: { ...(prev.at === dataUpdatedAt ? prev.byId : {}), [textOf(id)]: status },
+    }));
+    refetch().catch(() => {});
+  };
+
+  const centred = (content: React.ReactNode) => <View style={styles.centred}>{content}</View>;
+
+  let content: React.ReactNode;
+  if (body === 'loading') {
+    content = <LoadingBody />;
+  } else if (body === 'no-tags') {
+    content = centred(
+      ismustUser ? (
+        <Pressable style={styles.addButton} accessibilityRole="button" onPress={() => replaceStack('UserTagsPage', { token: token ?? '' })}>
+          <Text style={styles.addButtonText}>暂无标签，去添加！</Text>
+        </Pressable>
+      ) : (
+        <Text style={{ color: theme.text }}>{OWNER_KEEPS_SECRET}</Text>
+      ),
+    );
+  } else if (body === 'no-profile') {
+    content = centred(
+      ismustUser ? (
+        <Pressable style={styles.addButton} accessibilityRole="button" onPress={() => pushPage('LoginSettingAccountPage').catch(() => {})}>
+          <Text style={styles.addButtonText}>暂无信息，去添加！</Text>
+        </Pressable>
+      ) : (
+        <Text style={{ color: theme.text }}>{OWNER_KEEPS_SECRET}</Text>
+      ),
+    );
+  } else {
+    const data = entity?.data;
+    const tagList = data?.userTags ?? [];
+    const overrides = statusOverride.at === dataUpdatedAt ? statusOverride.byId : {};
+    content = (
+      <ScrollView style={styles.page} contentContainerStyle={styles.column}>
+        <View style={styles.headRow}>
+          <Image source={{ uri: header.headImg }} contentFit="cover" style={{ width: w(140), height: w(140), borderRadius: w(70) }} />
+          <View style={styles.likeBox}>
+            <Pressable accessibilityRole="button" testID="like-button" style={styles.likeButton} onPress={_likeButton}>
+              <Text style={[styles.likeText, { fontSize: sp(28) }]}>{likeLabel}</Text>
+            </Pressable>
+          </View>
+        </View>
+        <Text style={[styles.nickName, { color: theme.text, fontSize: sp(40) }]}>{header.nickName}</Text>
+        <View style={styles.fansRow}>
+          <Text style={[styles.grey, { fontSize: sp(24) }]}>{header.fansLine}</Text>
+          <Icon name="location-on" size={sp(28)} color="rgba(0,0,0,0.38)" style={{ marginLeft: 12 }} />
+          <Text style={[styles.grey, { fontSize: sp(24) }]}>{header.city}</Text>
+        </View>
+        <View style={[styles.tags, { marginTop: h(20) }]}>
+          {tagList.map((tag, i) => (
+            <View key={`${i}:${tag}`} style={[styles.chip, { borderColor: tagColourOf(i) }]}>
+              <Text style={{ color: tagColourOf(i), fontSize: sp(24) }}>{tag}</Text>
+            </View>
+          ))}
+          {isShowleading === undefined ? (
+            <Pressable
+              accessibilityRole="button"
+              style={[styles.chip, { borderColor: MORE_TAG_COLOUR }]}
+              onPress={() => pushPage('UserTagsPage', { token: token ?? '' }).catch(() => {})}
+            >
+              <Text style={{ color: MORE_TAG_COLOUR, fontSize: sp(24) }}>更多&gt;&gt;</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        <View style={styles.simi}>
+          {!header.hideSimiTitle ? <Text style={[styles.simiTitle, { color: theme.text }]}>私密信息</Text> : null}
+          {!header.hideWx ? (
+            <View style={styles.idRow}>
+              <Text style={[styles.idText, { color: theme.text }]}>{'WX：' + header.weixinMasked}</Text>
+              <Pressable accessibilityRole="button" testID="copy-wx" style={styles.copy} onPress={() => doCopy(header.weixinCode)}>
+                <Text style={styles.copyText}>复制</Text>
+              </Pressable>
+            </View>
+          ) : null}
+          <View style={[styles.divider, { backgroundColor: theme.divider }]} />
+          {!header.hideQq ? (
+            <>
+              <View style={styles.idRow}>
+                <Text style={[styles.idText, { color: theme.text }]}>{'QQ：' + header.qqMasked}</Text>
+                <Pressable accessibilityRole="button" testID="copy-qq" style={styles.copy} onPress={() => doCopy(header.qq)}>
+                  <Text style={styles.copyText}>复制</Text>
+                </Pressable>
+              </View>
+              <View style={[styles.divider, { backgroundColor: theme.divider }]} />
+            </>
+          ) : null}
+        </View>
+        {(data?.blogList ?? []).map((post, i) => {
+          const override = overrides[textOf(post.id)];
+          const shown = override === undefined ? post : Object.assign(Object.create(Object.getPrototypeOf(post)), post, { status: override });
+          return (
+            <BlogRow
+              key={`${textOf(post.id)}:${i}`}
+              post={shown}
+              ownPage={ismustUser}
+              token={token}
+              mastUserId={mastUserId}
+              nickName={header.nickName}
+              onStatusChange={onStatusChange}
+            />
+          );
+        })}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]}>
+      <TopBar title="动态" showBack={isShowleading === 'true'} />
+      <View style={styles.page} testID="mine-blog-page">
+        {content}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { paddingBottom: 24 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  addButton: { backgroundColor: '#FF7F50', borderRadius: 20, paddingHorizontal: 20, paddingVertical: 10 },
+  addButtonText: { color: '#FFFFFF', fontSize: 15 },
+  headRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
+  likeBox: { flex: 1, alignItems: 'flex-end' },
+  likeButton: { backgroundColor: '#FF7F50', borderRadius: 18, paddingHorizontal: 18, paddingVertical: 8 },
+  likeText: { color: '#FFFFFF', fontWeight: '600' },
+  nickName: { fontWeight: '700', paddingHorizontal: 16, marginTop: 10 },
+  fansRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, marginTop: 6 },
+  grey: { color: '#898989' },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 16, gap: 9 },
+  chip: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 3 },
+  simi: { paddingHorizontal: 16, marginTop: 16 },
+  simiTitle: { fontSize: 16, fontWeight: '600', marginBottom: 6 },
+  idRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  idText: { flex: 1, fontSize: 15 },
+  copy: { borderWidth: 1, borderColor: '#1E88E5', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 3 },
+  copyText: { color: '#1E88E5', fontSize: 13 },
+  divider: { height: 1 },
+});

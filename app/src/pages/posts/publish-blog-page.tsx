@@ -1,7 +1,166 @@
-import React from 'react';
-import { View } from 'react-native';
+// The post composer: a text and one to nine pictures, each uploaded as soon as
+// it is picked, so the page only holds picture URLs.
+import { Image } from 'expo-image';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { textOf } from '@/model/json';
+import { useClosePage } from '@/navigation/nav';
+import { pickImage } from '@/platform/image-picker';
+import { HttpUtils } from '@/services/http-utils';
+import { LogUtils } from '@/services/log-utils';
+import { ShopPaperImgDao } from '@/services/shop-paper-img-dao';
+import { UserInfoProvide } from '@/session/user-info-provide';
+import { useAppTheme } from '@/theme/palette';
+import { sp } from '@/theme/units';
+import { Icon } from '@/ui/icons';
+import { Toast } from '@/ui/toast';
+import { TopBar } from '@/ui/top-bar';
+import { NOTHING_TO_SEND, TOO_MANY_PICTURES, addCellHidden, canSend, joinPictures, keepLimit, removePicture } from './composer-rules';
 
-// Placeholder until the page is built.
+export const PICK_OPTIONS = { maxWidth: 1080, maxHeight: 1920, quality: 80 } as const;
+
 export function PublishBlogPage() {
-  return <View style={{ flex: 1 }} />;
+  const theme = useAppTheme();
+  const close = useClosePage();
+  const input = useRef<TextInput>(null);
+  const token = useRef<string | undefined>(undefined);
+  const [, setTokenShown] = useState<string | undefined>(undefined);
+  const [pictures, setPictures] = useState<string[]>([]);
+  const [text, setText] = useState('');
+
+  useEffect(() => {
+    UserInfoProvide.getToken()
+      .then((t) => {
+        token.current = t;
+        setTokenShown(t);
+      })
+      .catch(() => {});
+  }, []);
+
+  // The limit is kept whenever the grid is drawn: a tenth picture is dropped.
+  useEffect(() => {
+    const kept = keepLimit(pictures);
+    if (kept.dropped) {
+      setPictures(kept.pictures);
+      Toast.show(TOO_MANY_PICTURES);
+    }
+  }, [pictures]);
+
+  const addPicture = (source: 'camera' | 'library') => {
+    input.current?.blur();
+    pickImage({ source, ...PICK_OPTIONS })
+      .then((file) => {
+        if (!file) return;
+        return ShopPaperImgDao.uploadImg(file).then((answer) => {
+          const url = answer?.data?.imgUrl;
+          if (answer?.code === 0 && typeof url === 'string') setPictures((prev) => [...prev, url]);
+        });
+      })
+      .catch((e) => LogUtils.log(String(e)));
+  };
+
+  const blogAdd = () => {
+    if (!canSend(text, pictures)) {
+      Toast.show(NOTHING_TO_SEND);
+      return;
+    }
+    HttpUtils.getInstance()
+      .post('/api/blog/add', { blogImgList: joinPictures(pictures), token: token.current, blogTxt: text })
+      .then((val) => {
+        Toast.show(textOf(val.msg));
+        if (val.code === 0) close(true);
+      })
+      .catch(() => {});
+  };
+
+  const shown = pictures.slice(0, 9);
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]} testID="publish-blog-page">
+      <TopBar
+        title="发布动态"
+        showBack
+        onBack={() => close(true)}
+        right={
+          <Pressable accessibilityRole="button" testID="publish-send" onPress={blogAdd} hitSlop={8}>
+            <Text style={[styles.send, { color: theme.topBarForeground, fontSize: sp(28) + 2 }]}>发 布</Text>
+          </Pressable>
+        }
+      />
+      <TextInput
+        ref={input}
+        autoFocus
+        multiline
+        value={text}
+        onChangeText={setText}
+        placeholder="想和大家分享什么呢"
+        placeholderTextColor="#9E9E9E"
+        testID="publish-text"
+        style={[styles.input, { color: theme.text }]}
+      />
+      <View style={styles.grid}>
+        {shown.map((url, index) => (
+          <View key={`${index}:${url}`} style={styles.cell} testID="publish-picture">
+            <Image source={{ uri: url }} contentFit="cover" style={styles.picture} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="删除"
+              testID="publish-remove"
+              style={styles.cancel}
+              hitSlop={6}
+              onPress={() => setPictures((prev) => removePicture(prev, url))}
+            >
+              <Icon name="cancel" size={20} color="#FFFFFF" />
+            </Pressable>
+          </View>
+        ))}
+        {!addCellHidden(pictures) ? (
+          <View style={styles.cell}>
+            <Pressable accessibilityRole="button" testID="publish-add" style={styles.addCell} onPress={() => addPicture('library')}>
+              <Icon name="add" size={48} color="#9E9E9E" />
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.floating}>
+        <Pressable accessibilityRole="button" testID="publish-camera" style={styles.round} onPress={() => addPicture('camera')}>
+          <Icon name="camera-alt" size={26} color="#FFFFFF" />
+        </Pressable>
+        <Pressable accessibilityRole="button" testID="publish-gallery" style={styles.round} onPress={() => addPicture('library')}>
+          <Icon name="photo" size={26} color="#FFFFFF" />
+        </Pressable>
+      </View>
+    </View>
+  );
 }
+
+const LINE = 22;
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  send: { fontWeight: '500' },
+  input: {
+    fontSize: 16,
+    lineHeight: LINE,
+    minHeight: LINE * 2 + 16,
+    maxHeight: LINE * 5 + 16,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    textAlignVertical: 'top',
+    borderWidth: 0,
+    outlineStyle: 'none',
+  } as object,
+  grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 13 },
+  cell: { width: '33.333%', aspectRatio: 1, padding: 3 },
+  picture: { flex: 1, borderRadius: 4 },
+  cancel: { position: 'absolute', top: 6, right: 6, backgroundColor: 'rgba(0,0,0,0.35)', borderRadius: 10 },
+  addCell: { flex: 1, borderRadius: 4, backgroundColor: '#F2F2F2', alignItems: 'center', justifyContent: 'center' },
+  floating: { position: 'absolute', right: 20, bottom: 32, flexDirection: 'row' },
+  round: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    marginLeft: 16,
+    backgroundColor: '#FF7F50',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -64,7 +64,7 @@ export function TileCard(props: TileCardProps) {
   }, [nickName, token, userId, item]);
 
   return (
-    <View style={{ paddingRight: w(14), marginBottom: h(56) }} testID="tile-card">
+    <View style={{ paddingRight: w(14), marginBottom: h(56) + 4 }} testID="tile-card">
       <Pressable onPress={jumpToBlogPage} onLongPress={morePperation} testID="tile-card-image" style={styles.pictureBox}>
         {picture ? (
           <Image

@@ -1,0 +1,118 @@
+// The home feed: a two-column staggered grid of other users' posts, loaded
+// page by page, with pull-to-refresh and loading more at the end.
+import { FlashList } from '@shopify/flash-list';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
+import { textOf } from '@/model/json';
+import { pushPage } from '@/navigation/nav';
+import { HttpUtils } from '@/services/http-utils';
+import { LogUtils } from '@/services/log-utils';
+import { UserInfoProvide } from '@/session/user-info-provide';
+import { w } from '@/theme/units';
+import { Toast } from '@/ui/toast';
+import { FeedPager, type FeedItem, feedKeyOf } from './feed-paging';
+import { TileCard } from './tile-card';
+import { listHasRefreshControl, useWebPull } from './web-pull';
+
+export function GridPage() {
+  const [items, setItems] = useState<FeedItem[]>([]);
+  const [token, setToken] = useState<string | undefined>(undefined);
+  const tokenRef = useRef<string | undefined>(undefined);
+  const helpRef = useRef(true);
+  const offsetRef = useRef(0);
+  const boxRef = useRef<View>(null);
+
+  const pagerRef = useRef<FeedPager | null>(null);
+  if (pagerRef.current === null) {
+    pagerRef.current = new FeedPager({
+      fetchPage: (pageNum, pageSize) =>
+        HttpUtils.getInstance().post('api/index/indexInfoV2', { token: tokenRef.current, pageNum, pageSize }),
+      onItems: setItems,
+      onRefused: (code, msg) => {
+        Toast.show(textOf(msg));
+        if (code === 400) pushPage('LoginPage').catch(() => {});
+      },
+      log: (line) => LogUtils.log(line),
+    });
+  }
+  const pager = pagerRef.current;
+
+  useEffect(() => {
+    let live = true;
+    UserInfoProvide.getHelp()
+      .then((help) => {
+        helpRef.current = help;
+      })
+      .catch(() => {});
+    UserInfoProvide.getToken()
+      .then((t) => {
+        if (!live) return;
+        tokenRef.current = t;
+        setToken(t);
+        pager.start();
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [pager]);
+
+  const refreshData = useCallback(() => pager.refreshData(), [pager]);
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      offsetRef.current = contentOffset.y;
+      const maxExtent = contentSize.height - layoutMeasurement.height;
+      // The bottom is reached when the position meets the maximum extent.
+      if (maxExtent > 0 && contentOffset.y >= maxExtent - 1) {
+        LogUtils.log('我监听到底部了!');
+        pager.addMoreData();
+      }
+    },
+    [pager],
+  );
+
+  const pulling = useWebPull(boxRef, () => offsetRef.current <= 0, refreshData);
+
+  const renderItem = useCallback(
+    ({ item }: { item: FeedItem }) => (
+      <TileCard
+        nickName={textOf(item.nickName)}
+        headImg={textOf(item.headImg)}
+        city={textOf(item.city)}
+        imgList={textOf(item.imgList)}
+        item={item}
+        blogTxt={textOf(item.blogTxt)}
+        token={token}
+        userId={textOf(item.userId)}
+      />
+    ),
+    [token],
+  );
+
+  return (
+    <View ref={boxRef} style={styles.page} testID="grid-page">
+      {pulling ? <ActivityIndicator style={styles.pull} color="#898989" /> : null}
+      <FlashList
+        data={items}
+        masonry
+        numColumns={2}
+        keyExtractor={feedKeyOf}
+        renderItem={renderItem}
+        extraData={token}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        refreshing={false}
+        onRefresh={listHasRefreshControl ? refreshData : undefined}
+        style={{ marginLeft: w(14) }}
+        contentContainerStyle={{ paddingLeft: w(4), paddingRight: w(4), paddingTop: 12, paddingBottom: 12 }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  pull: { position: 'absolute', top: 8, alignSelf: 'center', zIndex: 1 },
+});
