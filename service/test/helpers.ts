@@ -1,0 +1,116 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { buildApp, type Built, type Deps } from '../src/app.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+import { ConsoleSms } from '../src/sms.ts';
+
+export interface Answer {
+  code: number;
+  msg: string;
+  data?: any;
+}
+
+export interface FileField {
+  name: string;
+  filename: string;
+  bytes: Uint8Array;
+  type?: string;
+}
+
+export class TestClock {
+  t = new Date('2026-12-19T10:00:00').getTime();
+  now = () => this.t;
+  advance(ms: number) {
+    this.t += ms;
+  }
+}
+
+export interface Server {
+  base: string;
+  built: Built;
+  settings: Settings;
+  clock: TestClock;
+  dataDir: string;
+  sms: ConsoleSms;
+  post(route: string, fields?: Record<string, string>, files?: FileField[]): Promise<Answer>;
+  raw(route: string, init: RequestInit): Promise<Response>;
+  signIn(mobile: string, inviteCode?: string): Promise<{ token: string; userId: number; data: any }>;
+  /** A signed-in user with tags and a profile. */
+  member(mobile: string, profile?: Record<string, string>): Promise<{ token: string; userId: number }>;
+  upload(token: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+let png: Buffer | undefined;
+export async function smallPng(): Promise<Buffer> {
+  png ??= await sharp({ create: { width: 8, height: 6, channels: 3, background: '#3366cc' } }).png().toBuffer();
+  return png;
+}
+
+export async function startServer(env: Record<string, string> = {}, deps: Deps = {}): Promise<Server> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'mirelt-test-'));
+  const clock = new TestClock();
+  // PUBLIC_URL must name the port, so listen first on a free one and build URLs from it afterwards.
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    PUBLIC_URL: 'http://127.0.0.1:1',
+    WEB_DIR: path.join(dataDir, 'no-web'),
+    REVIEW: 'manual',
+    SEED: '0',
+    ...env,
+  });
+  const built = await buildApp(settings, { now: clock.now, sms: new ConsoleSms(() => {}), ...deps });
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (built.app.server.address() as { port: number }).port;
+  const base = `http://127.0.0.1:${port}`;
+  if (!env.PUBLIC_URL) {
+    settings.publicUrl = base;
+    settings.defaultAvatarUrl = `${base}/uploads/default-avatar.png`;
+  }
+  const sms = built.sms as ConsoleSms;
+
+  const raw = (route: string, init: RequestInit) => fetch(`${base}/${route.replace(/^\//, '')}`, init);
+  const post = async (route: string, fields: Record<string, string> = {}, files: FileField[] = []) => {
+    const fd = new FormData();
+    for (const [k, v] of Object.entries(fields)) fd.append(k, v);
+    for (const f of files) fd.append(f.name, new Blob([new Uint8Array(f.bytes)], { type: f.type ?? 'application/octet-stream' }), f.filename);
+    const res = await raw(route, { method: 'POST', body: fd });
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${route}`);
+    if (!/application\/json/.test(res.headers.get('content-type') ?? '')) throw new Error(`not JSON for ${route}`);
+    return (await res.json()) as Answer;
+  };
+  const signIn = async (mobile: string, inviteCode = '') => {
+    const sent = await post('/api/user/smsSend', { mobile });
+    if (sent.code !== 0) throw new Error(sent.msg);
+    const code = sms.lastCode(mobile)!;
+    clock.advance(61_000);
+    const a = await post('api/user/loginMobile', { mobile, smsCode: code, inviteCode });
+    if (a.code !== 0) throw new Error(a.msg);
+    return { token: a.data.token as string, userId: Number(a.data.userId), data: a.data };
+  };
+  const upload = async (token: string) => {
+    const a = await post('api/index/uploadImg', { token }, [{ name: 'file', filename: 'p.png', bytes: await smallPng() }]);
+    if (a.code !== 0) throw new Error(a.msg);
+    return a.data.imgUrl as string;
+  };
+  const member = async (mobile: string, profile: Record<string, string> = {}) => {
+    const s = await signIn(mobile);
+    await post('/api/tag/add', { token: s.token, tagList: '1,2' });
+    const a = await post('api/userExtra/add', {
+      headImg: '', nickName: `用户${mobile.slice(-4)}`, six: '1', birthday: '2000-05-17', isFriendSee: '1',
+      token: s.token, weixinCode: 'wx_demo01', qq: '12345678', lookPay: '不收费', city: '北京市', ...profile,
+    });
+    if (a.code !== 0) throw new Error(a.msg);
+    return { token: s.token, userId: s.userId };
+  };
+  return {
+    base, built, settings, clock, dataDir, sms, post, raw, signIn, member, upload,
+    async close() {
+      await built.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
