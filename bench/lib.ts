@@ -1,0 +1,154 @@
+// Shared pieces of the benchmarks: the service and browser set-up of the
+// journeys, a signed-in phone-sized page, timing probes and figures.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.js';
+import { ServiceProcess, webDir } from '../e2e/service.js';
+
+export { ServiceProcess, webDir };
+export const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
+export const SPLASH_MS = 2000;
+export const SESSION_FILE_KEY = 'mirelt_.documents/counter.txt';
+
+export type Envelope = { code: number; msg?: string; data?: unknown };
+export type FeedItem = Record<string, unknown>;
+
+export async function post(base: string, apiPath: string, fields: Record<string, string>): Promise<Envelope> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  const res = await fetch(new URL(apiPath.replace(/^\//, ''), base), { method: 'POST', body: form });
+  return (await res.json()) as Envelope;
+}
+
+/** Signs a new mobile number in through the API; the session record's four fields. */
+export async function signInByApi(service: ServiceProcess, mobile: string) {
+  const seen = service.smsCodes(mobile).length;
+  const sent = await post(service.url, '/api/user/smsSend', { mobile });
+  if (sent.code !== 0) throw new Error(`smsSend: ${JSON.stringify(sent)}`);
+  const smsCode = await service.waitForSmsCode(mobile, seen);
+  const login = await post(service.url, 'api/user/loginMobile', { mobile, smsCode, inviteCode: '' });
+  if (login.code !== 0) throw new Error(`loginMobile: ${login.code} ${login.msg ?? ''}`);
+  const data = login.data as Record<string, unknown>;
+  const token = String(data.token);
+  const info = await post(service.url, '/api/user/userInfo', { token });
+  const inviteCode = String((info.data as Record<string, unknown> | undefined)?.inviteCode ?? 'null');
+  return { token, userId: String(data.userId), isPayShow: String(data.isPayShow ?? 'null'), inviteCode };
+}
+
+export type Session = Awaited<ReturnType<typeof signInByApi>>;
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+}
+
+/** A fresh phone-sized context (empty cache), with the session file written before the app starts. */
+export async function phoneContext(browser: Browser, baseURL: string, session?: Session): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 360, height: 640 },
+    screen: { width: 360, height: 640 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  if (session) {
+    const record = [session.token, session.userId, session.isPayShow, session.inviteCode].join(',');
+    await context.addInitScript(
+      ([key, value]) => window.localStorage.setItem(key, value),
+      [SESSION_FILE_KEY, record] as const,
+    );
+  }
+  return context;
+}
+
+/**
+ * Records in the page the time (ms since navigation start) of the first frame
+ * in which a card picture has loaded: window.__firstPicture.
+ */
+export async function probeFirstPicture(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __firstPicture: number | null };
+    w.__firstPicture = null;
+    const loaded = () =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="tile-card-image"] img')).some(
+        (img) => img.complete && img.naturalWidth > 0 && !/loading/.test(img.currentSrc || img.src),
+      );
+    const tick = () => {
+      if (loaded()) {
+        // The frame after the load is the one that shows it.
+        requestAnimationFrame(() => {
+          w.__firstPicture = performance.now();
+        });
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+export async function firstPictureTime(page: Page, timeoutMs = 30_000): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __firstPicture: number | null }).__firstPicture !== null, null, {
+    timeout: timeoutMs,
+  });
+  return page.evaluate(() => (window as unknown as { __firstPicture: number }).__firstPicture);
+}
+
+/** A copy of the web build with the benchmarks' baseline page beside it. */
+export function webDirWithBaseline(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelt-bench-web-'));
+  fs.cpSync(webDir(), dir, { recursive: true });
+  fs.copyFileSync(path.join(BENCH_DIR, 'baseline.html'), path.join(dir, 'baseline.html'));
+  return dir;
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+export function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  const idx = Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1));
+  return s[idx];
+}
+
+export function fmt(n: number, digits = 1): string {
+  return Number.isFinite(n) ? n.toFixed(digits) : String(n);
+}
+
+/** Prints the benchmark's result line and its goal. */
+export function report(name: string, figures: Record<string, string | number>, goal: string, met: boolean): void {
+  process.stdout.write(`\n${name}\n`);
+  for (const [k, v] of Object.entries(figures)) process.stdout.write(`  ${k.padEnd(34)} ${v}\n`);
+  process.stdout.write(`  goal: ${goal}  →  ${met ? 'met' : 'NOT met'}\n`);
+}
+
+/** A feed item of the answer's shape, for answers the benchmarks make up. */
+export function fakeItem(i: number, pictures: string[], avatar: string): FeedItem {
+  return {
+    id: 900000 + i,
+    userId: 1001 + (i % 7),
+    nickName: `测试用户${i % 7}`,
+    headImg: avatar,
+    city: i % 3 === 0 ? '上海' : '杭州',
+    blogTxt: `第 ${i} 条动态：今天天气不错，出去走走，拍了几张照片。`,
+    imgList: pictures[i % pictures.length],
+    createdTime: '2026-12-01 10:00:00',
+    status: 1,
+  };
+}
+
+/** Picture and avatar URLs of the real feed, so made-up items load real pictures. */
+export async function realPictures(service: ServiceProcess, session: Session) {
+  const answer = await post(service.url, 'api/index/indexInfoV2', { token: session.token, pageNum: '1', pageSize: '50' });
+  const list = ((answer.data as { list?: FeedItem[] } | undefined)?.list ?? []) as FeedItem[];
+  const pictures = list.map((it) => String(it.imgList ?? '')).filter(Boolean);
+  if (pictures.length === 0) throw new Error(`the seeded feed has no pictures: ${JSON.stringify(answer).slice(0, 300)}`);
+  return { pictures, avatar: String(list[0].headImg ?? ''), list };
+}

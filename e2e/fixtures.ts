@@ -1,0 +1,190 @@
+// The journeys' fixtures: one service per worker, a page with the app open,
+// and two ways into a signed-in app (through the sign-in screen, or a session
+// restored from the service's own API).
+import { test as base, expect, type Page } from '@playwright/test';
+import { ServiceProcess } from './service.js';
+
+export { expect };
+export { maskMobile } from './service.js';
+
+/** The web storage key of the session file "/counter.txt" (app/src/session/file-store.web.ts). */
+export const SESSION_FILE_KEY = 'mirelt_.documents/counter.txt';
+
+export type Session = {
+  token: string;
+  userId: string;
+  isPayShow: string;
+  inviteCode: string;
+};
+
+export type SignedInSession = Session & {
+  genSig: string;
+  isTag: string;
+  isUserExtra: string;
+};
+
+export type Envelope = { code: number; msg?: string; data?: unknown };
+
+export class Service {
+  constructor(private readonly proc: ServiceProcess) {}
+
+  /** The service's origin with a trailing "/". */
+  get url(): string {
+    return this.proc.url;
+  }
+
+  get dataDir(): string {
+    return this.proc.dataDir;
+  }
+
+  /** Everything the service wrote to its console so far. */
+  console(): string {
+    return this.proc.console();
+  }
+
+  /** The newest SMS code the service wrote ("SMS code for 138****5678: 1234"). */
+  lastSmsCode(mobile?: string): string | undefined {
+    return this.proc.lastSmsCode(mobile);
+  }
+
+  smsCodeCount(mobile: string): number {
+    return this.proc.smsCodes(mobile).length;
+  }
+
+  waitForSmsCode(mobile: string, seen: number): Promise<string> {
+    return this.proc.waitForSmsCode(mobile, seen);
+  }
+
+  /** A form POST as the app sends it, answered by the envelope. */
+  async post(apiPath: string, fields: Record<string, string> = {}): Promise<Envelope> {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    const res = await fetch(new URL(apiPath.replace(/^\//, ''), this.url), { method: 'POST', body: form });
+    const body = (await res.json()) as Envelope;
+    return body;
+  }
+
+  /** Signs a mobile number in through the API: SMS code from the console, then loginMobile and userInfo. */
+  async createSession(mobile: string, inviteCode = ''): Promise<SignedInSession> {
+    const seen = this.smsCodeCount(mobile);
+    const sent = await this.post('/api/user/smsSend', { mobile });
+    if (sent.code !== 0) throw new Error(`smsSend refused: ${JSON.stringify(sent)}`);
+    const smsCode = await this.waitForSmsCode(mobile, seen);
+    const login = await this.post('api/user/loginMobile', { mobile, smsCode, inviteCode });
+    if (login.code !== 0) throw new Error(`loginMobile refused: ${login.code} ${login.msg ?? ''}`);
+    const data = (login.data ?? {}) as Record<string, unknown>;
+    const text = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
+    const token = text(data.token);
+    const info = await this.post('/api/user/userInfo', { token });
+    if (info.code !== 0) throw new Error(`userInfo refused: ${info.code} ${info.msg ?? ''}`);
+    return {
+      token,
+      userId: text(data.userId),
+      isPayShow: text(data.isPayShow),
+      genSig: text(data.genSig),
+      isTag: text(data.isTag),
+      isUserExtra: text(data.isUserExtra),
+      inviteCode: text((info.data as Record<string, unknown> | undefined)?.inviteCode),
+    };
+  }
+}
+
+// One service per worker process: the helpers below reach it without a fixture argument.
+let workerService: Service | undefined;
+
+/** This worker's service; only inside a test (or a fixture) that uses `service` or `page`. */
+export function currentService(): Service {
+  if (!workerService) throw new Error('no service in this worker: use the `service` or `page` fixture');
+  return workerService;
+}
+
+/** The newest SMS code that this worker's service wrote to its console. */
+export function lastSmsCode(mobile?: string): string | undefined {
+  return currentService().lastSmsCode(mobile);
+}
+
+/** A session for this mobile, from the service's own API. */
+export function createSession(mobile: string, inviteCode = ''): Promise<SignedInSession> {
+  return currentService().createSession(mobile, inviteCode);
+}
+
+type TestFixtures = {
+  /** Whether the `page` fixture opens the app before the test starts (default true). */
+  openApp: boolean;
+};
+type WorkerFixtures = { service: Service };
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  service: [
+    async ({}, use) => {
+      const proc = await ServiceProcess.start();
+      workerService = new Service(proc);
+      try {
+        await use(workerService);
+      } finally {
+        workerService = undefined;
+        await proc.stop();
+      }
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ service }, use) => {
+    await use(service.url);
+  },
+  openApp: [true, { option: true }],
+  page: async ({ page, openApp, service }, use) => {
+    void service;
+    if (openApp) await page.goto('/');
+    await use(page);
+  },
+});
+
+/**
+ * Writes a session record into the app's web storage before the app's own
+ * scripts run, then opens the app: the splash restores it as after a restart.
+ * Written once per page, so a later sign-out and reload stays signed out.
+ */
+export async function restoreSession(page: Page, session: Session): Promise<void> {
+  const record = [session.token, session.userId, session.isPayShow, session.inviteCode].join(',');
+  const marker = `e2e-restored-${Math.random().toString(36).slice(2)}`;
+  await page.addInitScript(
+    ([key, value, mark]) => {
+      if (window.sessionStorage.getItem(mark)) return;
+      window.sessionStorage.setItem(mark, '1');
+      window.localStorage.setItem(key, value);
+    },
+    [SESSION_FILE_KEY, record, marker] as const,
+  );
+  await page.goto('/');
+}
+
+/** Signs a mobile number in through the API and opens the app with that session. */
+export async function signInByApi(page: Page, mobile: string): Promise<SignedInSession> {
+  const session = await createSession(mobile);
+  await restoreSession(page, session);
+  return session;
+}
+
+/**
+ * Signs a mobile number in through the real sign-in screen: the consent
+ * dialog dismissed, the consent circle ticked, the code asked for and read
+ * from the service's console, then "登  录". Expects the sign-in screen to be
+ * open (or about to open) on `page`; resolves once it has gone.
+ */
+export async function signIn(page: Page, mobile: string, inviteCode = ''): Promise<void> {
+  const service = currentService();
+  const dialogTitle = page.getByText('请阅读并同意以下条款');
+  await expect(dialogTitle).toBeVisible({ timeout: 15_000 });
+  await page.getByText('暂不使用', { exact: true }).click();
+  await expect(dialogTitle).toBeHidden();
+
+  await page.getByText('我已阅读并同意').click();
+  await page.getByPlaceholder('手机号').fill(mobile);
+  if (inviteCode) await page.getByPlaceholder('邀请码（可选）').fill(inviteCode);
+  const seen = service.smsCodeCount(mobile);
+  await page.getByText('发送验证码', { exact: true }).click();
+  const code = await service.waitForSmsCode(mobile, seen);
+  await page.getByPlaceholder('验证码').fill(code);
+  await page.getByText('登  录', { exact: true }).click();
+  await expect(page.getByPlaceholder('手机号')).toBeHidden({ timeout: 15_000 });
+}

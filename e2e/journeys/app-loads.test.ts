@@ -1,0 +1,18 @@
+import { expect, test } from '../fixtures.js';
+
+test.use({ openApp: false });
+
+test('the app loads: the splash picture first, then the sign-in page', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  const splashPicture = page.waitForResponse((r) => /splash[^/]*\.jpe?g/.test(new URL(r.url()).pathname));
+
+  await page.goto('/');
+  expect((await splashPicture).ok()).toBe(true);
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+
+  // The service turns both sign-in ways on by default, so the mobile form shows.
+  await expect(page.getByPlaceholder('手机号')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,268 @@
+// Shared helpers of the root scripts. Only Node's own modules are used here:
+// these scripts run before `npm install` has put anything in node_modules.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const APP_DIR = path.join(ROOT, 'app');
+export const SERVICE_DIR = path.join(ROOT, 'service');
+export const DEFAULT_WEB_DIR = path.join(APP_DIR, 'dist');
+
+const isWindows = process.platform === 'win32';
+export const NPM = isWindows ? 'npm.cmd' : 'npm';
+export const NPX = isWindows ? 'npx.cmd' : 'npx';
+
+export function log(message) {
+  process.stdout.write(`[mirelt] ${message}\n`);
+}
+
+function mtimeMs(file) {
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Newest modification time of every file under the given paths (files or folders). */
+export function newestMtime(paths) {
+  let newest = 0;
+  const visit = (p) => {
+    let st;
+    try {
+      st = fs.statSync(p);
+    } catch {
+      return;
+    }
+    if (st.isDirectory()) {
+      for (const name of fs.readdirSync(p)) {
+        if (name === 'node_modules' || name === '.expo' || name === 'dist') continue;
+        visit(path.join(p, name));
+      }
+    } else if (st.mtimeMs > newest) {
+      newest = st.mtimeMs;
+    }
+  };
+  for (const p of paths) visit(p);
+  return newest;
+}
+
+/** True when node_modules is absent or older than the lock file. */
+export function installNeeded() {
+  const installed = mtimeMs(path.join(ROOT, 'node_modules', '.package-lock.json'));
+  if (installed === undefined) return true;
+  const lock = mtimeMs(path.join(ROOT, 'package-lock.json'));
+  return lock !== undefined && lock > installed;
+}
+
+/** Runs `npm install` at the root when something is missing; exits on failure. */
+export async function ensureInstalled() {
+  if (!installNeeded()) return;
+  log('installing packages (npm install)…');
+  const code = await run(NPM, ['install', '--no-audit', '--no-fund'], { cwd: ROOT });
+  if (code !== 0) {
+    log(`npm install failed (exit ${code})`);
+    process.exit(code || 1);
+  }
+}
+
+/**
+ * Runs a command with inherited output. With `capture`, the output is also
+ * collected and handed back, so a caller can read a runner's summary lines.
+ */
+export function run(cmd, args, { cwd = ROOT, env = process.env, capture = false, stdin = 'ignore' } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, {
+      cwd,
+      env,
+      stdio: capture ? [stdin, 'pipe', 'pipe'] : [stdin, 'inherit', 'inherit'],
+    });
+    let out = '';
+    if (capture) {
+      child.stdout.on('data', (chunk) => {
+        out += chunk;
+        process.stdout.write(chunk);
+      });
+      child.stderr.on('data', (chunk) => {
+        out += chunk;
+        process.stderr.write(chunk);
+      });
+    }
+    child.on('error', (err) => {
+      process.stderr.write(`[mirelt] cannot run ${cmd}: ${err.message}\n`);
+      resolve(capture ? { code: 127, out } : 127);
+    });
+    child.on('close', (code, signal) => {
+      const status = code ?? (signal ? 128 : 1);
+      resolve(capture ? { code: status, out } : status);
+    });
+  });
+}
+
+// --- web build -------------------------------------------------------------
+
+const APP_CONFIG_FILES = [
+  'app.json',
+  'app.config.js',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'index.ts',
+  'index.js',
+  'tsconfig.json',
+];
+
+function stampFile(outDir) {
+  const id = createHash('sha256').update(path.resolve(outDir)).digest('hex').slice(0, 16);
+  return path.join(APP_DIR, '.expo', `web-build-${id}.json`);
+}
+
+function buildSettings() {
+  // Values baked into the bundle at build time: a change must rebuild.
+  return { EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? '' };
+}
+
+/** True when the web build in outDir is newer than every source of the app. */
+export function webBuildFresh(outDir = DEFAULT_WEB_DIR) {
+  const built = mtimeMs(path.join(outDir, 'index.html'));
+  if (built === undefined) return false;
+  const sources = [
+    path.join(APP_DIR, 'src'),
+    path.join(APP_DIR, 'assets'),
+    ...APP_CONFIG_FILES.map((f) => path.join(APP_DIR, f)),
+  ];
+  if (newestMtime(sources) >= built) return false;
+  try {
+    const stamp = JSON.parse(fs.readFileSync(stampFile(outDir), 'utf8'));
+    return JSON.stringify(stamp) === JSON.stringify(buildSettings());
+  } catch {
+    return false;
+  }
+}
+
+/** Exports the static web build into outDir; resolves to the exit code. */
+export async function buildWeb(outDir = DEFAULT_WEB_DIR) {
+  log(`building the web app into ${path.relative(ROOT, outDir) || outDir}…`);
+  const code = await run(NPX, ['expo', 'export', '-p', 'web', '--output-dir', path.resolve(outDir)], {
+    cwd: APP_DIR,
+    env: { ...process.env, CI: process.env.CI ?? '1' },
+  });
+  if (code === 0) {
+    fs.mkdirSync(path.join(APP_DIR, '.expo'), { recursive: true });
+    fs.writeFileSync(stampFile(outDir), JSON.stringify(buildSettings()));
+  }
+  return code;
+}
+
+// --- chromium --------------------------------------------------------------
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      if (fs.statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
+}
+
+/** The Chromium to drive: CHROMIUM_PATH, else chromium or chromium-browser on PATH. */
+export function findChromium() {
+  const setting = process.env.CHROMIUM_PATH;
+  if (setting) return fs.existsSync(setting) ? setting : undefined;
+  return onPath('chromium') ?? onPath('chromium-browser');
+}
+
+const CHROMIUM_HELP =
+  "Chromium was not found. Install Debian's package `chromium` (apt-get install chromium fonts-noto-cjk), " +
+  'or set CHROMIUM_PATH to the full path of a Chromium or Chrome executable.';
+
+function isRootOnDebian() {
+  return process.getuid?.() === 0 && fs.existsSync('/etc/debian_version') && onPath('apt-get') !== undefined;
+}
+
+function debPackageInstalled(name) {
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.includes('install ok installed');
+}
+
+async function aptInstall(packages) {
+  log(`installing Debian packages: ${packages.join(' ')}…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  let code = await run('apt-get', ['update'], { env });
+  if (code !== 0) return code;
+  code = await run('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { env });
+  return code;
+}
+
+/**
+ * Finds Chromium, installing Debian's packages when it is missing and we are
+ * root on Debian. Resolves to its path; exits with a clear message otherwise.
+ */
+export async function ensureChromium() {
+  if (process.env.CHROMIUM_PATH && !fs.existsSync(process.env.CHROMIUM_PATH)) {
+    log(`CHROMIUM_PATH names ${process.env.CHROMIUM_PATH}, which does not exist.`);
+    log(CHROMIUM_HELP);
+    process.exit(1);
+  }
+  let found = findChromium();
+  if (isRootOnDebian()) {
+    // The journeys' screenshots need the CJK fonts as much as the browser.
+    const missing = [];
+    if (!found) missing.push('chromium');
+    if (!debPackageInstalled('fonts-noto-cjk')) missing.push('fonts-noto-cjk');
+    if (missing.length > 0) {
+      const code = await aptInstall(missing);
+      if (code !== 0) log(`apt-get failed (exit ${code})`);
+      found = findChromium();
+    }
+  }
+  if (!found) {
+    log(CHROMIUM_HELP);
+    process.exit(1);
+  }
+  return found;
+}
+
+// --- misc ------------------------------------------------------------------
+
+/** The first non-internal IPv4 address of this machine, for a phone on the same network. */
+export function lanAddress() {
+  for (const addrs of Object.values(os.networkInterfaces())) {
+    for (const a of addrs ?? []) {
+      if (a.family === 'IPv4' && !a.internal) return a.address;
+    }
+  }
+  return undefined;
+}
+
+export function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The command line that starts the service, relative to the repo root. */
+export function serviceCommand() {
+  return [process.execPath, ['--import', 'tsx', path.join('service', 'src', 'main.ts')]];
+}
+
+/** Forwards SIGINT/SIGTERM to a child and exits with its status. */
+export function forwardSignals(child) {
+  for (const sig of ['SIGINT', 'SIGTERM']) {
+    process.on(sig, () => {
+      if (child.exitCode === null) child.kill(sig);
+    });
+  }
+}

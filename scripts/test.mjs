@@ -1,0 +1,159 @@
+// `npm test`: every check of the repository in one run, one summary line.
+// Type checks, lint and bundle exports count as one test each; the test
+// runners' own counts are read from their reports.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  APP_DIR,
+  DEFAULT_WEB_DIR,
+  NPM,
+  NPX,
+  ROOT,
+  buildWeb,
+  ensureChromium,
+  ensureInstalled,
+  log,
+  readJson,
+  run,
+} from './lib.mjs';
+
+await ensureInstalled();
+// Before the long steps, so a missing browser stops the run at once.
+const chromium = await ensureChromium();
+log(`chromium: ${chromium}`);
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelt-test-'));
+const webDir = process.env.MIRELT_WEB_DIR ? path.resolve(ROOT, process.env.MIRELT_WEB_DIR) : DEFAULT_WEB_DIR;
+const results = [];
+const only = process.env.MIRELT_TEST_ONLY ? process.env.MIRELT_TEST_ONLY.split(',') : undefined;
+
+function hasScript(workspaceDir, name) {
+  return Boolean(readJson(path.join(workspaceDir, 'package.json'))?.scripts?.[name]);
+}
+
+/** A check that passes or fails as a whole: one test. */
+async function check(name, cmd, args, opts) {
+  const code = await run(cmd, args, opts);
+  return code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1, note: `exit ${code}` };
+}
+
+async function jest() {
+  const out = path.join(tmp, 'jest.json');
+  const code = await run(NPX, ['jest', '--ci', '--passWithNoTests', '--json', `--outputFile=${out}`], {
+    cwd: APP_DIR,
+  });
+  const report = readJson(out);
+  if (!report) return { passed: 0, failed: 1, note: `no report (exit ${code})` };
+  const passed = report.numPassedTests ?? 0;
+  // A suite that fails to load has no failed test of its own: count it.
+  let failed = (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0);
+  if (code !== 0 && failed === 0) failed = 1;
+  return { passed, failed, note: code !== 0 ? `exit ${code}` : undefined };
+}
+
+async function serviceTests() {
+  const serviceDir = path.join(ROOT, 'service');
+  if (!hasScript(serviceDir, 'test')) return { skipped: 'service has no test script' };
+  const { code, out } = await run(NPM, ['test', '-w', 'service'], { capture: true });
+  const last = (re) => {
+    const all = [...out.matchAll(re)];
+    return all.length ? Number(all[all.length - 1][1]) : undefined;
+  };
+  const passed = last(/^\s*[#ℹ] pass (\d+)\s*$/gm);
+  let failed = last(/^\s*[#ℹ] fail (\d+)\s*$/gm);
+  if (passed === undefined || failed === undefined) {
+    return { passed: 0, failed: 1, note: `no summary (exit ${code})` };
+  }
+  if (code !== 0 && failed === 0) failed = 1;
+  return { passed, failed, note: code !== 0 ? `exit ${code}` : undefined };
+}
+
+async function typecheckService() {
+  const serviceDir = path.join(ROOT, 'service');
+  if (hasScript(serviceDir, 'typecheck')) return check('', NPM, ['run', 'typecheck', '-w', 'service']);
+  if (fs.existsSync(path.join(serviceDir, 'tsconfig.json'))) {
+    return check('', NPX, ['tsc', '--noEmit', '-p', 'service']);
+  }
+  return { skipped: 'service has no tsconfig.json' };
+}
+
+async function lint() {
+  const configs = ['eslint.config.js', 'eslint.config.mjs', 'eslint.config.cjs', 'eslint.config.ts'];
+  if (!configs.some((f) => fs.existsSync(path.join(ROOT, f)))) return { skipped: 'no eslint.config at the root' };
+  return check('', NPX, ['eslint', 'app/src']);
+}
+
+async function exportBundle(platform) {
+  const outDir = path.join(tmp, `export-${platform}`);
+  return check('', NPX, ['expo', 'export', '-p', platform, '--output-dir', outDir], {
+    cwd: APP_DIR,
+    env: { ...process.env, CI: process.env.CI ?? '1' },
+  });
+}
+
+let webBuilt = false;
+async function webBuild() {
+  const code = await buildWeb(webDir);
+  webBuilt = code === 0;
+  return code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1, note: `exit ${code}` };
+}
+
+async function journeys() {
+  if (!webBuilt) return { passed: 0, failed: 1, note: 'no web build to test' };
+  const out = path.join(tmp, 'e2e.json');
+  const code = await run(NPX, ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
+    env: { ...process.env, CHROMIUM_PATH: chromium, MIRELT_WEB_DIR: webDir, E2E_JSON_OUTPUT: out },
+  });
+  const stats = readJson(out)?.stats;
+  if (!stats) return { passed: 0, failed: 1, note: `no report (exit ${code})` };
+  const passed = (stats.expected ?? 0) + (stats.flaky ?? 0);
+  let failed = stats.unexpected ?? 0;
+  // Errors outside any test (a fixture that cannot start the service, say).
+  const errors = readJson(out)?.errors?.length ?? 0;
+  failed += errors;
+  if (code !== 0 && failed === 0) failed = 1;
+  return { passed, failed, note: code !== 0 ? `exit ${code}` : undefined };
+}
+
+const steps = [
+  ['typecheck app', () => check('', NPX, ['tsc', '--noEmit', '-p', 'app'])],
+  ['typecheck service', typecheckService],
+  ['typecheck e2e', () => check('', NPX, ['tsc', '--noEmit', '-p', 'e2e'])],
+  ['typecheck bench', () => check('', NPX, ['tsc', '--noEmit', '-p', 'bench'])],
+  ['lint', lint],
+  ['app tests (jest)', jest],
+  ['service tests', serviceTests],
+  ['android bundle export', () => exportBundle('android')],
+  ['ios bundle export', () => exportBundle('ios')],
+  ['web build', webBuild],
+  ['browser journeys', journeys],
+];
+
+const started = Date.now();
+for (const [name, fn] of steps) {
+  if (only && !only.some((o) => name.startsWith(o))) continue;
+  log(`── ${name}`);
+  const t0 = Date.now();
+  const r = await fn();
+  results.push({ name, seconds: (Date.now() - t0) / 1000, ...r });
+}
+
+fs.rmSync(tmp, { recursive: true, force: true });
+
+let passed = 0;
+let failed = 0;
+process.stdout.write('\nsummary\n');
+for (const r of results) {
+  let status;
+  if (r.skipped) status = `skipped (${r.skipped})`;
+  else {
+    passed += r.passed;
+    failed += r.failed;
+    status = `${r.failed === 0 ? 'ok  ' : 'FAIL'} ${r.passed} passed, ${r.failed} failed${r.note ? ` (${r.note})` : ''}`;
+  }
+  process.stdout.write(`  ${r.name.padEnd(24)} ${status}  [${r.seconds.toFixed(0)} s]\n`);
+}
+process.stdout.write(`  total time ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
+process.stdout.write(`tests: ${passed} passed, ${failed} failed\n`);
+process.exit(failed === 0 ? 0 : 1);
