@@ -1,0 +1,81 @@
+// What both ways in share once the service has accepted the user: store the
+// session values, ask for the invitation code, write the session record and
+// choose the page that replaces the stack.
+import { LoginMobileReturnEntity } from '@/model/common-return-entity';
+import { isJsonObject, textOf } from '@/model/json';
+import { HttpUtils, type JsonMap } from '@/services/http-utils';
+import { FileStore } from '@/session/file-store';
+import { sessionRecordOf } from '@/session/session-record';
+import { UserInfoProvide } from '@/session/user-info-provide';
+import { type NextPage, nextPageAfterSignIn } from './sign-in-rules';
+
+export type SignInSession = {
+  token: string;
+  userId: string;
+  isPayShow: string;
+  genSig: string;
+  next: NextPage;
+};
+
+export type SignInAnswer = { ok: true; session: SignInSession } | { ok: false; msg?: string };
+
+/**
+ * Reads a sign-in answer ("api/user/loginMobile", "/api/user/wxlogin"). A refusal
+ * carries the service's `msg`; an answer that says success but holds no `data`
+ * record, or holds a field of the wrong kind, is no sign-in either (and has no
+ * message to show).
+ */
+export function readSignInAnswer(json: JsonMap): SignInAnswer {
+  let entity: LoginMobileReturnEntity;
+  try {
+    entity = new LoginMobileReturnEntity().fromJson(json);
+  } catch {
+    return { ok: false };
+  }
+  if (entity.code !== 0) return { ok: false, msg: entity.msg };
+  const data: unknown = json.data;
+  if (!isJsonObject(data) || !entity.data) return { ok: false };
+  return {
+    ok: true,
+    session: {
+      token: textOf(data.token),
+      userId: textOf(data.userId),
+      isPayShow: textOf(data.isPayShow),
+      genSig: textOf(data.genSig),
+      next: nextPageAfterSignIn(data.isTag, data.isUserExtra),
+    },
+  };
+}
+
+const quietly = (p: Promise<unknown>) => {
+  p.catch(() => {});
+};
+
+/**
+ * Stores the session, asks for the invitation code and writes the session
+ * record. Resolves true when the record is written; false when the user
+ * information answer had no `data` (the values stored so far stay). Rejects when
+ * the request fails.
+ */
+export async function completeSignIn(
+  s: SignInSession,
+  opts: { withGenSig: boolean; onInfoAnswer?: () => void },
+): Promise<boolean> {
+  quietly(UserInfoProvide.saveToken(s.token));
+  if (opts.withGenSig) quietly(UserInfoProvide.saveGenSig(s.genSig));
+  quietly(UserInfoProvide.saveUserId(s.userId));
+  quietly(UserInfoProvide.saveIsPayShow(s.isPayShow));
+
+  const info = await HttpUtils.getInstance().post('/api/user/userInfo', { token: s.token });
+  opts.onInfoAnswer?.();
+  const data: unknown = info.data;
+  if (!isJsonObject(data)) return false;
+  const inviteCode = textOf(data.inviteCode);
+  quietly(UserInfoProvide.saveInviteCode(inviteCode));
+  try {
+    await FileStore.writeFile(sessionRecordOf(s.token, s.userId, s.isPayShow, inviteCode));
+  } catch {
+    // The signed-in values are stored; only the next start will ask again.
+  }
+  return true;
+}
