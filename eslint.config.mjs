@@ -1,0 +1,49 @@
+// Lint: TypeScript rules, hooks rules, and the architecture: pages reach the
+// service only through HttpUtils and the phone only through platform/.
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+const platformPackages = [
+  'expo-image-picker',
+  'expo-image-manipulator',
+  'expo-media-library',
+  'expo-clipboard',
+  'expo-secure-store',
+  'expo-file-system',
+  'expo-crypto',
+  'expo-screen-orientation',
+  '@react-native-async-storage/async-storage',
+];
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', 'app/dist/**', '**/.expo/**', 'data/**', '**/*.js', '**/*.mjs', '**/*.cjs'] },
+  ...tseslint.configs.recommended,
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/no-require-imports': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,tsx}', 'app/src/address-picker/**/*.{ts,tsx}', 'app/src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: platformPackages.map((name) => ({ name, message: 'Use the module of app/src/platform or app/src/session.' })),
+          patterns: [{ group: ['axios', 'ky'], message: 'Service calls go through HttpUtils.' }],
+        },
+      ],
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Service calls go through HttpUtils.' }, { name: 'XMLHttpRequest', message: 'Service calls go through HttpUtils.' }],
+    },
+  },
+  {
+    files: ['service/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
+  },
+);
