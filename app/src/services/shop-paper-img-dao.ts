@@ -13,7 +13,7 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-async function filePart(file: PickedImage): Promise<Blob | { uri: string; name: string; type: string }> {
+export async function filePart(file: PickedImage): Promise<Blob | { uri: string; name: string; type: string }> {
   const name = fileNameOf(file.path);
   if (Platform.OS === 'web') {
     const blob = await (await fetch(file.uri)).blob();
@@ -31,6 +31,7 @@ export const ShopPaperImgDao = {
     if (token !== undefined) form.append('token', token);
     const part = await filePart(file);
     if (part instanceof Blob) form.append('file', part, name);
+    // React Native's FormData takes a local file as { uri, name, type }.
     else form.append('file', part as unknown as Blob);
 
     const response = await fetchImpl(joinUrl(Config.apiBaseUrl, UPLOAD_PATH), { method: 'POST', body: form });
