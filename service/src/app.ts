@@ -16,12 +16,15 @@ import { registerUserExtraRoutes } from './routes/user-extra.ts';
 import { registerUserRoutes } from './routes/user.ts';
 import type { Settings } from './settings.ts';
 import { ConsoleSms, SmsCodes, type SmsSender } from './sms.ts';
+import { WECHAT_TIMEOUT_MS } from './wechat.ts';
 
 export interface Deps {
   now?: Clock;
   sms?: SmsSender;
   /** fetch used for the WeChat exchange. */
   fetch?: typeof fetch;
+  /** Time-out of each WeChat API call (10 s). */
+  wechatTimeoutMs?: number;
   db?: Db;
 }
 
@@ -41,6 +44,7 @@ export interface Ctx {
   tokens: Tokens;
   smsCodes: SmsCodes;
   fetch: typeof fetch;
+  wechatTimeoutMs: number;
   review: Review;
 }
 
@@ -133,6 +137,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
     tokens,
     smsCodes: new SmsCodes(db, sms, now, settings.sigSecret),
     fetch: deps.fetch ?? fetch,
+    wechatTimeoutMs: deps.wechatTimeoutMs ?? WECHAT_TIMEOUT_MS,
     review,
   };
   await ensureDefaultAvatar(settings);

@@ -8,14 +8,14 @@ export interface WechatIdentity {
 }
 
 export const DEV_CODE_RE = /^dev-([A-Za-z0-9_-]{1,64})$/;
-const TIMEOUT_MS = 10_000;
+export const WECHAT_TIMEOUT_MS = 10_000;
 
 type Json = Record<string, unknown>;
 
-async function getJson(url: string, fetchImpl: typeof fetch): Promise<Json> {
+async function getJson(url: string, fetchImpl: typeof fetch, timeoutMs: number): Promise<Json> {
   let res: Response;
   try {
-    res = await fetchImpl(url, { signal: AbortSignal.timeout(TIMEOUT_MS) });
+    res = await fetchImpl(url, { signal: AbortSignal.timeout(timeoutMs) });
   } catch {
     // The URL holds the code or the access token: it is never part of a message.
     refuse('微信登录超时，请稍后重试');
@@ -42,6 +42,7 @@ export async function exchangeWechatCode(
   settings: Settings,
   code: string,
   fetchImpl: typeof fetch = fetch,
+  timeoutMs = WECHAT_TIMEOUT_MS,
 ): Promise<WechatIdentity> {
   if (!code) refuse('缺少微信授权码');
   if (settings.wechatDev) {
@@ -57,10 +58,10 @@ export async function exchangeWechatCode(
     code,
     grant_type: 'authorization_code',
   });
-  const token = await getJson(`${base}/sns/oauth2/access_token?${q}`, fetchImpl);
+  const token = await getJson(`${base}/sns/oauth2/access_token?${q}`, fetchImpl, timeoutMs);
   if (!isText(token.access_token) || !isText(token.openid)) refuse('微信登录失败，请稍后重试');
   const q2 = new URLSearchParams({ access_token: token.access_token, openid: token.openid, lang: 'zh_CN' });
-  const info = await getJson(`${base}/sns/userinfo?${q2}`, fetchImpl);
+  const info = await getJson(`${base}/sns/userinfo?${q2}`, fetchImpl, timeoutMs);
   if (info.openid !== token.openid) refuse('微信登录失败，请稍后重试');
   return {
     openid: token.openid,

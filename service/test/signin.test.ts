@@ -157,7 +157,7 @@ describe('WeChat sign-in', () => {
         if (url.searchParams.get('appid') !== 'wxapp' || url.searchParams.get('secret') !== 'wxsecret') body = { errcode: 40125, errmsg: 'invalid appsecret' };
         else if (code === 'good') body = { access_token: 'AT1', expires_in: 7200, refresh_token: 'RT', openid: 'OPENID1', scope: 'snsapi_userinfo', unionid: 'U1' };
         else if (code === 'shape') body = { hello: 'world' };
-        else if (code === 'slow') return void setTimeout(() => res.end('{}'), 20_000);
+        else if (code === 'slow') return void setTimeout(() => res.end('{}'), 20_000).unref();
         else body = { errcode: 40029, errmsg: 'invalid code' };
       } else if (url.pathname === '/sns/userinfo') {
         body = url.searchParams.get('access_token') === 'AT1'
@@ -199,14 +199,17 @@ describe('WeChat sign-in', () => {
     }
   });
 
-  test('a silent WeChat server times out into a refusal', { timeout: 20_000 }, async () => {
-    const s = await startServer({ WECHAT_DEV: '0', WECHAT_APP_ID: 'wxapp', WECHAT_APP_SECRET: 'wxsecret', WECHAT_API_BASE: fakeBase });
+  test('a silent WeChat server times out into a refusal', async () => {
+    const s = await startServer(
+      { WECHAT_DEV: '0', WECHAT_APP_ID: 'wxapp', WECHAT_APP_SECRET: 'wxsecret', WECHAT_API_BASE: fakeBase },
+      { wechatTimeoutMs: 300 },
+    );
     try {
       const t0 = Date.now();
       const a = await s.post('/api/user/wxlogin', { code: 'slow' });
       assert.equal(a.code, 500);
       assert.match(a.msg, /超时/);
-      assert.ok(Date.now() - t0 < 15_000);
+      assert.ok(Date.now() - t0 < 5_000);
     } finally {
       await s.close();
     }

@@ -29,7 +29,7 @@ export function registerUserRoutes(api: Api, ctx: Ctx): void {
   });
 
   api('/api/user/wxlogin', async (form) => {
-    const who = await exchangeWechatCode(settings, (form.code ?? '').trim(), ctx.fetch);
+    const who = await exchangeWechatCode(settings, (form.code ?? '').trim(), ctx.fetch, ctx.wechatTimeoutMs);
     const existing = db.prepare('SELECT id FROM users WHERE openid = ?').get(who.openid) as { id: number } | undefined;
     const userId =
       existing?.id ??
