@@ -5,13 +5,12 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 
 const GUARD = 'mireltHomeGuard';
+// The navigator writes its own history entry just after a page change; the
+// guard goes on top of the home's entry once that has settled.
+const SETTLE_MS = 250;
 
-function setGuard(): void {
-  const state = (window.history.state ?? {}) as Record<string, unknown>;
-  if (state[GUARD]) return;
-  // The guard carries the same record id, so the navigator sees the same page.
-  window.history.pushState({ ...state, [GUARD]: true }, '', window.location.href);
-}
+type EntryState = Record<string, unknown> & { id?: unknown };
+const entryState = (): EntryState => (window.history.state ?? {}) as EntryState;
 
 export function useHomeBackKey(onPress: () => void): void {
   const navigation = useNavigation();
@@ -21,11 +20,22 @@ export function useHomeBackKey(onPress: () => void): void {
   useFocusEffect(
     useCallback(() => {
       if (typeof window === 'undefined' || !window.history) return undefined;
-      setGuard();
+      let homeId: unknown;
+      let settled = false;
+      const pushGuard = () => {
+        // The guard carries the home's record id, so the navigator sees the same page.
+        window.history.pushState({ ...entryState(), [GUARD]: true }, '', window.location.href);
+      };
+      const timer = setTimeout(() => {
+        settled = true;
+        const state = entryState();
+        homeId = state.id;
+        if (!state[GUARD]) pushGuard();
+      }, SETTLE_MS);
       const onPopState = () => {
-        const state = (window.history.state ?? {}) as Record<string, unknown>;
-        if (state[GUARD]) return;
-        setGuard();
+        const state = entryState();
+        if (!settled || state[GUARD] || state.id !== homeId) return;
+        pushGuard();
         latest.current();
       };
       window.addEventListener('popstate', onPopState);
@@ -37,6 +47,7 @@ export function useHomeBackKey(onPress: () => void): void {
         }
       });
       return () => {
+        clearTimeout(timer);
         window.removeEventListener('popstate', onPopState);
         unsubscribe();
       };
