@@ -320,7 +320,7 @@ export function LoginPage() {
   const fieldError = (message?: string) => (message ? <Text style={styles.error}>{message}</Text> : null);
 
   return (
-    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.page}>
+    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.page} imageStyle={styles.backgroundImage}>
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.column}
@@ -442,6 +442,8 @@ export function LoginPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#2E5A2A' },
+  // Without a size the web draws the picture at its own 720 x 1280.
+  backgroundImage: { width: '100%', height: '100%' },
   column: { flexGrow: 1 },
   fill: { flex: 1, alignItems: 'center', paddingHorizontal: 32, paddingTop: 72, paddingBottom: 32 },
   logo: { marginBottom: 40, borderWidth: 2, borderColor: 'rgba(255,255,255,0.8)' },
