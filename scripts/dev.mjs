@@ -1,13 +1,13 @@
 // `npm run dev`: the service on this machine's LAN address and Expo's dev
 // server pointed at it, so Expo Go on a phone in the same network can use both.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import {
   APP_DIR,
   DEFAULT_WEB_DIR,
   NPX,
   ROOT,
+  dataDirSetting,
   ensureInstalled,
   lanAddress,
   log,
@@ -23,8 +23,7 @@ if (!host) {
 }
 const port = process.env.PORT || '8080';
 const base = `http://${host}:${port}/`;
-const dataDir = path.resolve(ROOT, process.env.DATA_DIR || 'data');
-const firstStart = !fs.existsSync(dataDir) || fs.readdirSync(dataDir).length === 0;
+const dataDir = dataDirSetting();
 
 const children = [];
 function stopAll(code) {
@@ -45,8 +44,7 @@ const service = spawn(cmd, args, {
     PUBLIC_URL: process.env.PUBLIC_URL || `http://${host}:${port}`,
     DATA_DIR: dataDir,
     WEB_DIR: process.env.WEB_DIR ? path.resolve(ROOT, process.env.WEB_DIR) : DEFAULT_WEB_DIR,
-    SEED: process.env.SEED ?? (firstStart ? '1' : '0'),
-  },
+    },
 });
 children.push(service);
 service.on('exit', (code) => {

@@ -68,6 +68,14 @@ export async function ensureInstalled() {
     log(`npm install failed (exit ${code})`);
     process.exit(code || 1);
   }
+  // npm may write the lock file after its own record in node_modules: mark
+  // the install as current so the next run does not install again.
+  const now = new Date();
+  try {
+    fs.utimesSync(path.join(ROOT, 'node_modules', '.package-lock.json'), now, now);
+  } catch {
+    // nothing was recorded; the next run installs again
+  }
 }
 
 /**
@@ -123,8 +131,12 @@ function stampFile(outDir) {
 }
 
 function buildSettings() {
-  // Values baked into the bundle at build time: a change must rebuild.
-  return { EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? '' };
+  // EXPO_PUBLIC_* values are baked into the bundle at build time: a change must rebuild.
+  const settings = {};
+  for (const key of Object.keys(process.env).sort()) {
+    if (key.startsWith('EXPO_PUBLIC_')) settings[key] = process.env[key];
+  }
+  return settings;
 }
 
 /** True when the web build in outDir is newer than every source of the app. */
@@ -243,6 +255,13 @@ export function lanAddress() {
     }
   }
   return undefined;
+}
+
+/** DATA_DIR as an absolute path: ./data of the repository by default, a relative setting from where npm was started. */
+export function dataDirSetting() {
+  const setting = process.env.DATA_DIR;
+  if (!setting) return path.join(ROOT, 'data');
+  return path.resolve(process.env.INIT_CWD || process.cwd(), setting);
 }
 
 export function readJson(file) {

@@ -1,11 +1,12 @@
 // `npm start`: install what is missing, build the web app when its sources
-// changed, then run the service with the demo data on PORT.
+// changed, then run the service on PORT (it seeds an empty database with the
+// demo data itself).
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import {
   DEFAULT_WEB_DIR,
   ROOT,
+  dataDirSetting,
   buildWeb,
   ensureInstalled,
   forwardSignals,
@@ -16,10 +17,11 @@ import {
 
 await ensureInstalled();
 
-if (webBuildFresh(DEFAULT_WEB_DIR)) {
+const webDir = process.env.MIRELT_WEB_DIR ? path.resolve(ROOT, process.env.MIRELT_WEB_DIR) : DEFAULT_WEB_DIR;
+if (webBuildFresh(webDir)) {
   log('web build is up to date (npm run build:web rebuilds it)');
 } else {
-  const code = await buildWeb(DEFAULT_WEB_DIR);
+  const code = await buildWeb(webDir);
   if (code !== 0) {
     log(`web build failed (exit ${code})`);
     process.exit(code);
@@ -27,15 +29,12 @@ if (webBuildFresh(DEFAULT_WEB_DIR)) {
 }
 
 const port = process.env.PORT || '8080';
-const dataDir = path.resolve(ROOT, process.env.DATA_DIR || 'data');
-// The demo data goes into a new database only; an existing one is left as it is.
-const firstStart = !fs.existsSync(dataDir) || fs.readdirSync(dataDir).length === 0;
+const dataDir = dataDirSetting();
 const env = {
   ...process.env,
   PORT: port,
   DATA_DIR: dataDir,
-  WEB_DIR: process.env.WEB_DIR ? path.resolve(ROOT, process.env.WEB_DIR) : DEFAULT_WEB_DIR,
-  SEED: process.env.SEED ?? (firstStart ? '1' : '0'),
+  WEB_DIR: webDir,
 };
 
 const [cmd, args] = serviceCommand();
@@ -43,28 +42,34 @@ log(`starting the service on port ${port} (data in ${path.relative(ROOT, dataDir
 const child = spawn(cmd, args, { cwd: ROOT, env, stdio: ['inherit', 'pipe', 'inherit'] });
 forwardSignals(child);
 
+// Once the service is up, say how to open the app at phone size, unless the
+// service's own banner already did.
 let announced = false;
-let pending = '';
+let seen = '';
 child.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
-  if (announced) return;
-  pending += chunk;
-  const m = /Mirelt is running at (\S+)/.exec(pending);
+  if (announced) {
+    if (seen.length < 4096) seen += chunk;
+    return;
+  }
+  seen += chunk;
+  const m = /Mirelt is running at (\S+)/.exec(seen);
   if (!m) return;
   announced = true;
-  pending = '';
   const url = m[1];
-  process.stdout.write(
-    [
-      '',
-      `  Open ${url} in a browser.`,
-      '  At phone size: in Chrome or Chromium, open the developer tools (F12), turn on the',
-      '  device toolbar (Ctrl+Shift+M) and pick 360 x 640, or start a window of that size:',
-      `    chromium --app=${url} --window-size=360,640`,
-      '  Stop with Ctrl+C.',
-      '',
-    ].join('\n'),
-  );
+  setTimeout(() => {
+    if (/phone size/i.test(seen)) return;
+    process.stdout.write(
+      [
+        '',
+        `  Open ${url} in a browser. At phone size: in Chromium's developer tools (F12)`,
+        `  turn on the device toolbar (Ctrl+Shift+M) at 360 x 640, or run`,
+        `    chromium --window-size=360,640 --app=${url}`,
+        '  Stop with Ctrl+C.',
+        '',
+      ].join('\n'),
+    );
+  }, 200);
 });
 
 child.on('exit', (code, signal) => {
