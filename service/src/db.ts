@@ -159,6 +159,34 @@ const MIGRATIONS: ((db: Db) => void)[] = [
     );
     TAG_NAMES.forEach((name, i) => insert.run(i + 1, name, 'system', now, 'system', now));
   },
+  (db) => {
+    // Published posts per author, kept by triggers (also for the staff commands' writes),
+    // so the feed's total needs no scan of every post.
+    db.exec(`
+      CREATE TABLE post_counts (
+        user_id INTEGER PRIMARY KEY,
+        published INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO post_counts (user_id, published)
+        SELECT user_id, COUNT(*) FROM blog WHERE status = 1 AND is_delete = 0 GROUP BY user_id;
+      CREATE TRIGGER post_counts_insert AFTER INSERT ON blog WHEN NEW.status = 1 AND NEW.is_delete = 0 BEGIN
+        INSERT INTO post_counts (user_id, published) VALUES (NEW.user_id, 1)
+          ON CONFLICT(user_id) DO UPDATE SET published = published + 1;
+      END;
+      CREATE TRIGGER post_counts_delete AFTER DELETE ON blog WHEN OLD.status = 1 AND OLD.is_delete = 0 BEGIN
+        UPDATE post_counts SET published = published - 1 WHERE user_id = OLD.user_id;
+      END;
+      CREATE TRIGGER post_counts_leave AFTER UPDATE OF status, is_delete, user_id ON blog
+        WHEN OLD.status = 1 AND OLD.is_delete = 0 BEGIN
+        UPDATE post_counts SET published = published - 1 WHERE user_id = OLD.user_id;
+      END;
+      CREATE TRIGGER post_counts_enter AFTER UPDATE OF status, is_delete, user_id ON blog
+        WHEN NEW.status = 1 AND NEW.is_delete = 0 BEGIN
+        INSERT INTO post_counts (user_id, published) VALUES (NEW.user_id, 1)
+          ON CONFLICT(user_id) DO UPDATE SET published = published + 1;
+      END;
+    `);
+  },
 ];
 
 export function migrate(db: Db): void {

@@ -51,10 +51,10 @@ export function registerIndexRoutes(api: Api, ctx: Ctx): void {
                             UNION SELECT user_id FROM blacklist WHERE blocked_id = @me)
     ORDER BY b.created_ms DESC, b.id DESC
     LIMIT @limit OFFSET @offset`);
-  const publishedCount = db.prepare('SELECT COUNT(*) AS n FROM blog WHERE status = 1 AND is_delete = 0');
+  const publishedCount = db.prepare('SELECT COALESCE(SUM(published), 0) AS n FROM post_counts');
   const hiddenCount = db.prepare(`
-    SELECT COUNT(*) AS n FROM blog
-    WHERE status = 1 AND is_delete = 0 AND user_id IN (
+    SELECT COALESCE(SUM(published), 0) AS n FROM post_counts
+    WHERE user_id IN (
       SELECT @me UNION SELECT blocked_id FROM blacklist WHERE user_id = @me
       UNION SELECT user_id FROM blacklist WHERE blocked_id = @me)`);
 
