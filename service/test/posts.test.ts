@@ -241,11 +241,14 @@ describe('post actions', () => {
     s.clock.advance(10_000);
     s.built.ctx.review.approveOverdue();
     assert.equal(statusOf(id), 1);
+    const total = async () => (await s.post('api/index/indexInfoV2', { token: other.token, pageNum: '1' })).data.total;
+    const published = await total();
     assert.equal((await recall(other.token)).code, 500, 'not the author');
     assert.equal((await again(other.token)).code, 500, 'not the author');
     assert.equal(statusOf(id), 1);
     assert.equal((await recall()).code, 0);
     assert.equal(statusOf(id), 3);
+    assert.equal(await total(), published - 1, 'the feed total follows a recall');
     assert.equal((await recall()).code, 500, 'already recalled');
     assert.equal((await again()).code, 0);
     assert.equal(statusOf(id), 0);
