@@ -54,6 +54,9 @@ export async function phoneContext(browser: Browser, baseURL: string, session?: 
     hasTouch: true,
     locale: 'zh-CN',
   });
+  // tsx keeps function names with a __name helper, also inside the functions
+  // these benchmarks hand to the page: give the page a no-op one.
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
   if (session) {
     const record = [session.token, session.userId, session.isPayShow, session.inviteCode].join(',');
     await context.addInitScript(
