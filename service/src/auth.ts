@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
@@ -10,11 +11,15 @@ const TOUCH_EVERY_MS = 60 * 1000;
 export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
 export class Tokens {
+  private readonly lookup: Statement;
+
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
     private readonly ttlDays: number,
-  ) {}
+  ) {
+    this.lookup = db.prepare('SELECT user_id, last_used_ms FROM tokens WHERE hash = ?');
+  }
 
   /** A fresh token; only its hash is kept. */
   issue(userId: number): string {
@@ -30,7 +35,7 @@ export class Tokens {
   userOf(token: string | undefined): number | null {
     if (!token || token.length > 200) return null;
     const hash = hashToken(token);
-    const row = this.db.prepare('SELECT user_id, last_used_ms FROM tokens WHERE hash = ?').get(hash) as
+    const row = this.lookup.get(hash) as
       | { user_id: number; last_used_ms: number }
       | undefined;
     if (!row) return null;

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
 import type { Settings } from './settings.ts';
@@ -14,27 +15,30 @@ export const STATUS_RECALLED = 3;
  */
 export class Review {
   private timer: NodeJS.Timeout | undefined;
+  private readonly anyDue: Statement;
+  private readonly approveDue: Statement;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly settings: Settings,
     private readonly now: Clock,
-  ) {}
+  ) {
+    this.anyDue = db.prepare('SELECT 1 FROM blog WHERE status = 0 AND review_at_ms IS NOT NULL AND review_at_ms <= ? LIMIT 1');
+    this.approveDue = db.prepare(
+      'UPDATE blog SET status = 1, review_at_ms = NULL, updated_ms = ? WHERE status = 0 AND review_at_ms IS NOT NULL AND review_at_ms <= ?',
+    );
+  }
 
   /** When a post sent now is due, or null when staff review it. */
   dueAt(): number | null {
     return this.settings.review === 'auto' ? this.now() + this.settings.reviewDelayS * 1000 : null;
   }
 
+
   approveOverdue(): number {
     const t = this.now();
-    const due = this.db
-      .prepare('SELECT 1 FROM blog WHERE status = 0 AND review_at_ms IS NOT NULL AND review_at_ms <= ? LIMIT 1')
-      .get(t);
-    if (!due) return 0;
-    return this.db
-      .prepare('UPDATE blog SET status = 1, review_at_ms = NULL, updated_ms = ? WHERE status = 0 AND review_at_ms IS NOT NULL AND review_at_ms <= ?')
-      .run(t, t).changes;
+    if (!this.anyDue.get(t)) return 0;
+    return this.approveDue.run(t, t).changes;
   }
 
   start(): void {
