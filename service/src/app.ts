@@ -114,6 +114,9 @@ function errorEnvelope(err: unknown): Envelope {
   if (err instanceof ApiError) return { code: err.code, msg: err.message };
   const e = err as { code?: string; message?: string; statusCode?: number; name?: string };
   if (e.code && CLIENT_ERRORS[e.code]) return { code: REFUSED, msg: CLIENT_ERRORS[e.code] };
+  // Static files: a missing or refused name (a dot file, a path out of the folder).
+  if (e.statusCode === 404) return { code: NOT_FOUND, msg: '文件不存在' };
+  if (e.statusCode === 403) return { code: REFUSED, msg: '禁止访问' };
   // busboy's parse errors (a cut or malformed multipart body) and other 4xx come from the client.
   if ((e.statusCode && e.statusCode >= 400 && e.statusCode < 500) || /^(Multipart: Boundary not found|Unexpected end of multipart data|\w+ terminated early|Malformed part header|Unexpected end of form)/.test(e.message ?? '')) {
     return { code: REFUSED, msg: '请求格式错误' };

@@ -96,6 +96,14 @@ describe('picture upload', () => {
     assert.deepEqual(Buffer.from(await res.arrayBuffer()), bytes);
   });
 
+  test('nothing outside the stored pictures is served under /uploads/', async () => {
+    for (const p of ['/uploads/..%2fsig-secret.key', '/uploads/%2e%2e/mirelt.sqlite', '/uploads/.%2e/sig-secret.key', '/uploads/', '/uploads/nothing.png']) {
+      const res = await fetch(`${s.base}${p}`);
+      const body = await res.json();
+      assert.notEqual(body.code, 0, p);
+    }
+  });
+
   test('the token may come after the file; the extension follows the content', async () => {
     const jpeg = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#f00' } }).jpeg().toBuffer();
     const fd = new FormData();
