@@ -106,6 +106,8 @@ describe('user page', () => {
       'id', 'userId', 'blogTxt', 'blogImgList', 'isDelete', 'createdBy', 'createdTime', 'updatedBy', 'updatedTime', 'status',
     ]);
     assert.deepEqual((await page(owner, owner.userId)).data.blogList, own.data.blogList);
+    const unresolved = await s.post('/api/blog/listNew', { token: owner.token, mastUserId: 'null' });
+    assert.deepEqual(unresolved.data.blogList, own.data.blogList);
     const other = await page(stranger, owner.userId);
     assert.deepEqual(other.data.blogList.map((p: any) => p.status), [1]);
     assert.equal(other.data.userTags.length, 2);

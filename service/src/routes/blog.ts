@@ -32,7 +32,9 @@ export function registerBlogRoutes(api: Api, ctx: Ctx): void {
 
   api('/api/blog/listNew', (form) => {
     const me = tokens.require(form.token);
-    const owner = form.mastUserId && form.mastUserId.trim() !== '' ? parseId(form.mastUserId, '用户') : me;
+    // A page asked for before it knows its user sends no id (or its text form "null"): the own page.
+    const asked = (form.mastUserId ?? '').trim();
+    const owner = asked === '' || asked === 'null' || asked === 'undefined' ? me : parseId(asked, '用户');
     if (!userExists(db, owner)) refuse('该用户不存在');
     ctx.review.approveOverdue();
     const own = owner === me;
