@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { refuse } from './envelope.ts';
+import { ApiError, refuse } from './envelope.ts';
 import type { Settings } from './settings.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -59,7 +59,7 @@ export async function checkPicture(buf: Buffer): Promise<string> {
     if (pixels > MAX_UPLOAD_PIXELS) refuse('图片尺寸过大，不能超过5000万像素');
     await img.resize(16, 16, { fit: 'inside' }).raw().toBuffer();
   } catch (err) {
-    if (err instanceof Error && err.name === 'ApiError') throw err;
+    if (err instanceof ApiError) throw err;
     if (err instanceof Error && /pixel limit/i.test(err.message)) refuse('图片尺寸过大，不能超过5000万像素');
     refuse('无法识别的图片文件，请上传JPEG、PNG、WebP、GIF或HEIC图片');
   }

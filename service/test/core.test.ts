@@ -114,6 +114,22 @@ describe('picture upload', () => {
     assert.match(a.data.imgUrl, /\.jpg$/);
   });
 
+  test('each picture format is stored under its own extension', async () => {
+    const img = () => sharp({ create: { width: 6, height: 4, channels: 3, background: '#09c' } });
+    const cases: [string, Buffer][] = [
+      ['jpg', await img().jpeg().toBuffer()],
+      ['png', await img().png().toBuffer()],
+      ['webp', await img().webp().toBuffer()],
+      ['gif', await img().gif().toBuffer()],
+      ['avif', await img().avif().toBuffer()],
+    ];
+    for (const [ext, bytes] of cases) {
+      const a = await s.post('api/index/uploadImg', { token }, [{ name: 'file', filename: 'upload.bin', bytes }]);
+      assert.equal(a.code, 0, `${ext}: ${a.msg}`);
+      assert.ok(a.data.imgUrl.endsWith(`.${ext}`), a.data.imgUrl);
+    }
+  });
+
   test('refusals store nothing', async () => {
     const before = storedFiles(s).length;
     const png = await smallPng();
@@ -139,6 +155,8 @@ describe('picture upload', () => {
     }
     const big12 = await s.post('api/index/uploadImg', { token }, [{ name: 'file', filename: 'big.png', bytes: big }]);
     assert.equal(big12.msg, '图片不能超过10MB');
+    const svgAnswer = await s.post('api/index/uploadImg', { token }, [{ name: 'file', filename: 'x.png', bytes: svg }]);
+    assert.match(svgAnswer.msg, /只能上传图片/);
     assert.equal(storedFiles(s).length, before);
     assert.deepEqual(readdirSync(path.join(s.dataDir, 'uploads')).filter((f) => f.startsWith('.')), []);
   });
