@@ -1,7 +1,406 @@
-import React from 'react';
-import { View } from 'react-native';
+// "账户编辑": avatar, nickname, private ids, view fee, city, birthday and sex.
+// Loads the stored profile on opening; a successful save lands on the main tabs.
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image } from 'expo-image';
+import { AddressPicker, AddressPickerMode } from '@/address-picker/address-picker';
+import { CommonReturnEntity } from '@/model/common-return-entity';
+import { type Json, isJsonObject, readText } from '@/model/json';
+import { LoginUserExtra } from '@/model/login-user-extra';
+import { UserAccountEntity } from '@/model/user-account-entity';
+import { pushPage, replaceStack, usePageParams } from '@/navigation/nav';
+import { pickImage } from '@/platform/image-picker';
+import { HttpUtils } from '@/services/http-utils';
+import { LogUtils } from '@/services/log-utils';
+import { ShopPaperImgDao } from '@/services/shop-paper-img-dao';
+import { UserInfoProvide } from '@/session/user-info-provide';
+import { useAppTheme } from '@/theme/palette';
+import { h, sp, w } from '@/theme/units';
+import { showSheet } from '@/ui/bottom-sheet';
+import { showDialog } from '@/ui/dialogs';
+import { Icon } from '@/ui/icons';
+import { Toast } from '@/ui/toast';
+import { TopBar } from '@/ui/top-bar';
+import { BirthdaySheet } from './birthday-sheet';
+import {
+  DEFAULT_CITY,
+  LOOK_PAY_ITEMS,
+  type ProfileForm,
+  buildAndGetDropDownMenuItems,
+  emptyProfileForm,
+  fillFromProfile,
+  saveCheck,
+} from './profile-rules';
 
-// Placeholder until the page is built.
-export function LoginSettingAccountPage() {
-  return <View style={{ flex: 1 }} />;
+const SKIP = '      跳过';
+
+/** `data.imgUrl` of an upload answer with code 0, else undefined. */
+export function uploadedUrlOf(json: Json): string | undefined {
+  const answer = new CommonReturnEntity().fromJson(json);
+  if (answer.code !== 0 || !isJsonObject(json.data)) return undefined;
+  return readText(json.data, 'imgUrl');
 }
+
+export function LoginSettingAccountPage() {
+  const params = usePageParams<'LoginSettingAccountPage'>();
+  const fromPage = params?.fromPage;
+  const theme = useAppTheme();
+
+  const [form, setForm] = useState<ProfileForm>(emptyProfileForm);
+  const formRef = useRef(form);
+  formRef.current = form;
+  const update = (patch: Partial<ProfileForm>) => {
+    formRef.current = { ...formRef.current, ...patch };
+    setForm(formRef.current);
+  };
+
+  const [loadedHeadImg, setLoadedHeadImg] = useState<string | undefined>(undefined);
+  const [avatarPreview, setAvatarPreview] = useState('');
+  const avatarToSave = useRef('');
+  const tokenRef = useRef<string | undefined>(undefined);
+  const [lookPayRowShown, setLookPayRowShown] = useState(false);
+  const sexRowShown = fromPage !== 'userAccountPage';
+  const dropDownItems = buildAndGetDropDownMenuItems(LOOK_PAY_ITEMS);
+
+  // _getPostData, and the payment visibility for the view fee row.
+  useEffect(() => {
+    UserInfoProvide.getToken()
+      .then((token) => {
+        tokenRef.current = token;
+        return HttpUtils.getInstance().request('/api/userExtra/userExtraInfo', { token }, 'post');
+      })
+      .then((json) => {
+        const answer = UserAccountEntity.fromJson(json);
+        if (answer.code !== 0 || !answer.data) return;
+        const data = answer.data;
+        setLoadedHeadImg(data.headImg);
+        formRef.current = fillFromProfile(formRef.current, data);
+        setForm(formRef.current);
+      })
+      .catch((e: unknown) => LogUtils.log(`userExtraInfo ${e instanceof Error ? e.name : 'error'}`));
+    UserInfoProvide.getIsPayShow()
+      .then((v) => setLookPayRowShown(v === '1'))
+      .catch(() => {});
+  }, []);
+
+  // _getImage
+  const getImage = async (choice: number) => {
+    const file = await pickImage({ source: choice === 0 ? 'camera' : 'library', maxWidth: 800, maxHeight: 800, quality: 80 });
+    if (!file) return;
+    try {
+      const url = uploadedUrlOf(await ShopPaperImgDao.uploadImg(file));
+      if (url !== undefined) {
+        avatarToSave.current = url;
+        setAvatarPreview(url);
+      }
+    } catch (e) {
+      LogUtils.log(String(e instanceof Error ? e.message : e));
+    }
+  };
+
+  // _getActionSheet
+  const getActionSheet = () => {
+    showSheet((close) => (
+      <View>
+        {[
+          { label: '拍照', icon: 'photo-camera' as const },
+          { label: '相册', icon: 'photo' as const },
+        ].map((entry, i) => (
+          <Pressable
+            key={entry.label}
+            accessibilityRole="button"
+            onPress={() => {
+              close();
+              getImage(i).catch((e: unknown) => LogUtils.log(String(e)));
+            }}
+            style={styles.sheetEntry}
+          >
+            <Icon name={entry.icon} size={24} color="#555555" />
+            <Text style={styles.sheetEntryText}>{entry.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    )).catch(() => {});
+  };
+
+  // _showCityPicker
+  const showCityPicker = () => {
+    let changed = false;
+    showSheet((close) => (
+      <View testID="city-sheet">
+        <View style={styles.sheetBar}>
+          <Pressable
+            accessibilityRole="button"
+            testID="city-cancel"
+            style={styles.sheetBarButton}
+            onPress={() => {
+              update({ cityField: formRef.current.city ?? '' });
+              close();
+            }}
+          >
+            <Text style={styles.sheetCancel}>取消</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            testID="city-choose"
+            style={styles.sheetBarButton}
+            onPress={() => {
+              if (changed) update({ city: formRef.current.cityField });
+              else update({ city: DEFAULT_CITY, cityField: DEFAULT_CITY });
+              close();
+            }}
+          >
+            <Text style={styles.sheetChoose}>选择</Text>
+          </Pressable>
+        </View>
+        <AddressPicker
+          mode={AddressPickerMode.provinceAndCity}
+          itemStyle={{ color: '#000000', fontSize: 17 }}
+          onChange={(address) => {
+            if (!address.currentCity) return;
+            update({ cityField: address.currentCity.city ?? '' });
+            changed = true;
+          }}
+        />
+      </View>
+    )).catch(() => {});
+  };
+
+  // _showDatePicker
+  const showDatePicker = () => {
+    showSheet((close) => <BirthdaySheet onWrite={(birthday) => update({ birthday })} close={() => close()} />).catch(
+      () => {},
+    );
+  };
+
+  // The view fee drop-down's menu.
+  const showLookPayMenu = () => {
+    showDialog((close) => (
+      <View style={styles.menu} testID="look-pay-menu">
+        <ScrollView>
+          {dropDownItems.map((item) => (
+            <Pressable
+              key={item.value}
+              accessibilityRole="button"
+              onPress={() => {
+                changedDropDownItem(item.value);
+                close();
+              }}
+              style={styles.menuItem}
+            >
+              <Text style={[styles.menuText, item.value === formRef.current.lookPayShown && styles.menuTextOn]}>
+                {item.label}
+              </Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
+    )).catch(() => {});
+  };
+
+  const changedDropDownItem = (text: string) => update({ lookPay: text, lookPayShown: text });
+
+  // _nextButtonArea
+  const submit = () => {
+    const f = formRef.current;
+    const refusal = saveCheck(f);
+    if (refusal) {
+      Toast.show(refusal);
+      return;
+    }
+    const body = new LoginUserExtra({
+      headImg: avatarToSave.current,
+      nickName: f.nickName,
+      six: f.six,
+      birthday: f.birthday,
+      isFriendSee: f.isFriendSee,
+      token: tokenRef.current,
+      weixinCode: f.weixinCode,
+      qq: f.qq,
+      lookPay: f.lookPay,
+      city: f.city,
+    });
+    HttpUtils.getInstance()
+      .request('api/userExtra/add', body.toJson(), 'post')
+      .then((json) => {
+        if (new CommonReturnEntity().fromJson(json).code !== 0) return;
+        Toast.show('保存账户信息成功～');
+        replaceStack('IndexPage');
+      })
+      .catch(() => {});
+  };
+
+  const textStyle = { color: theme.text, fontSize: sp(28) + 2 };
+  const hintColor = theme.dark ? '#8A8A8A' : '#B0B0B0';
+  const divider = <View style={[styles.divider, { backgroundColor: theme.divider }]} />;
+  const avatar = avatarPreview || loadedHeadImg;
+  const shownFee = form.lookPayShown !== undefined && (LOOK_PAY_ITEMS as readonly string[]).includes(form.lookPayShown)
+    ? form.lookPayShown
+    : '';
+
+  const inputRow = (label: string, value: string, hint: string, key: 'nickName' | 'weixinCode' | 'qq') => (
+    <View style={styles.row}>
+      <Text style={textStyle}>{label}</Text>
+      <TextInput
+        testID={`profile-${key}`}
+        value={value}
+        onChangeText={(t) => update({ [key]: t })}
+        placeholder={hint}
+        placeholderTextColor={hintColor}
+        style={[styles.input, { color: theme.text }]}
+      />
+    </View>
+  );
+
+  const skip = (
+    <Pressable accessibilityRole="button" testID="profile-skip" onPress={() => pushPage('IndexPage')}>
+      <Text style={{ color: theme.topBarForeground, fontSize: sp(28) + 2 }}>{SKIP}</Text>
+    </Pressable>
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]}>
+      <TopBar title="账户编辑" right={skip} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {/* _updateImageArea */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="头像"
+          testID="profile-avatar"
+          onPress={getActionSheet}
+          style={[styles.avatar, { width: w(200), height: w(200) }]}
+        >
+          {avatar ? (
+            <Image source={{ uri: avatar }} style={StyleSheet.absoluteFill} contentFit="cover" testID="profile-avatar-image" />
+          ) : (
+            <Icon name="add-a-photo" size={36} color="#FFFFFF" />
+          )}
+        </Pressable>
+
+        {inputRow('昵称     ', form.nickName, '用户昵称', 'nickName')}
+        {divider}
+        {inputRow('微信     ', form.weixinCode, '微信号', 'weixinCode')}
+        {divider}
+        {inputRow('QQ       ', form.qq, 'QQ', 'qq')}
+        {divider}
+        {lookPayRowShown ? (
+          <>
+            <View style={styles.row}>
+              <Text style={textStyle}>查看金      </Text>
+              <Pressable
+                accessibilityRole="button"
+                testID="profile-look-pay"
+                onPress={showLookPayMenu}
+                style={styles.dropDown}
+              >
+                <Text style={[textStyle, { flex: 1 }]}>{shownFee}</Text>
+                <Icon name="arrow-drop-down" size={24} color={theme.text} />
+              </Pressable>
+            </View>
+            {divider}
+          </>
+        ) : null}
+        <View style={styles.row}>
+          <Text style={textStyle}>城市  </Text>
+          <Icon name="location-on" size={20} color={hintColor} />
+          <Pressable accessibilityRole="button" testID="profile-city" onPress={showCityPicker} style={styles.field}>
+            <Text style={form.cityField ? textStyle : [textStyle, { color: hintColor }]}>
+              {form.cityField || '选择城市'}
+            </Text>
+          </Pressable>
+        </View>
+        {divider}
+        <View style={styles.row}>
+          <Text style={textStyle}>生日  </Text>
+          <Icon name="calendar-today" size={18} color={hintColor} />
+          <Pressable accessibilityRole="button" testID="profile-birthday" onPress={showDatePicker} style={styles.field}>
+            <Text style={form.birthday ? textStyle : [textStyle, { color: hintColor }]}>
+              {form.birthday || '选择日期'}
+            </Text>
+          </Pressable>
+        </View>
+        {divider}
+        {sexRowShown ? (
+          <>
+            <View style={styles.row}>
+              {/* _sexRowTest */}
+              <Text style={textStyle}>性别</Text>
+              {[
+                { label: '男', value: '1' },
+                { label: '女', value: '0' },
+              ].map((choice) => (
+                // _radioBox
+                <Pressable
+                  key={choice.value}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: form.six === choice.value }}
+                  testID={`profile-six-${choice.value}`}
+                  onPress={() => update({ six: choice.value })}
+                  style={styles.radio}
+                >
+                  <Icon
+                    name={form.six === choice.value ? 'radio-button-checked' : 'radio-button-unchecked'}
+                    size={22}
+                    color={form.six === choice.value ? '#4CAF50' : hintColor}
+                  />
+                  <Text style={[textStyle, { marginLeft: 4 }]}>{choice.label}</Text>
+                </Pressable>
+              ))}
+            </View>
+            {divider}
+          </>
+        ) : null}
+
+        <Pressable
+          accessibilityRole="button"
+          testID="profile-submit"
+          onPress={submit}
+          style={[styles.submit, { width: w(560), height: h(88) }]}
+        >
+          <Text style={styles.submitText}>提 交</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { paddingHorizontal: 20, paddingBottom: 40 },
+  avatar: {
+    alignSelf: 'center',
+    marginVertical: 24,
+    minWidth: 88,
+    minHeight: 88,
+    backgroundColor: '#BDBDBD',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 52 },
+  input: { flex: 1, fontSize: 15, paddingVertical: 10 },
+  dropDown: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  field: { flex: 1, paddingVertical: 12, paddingLeft: 6 },
+  divider: { height: 1 },
+  radio: { flexDirection: 'row', alignItems: 'center', marginLeft: 24, paddingVertical: 8 },
+  submit: {
+    alignSelf: 'center',
+    marginTop: 36,
+    minHeight: 44,
+    borderRadius: 24,
+    backgroundColor: '#4CAF50',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  sheetEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 16 },
+  sheetEntryText: { fontSize: 16, marginLeft: 16, color: '#222222' },
+  sheetBar: { flexDirection: 'row', justifyContent: 'space-between', backgroundColor: '#FFFFFF' },
+  sheetBarButton: { paddingHorizontal: 18, paddingVertical: 12 },
+  sheetCancel: { fontSize: 16, color: '#757575' },
+  sheetChoose: { fontSize: 16, color: '#1E88E5', fontWeight: '600' },
+  menu: { backgroundColor: '#FFFFFF', borderRadius: 6, width: 220, maxHeight: 440, paddingVertical: 6 },
+  menuItem: { paddingHorizontal: 20, paddingVertical: 11 },
+  menuText: { fontSize: 16, color: '#222222' },
+  menuTextOn: { color: '#4CAF50', fontWeight: '600' },
+});

@@ -1,7 +1,21 @@
+// "用户服务协议": the service agreement.
 import React from 'react';
-import { View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useAppTheme } from '@/theme/palette';
+import { TopBar } from '@/ui/top-bar';
+import { SERVICE_AGREEMENT_HTML } from './documents';
+import { HtmlDocument } from './html-document';
 
-// Placeholder until the page is built.
 export function ServerPage() {
-  return <View style={{ flex: 1 }} />;
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]}>
+      <TopBar title="用户服务协议" />
+      <ScrollView contentContainerStyle={styles.body} testID="server-document">
+        <HtmlDocument html={SERVICE_AGREEMENT_HTML} />
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 }, body: { padding: 16 } });

@@ -1,7 +1,128 @@
-import React from 'react';
-import { View } from 'react-native';
+// "选择标签": interest tags from the service's list; the choice goes on to the
+// profile editor while the service still has no profile, else to the main tabs.
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useQuery } from '@tanstack/react-query';
+import { isJsonObject, textOf } from '@/model/json';
+import { TagOption } from '@/model/tag-option';
+import { pushPage, replaceStack, usePageParams } from '@/navigation/nav';
+import { HttpUtils } from '@/services/http-utils';
+import { useAppTheme } from '@/theme/palette';
+import { h, sp, w } from '@/theme/units';
+import { LoadingBody } from '@/ui/loading-body';
+import { Toast } from '@/ui/toast';
+import { TopBar } from '@/ui/top-bar';
+import { buildTagList, toggleSelected } from './tag-rules';
 
-// Placeholder until the page is built.
-export function UserTagsPage() {
-  return <View style={{ flex: 1 }} />;
+const SKIP = '      跳过';
+
+async function loadTagOptions(token: string): Promise<TagOption> {
+  const json = await HttpUtils.getInstance().post('/api/tag/tagOptionList', { token });
+  return TagOption.fromJson(json);
 }
+
+export function UserTagsPage() {
+  const { token } = usePageParams<'UserTagsPage'>();
+  const theme = useAppTheme();
+  const query = useQuery({ queryKey: ['tagOptionList', token], queryFn: () => loadTagOptions(token) });
+  const options = query.data?.data ?? [];
+  const names = options.map((o) => o.tagName ?? '');
+
+  // One flag per button, and the names in the order they were selected.
+  const [flags, setFlags] = useState<Record<number, boolean>>({});
+  const [selected, setSelected] = useState<string[]>([]);
+
+  const toggle = (index: number) => {
+    const now = !flags[index];
+    setFlags((f) => ({ ...f, [index]: now }));
+    setSelected((s) => toggleSelected(s, names[index], now));
+  };
+
+  // _nextButtonArea
+  const next = () => {
+    const tagList = buildTagList(options, selected);
+    if (tagList === '') {
+      Toast.show('请设置标签～');
+      return;
+    }
+    HttpUtils.getInstance()
+      .post('/api/tag/add', { token, tagList })
+      .then((json) => {
+        const data: unknown = json.data;
+        if (!isJsonObject(data)) return;
+        if (textOf(data.isUserExtra) === '0') replaceStack('LoginSettingAccountPage');
+        else replaceStack('IndexPage');
+      })
+      .catch(() => {});
+  };
+
+  const skip = (
+    <Pressable accessibilityRole="button" testID="tags-skip" onPress={() => pushPage('IndexPage')}>
+      <Text style={{ color: theme.topBarForeground, fontSize: sp(28) + 2 }}>{SKIP}</Text>
+    </Pressable>
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]}>
+      <TopBar title="选择标签" right={skip} />
+      {query.data === undefined ? (
+        <LoadingBody />
+      ) : (
+        <ScrollView contentContainerStyle={styles.body}>
+          {/* _ClassifyChildAll */}
+          <View style={styles.tags}>
+            {names.map((name, i) => {
+              const on = !!flags[i];
+              return (
+                <Pressable
+                  key={i}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: on }}
+                  testID={`tag-${i}`}
+                  onPress={() => toggle(i)}
+                  style={[styles.tag, on ? styles.tagOn : styles.tagOff]}
+                >
+                  <Text style={[styles.tagText, { color: on ? '#FFFFFF' : '#000000' }]}>{name}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            testID="tags-next"
+            onPress={next}
+            style={[styles.next, { width: w(560), height: h(88) }]}
+          >
+            <Text style={styles.nextText}>下一步</Text>
+          </Pressable>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { paddingVertical: 24, paddingHorizontal: 16, alignItems: 'center' },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10 },
+  tag: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    borderWidth: 1,
+    minWidth: 64,
+    alignItems: 'center',
+  },
+  tagOn: { backgroundColor: '#4CAF50', borderColor: '#4CAF50' },
+  tagOff: { backgroundColor: '#FFFFFF', borderColor: '#D6D6D6' },
+  tagText: { fontSize: 14 },
+  next: {
+    marginTop: 40,
+    minHeight: 44,
+    borderRadius: 24,
+    backgroundColor: '#4CAF50',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  nextText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+});
