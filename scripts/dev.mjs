@@ -60,6 +60,8 @@ const expo = spawn(NPX, ['expo', 'start', ...process.argv.slice(2)], {
     ...process.env,
     EXPO_PUBLIC_API_BASE_URL: base,
     REACT_NATIVE_PACKAGER_HOSTNAME: host,
+    // The app's tsconfig is ours: Expo must not rewrite it on start.
+    EXPO_NO_TYPESCRIPT_SETUP: process.env.EXPO_NO_TYPESCRIPT_SETUP ?? '1',
   },
 });
 children.push(expo);
