@@ -1,0 +1,63 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { WheelPicker, indexAtOffset } from './wheel-picker';
+
+const ITEMS = ['一', '二', '三', '四'];
+const at = (y: number) => ({ nativeEvent: { contentOffset: { x: 0, y } } });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+it.each([
+  [0, 0],
+  [21, 0],
+  [23, 1],
+  [-30, 0],
+  [44 * 9, 3],
+])('offset %p is item %p', (y, i) => {
+  expect(indexAtOffset(y, 44, 4)).toBe(i);
+});
+
+describe('WheelPicker', () => {
+  function show(selectedIndex = 0) {
+    const onSettle = jest.fn();
+    const ui = (i: number) => <WheelPicker testID="w" items={ITEMS} selectedIndex={i} onSettle={onSettle} />;
+    const r = render(ui(selectedIndex));
+    return { onSettle, rerender: (i: number) => r.rerender(ui(i)) };
+  }
+
+  it('reports only once the scroll has rested, never while the finger holds it', () => {
+    const { onSettle } = show();
+    const wheel = screen.getByTestId('w');
+    fireEvent(wheel, 'scrollBeginDrag', at(0));
+    fireEvent.scroll(wheel, at(50));
+    fireEvent.scroll(wheel, at(90));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(onSettle).not.toHaveBeenCalled();
+    fireEvent(wheel, 'scrollEndDrag', at(95));
+    act(() => jest.advanceTimersByTime(100));
+    expect(onSettle).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(100));
+    expect(onSettle).toHaveBeenCalledTimes(1);
+    expect(onSettle).toHaveBeenCalledWith(2);
+  });
+
+  it('a scroll that comes back to the same item reports nothing', () => {
+    const { onSettle } = show(1);
+    const wheel = screen.getByTestId('w');
+    fireEvent.scroll(wheel, at(130));
+    fireEvent(wheel, 'momentumScrollEnd', at(40));
+    act(() => jest.advanceTimersByTime(500));
+    expect(onSettle).not.toHaveBeenCalled();
+  });
+
+  it('the owner moving the wheel is not reported; a tap on an item is', () => {
+    const { onSettle, rerender } = show(0);
+    rerender(3);
+    fireEvent.scroll(screen.getByTestId('w'), at(132));
+    act(() => jest.advanceTimersByTime(500));
+    expect(onSettle).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('二'));
+    expect(onSettle).toHaveBeenCalledWith(1);
+  });
+});
