@@ -91,7 +91,6 @@ describe('AddressManager', () => {
   });
 
   it('the shipped file has every province, Beijing first, with its districts', async () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     readAsset.mockResolvedValue(require('../../assets/packages/address_picker/assets/address.json'));
     const list = await AddressManager.loadAddressData();
     expect(list.length).toBe(34);

@@ -1,7 +1,7 @@
 // The sign-in screen against a fake service: what it sends, in which order,
 // what it shows, and where a sign-in leads.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { isAndroid } from '@/platform/device';
 import type { WeChatResponse } from '@/platform/wechat';
 import { LogUtils } from '@/services/log-utils';
