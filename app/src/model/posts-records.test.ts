@@ -20,7 +20,7 @@ describe('BlogListEntity', () => {
     expect(e.data?.userExtra?.fansCount).toBe(2);
     expect(e.data?.blogList?.[0].blogImgList).toBe('a.jpg, b.jpg');
     expect(e.data?.userTags).toEqual(['x', 'y']);
-    const back = e.toJson() as any;
+    const back = e.toJson() as { data: { userExtra: object; blogList: { blogImgList: string }[] } };
     expect(Object.keys(back.data.userExtra)).toEqual([
       'id', 'userId', 'headImg', 'nickName', 'six', 'birthday', 'isFriendSee', 'star', 'createdBy', 'createdTime',
       'updatedBy', 'updatedTime', 'fansCount', 'browseCount', 'weixinCode', 'qq', 'lookPay', 'city',

@@ -3,7 +3,7 @@
 import { textOf } from '@/model/json';
 
 export type FeedItem = Record<string, unknown>;
-export type FeedAnswer = Record<string, any>;
+export type FeedAnswer = { code?: unknown; msg?: unknown; data?: { list?: unknown; lastPage?: unknown } | null } & Record<string, unknown>;
 
 export const FEED_PAGE_SIZE = 10;
 

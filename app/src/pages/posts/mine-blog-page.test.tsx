@@ -4,7 +4,7 @@ import { setClipboardText } from '@/platform/clipboard';
 import { installFakeHttp } from '@/test-utils/fake-http';
 import { renderPage } from '@/test-utils/render';
 import { overlayStore } from '@/ui/overlay-store';
-import { freshSession } from './test-session';
+import { freshSession } from '@/test-utils/session';
 
 jest.mock('@/platform/clipboard', () => ({ setClipboardText: jest.fn(async () => {}) }));
 
