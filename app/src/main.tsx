@@ -4,32 +4,22 @@ import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react
 import { Dimensions, PixelRatio, Platform, StyleSheet, useColorScheme } from 'react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { DarkTheme, DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { LogUtils } from '@/services/log-utils';
 import { navigationRef } from '@/navigation/nav';
+import { createPageStack } from '@/navigation/page-stack';
 import { CustomNavigatorObserver } from '@/navigation/custom-navigator-observer';
 import { registeredPages } from '@/navigation/page-registry';
 import { DarkModeContext, DarkModeProvider } from '@/theme/dark-mode-provider';
 import { type AppTheme, ThemeContext, themeFor } from '@/theme/palette';
 import { setupDesignUnits } from '@/theme/units';
 import { ErrorBoundary } from '@/ui/error-boundary';
+import { GestureRoot } from '@/ui/gesture-root';
 import { OverlayHost } from '@/ui/overlay-host';
 import { ToastHost } from '@/ui/toast';
 
-const Stack = createNativeStackNavigator();
-
-export function createQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: {
-      queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, staleTime: 0 },
-      mutations: { retry: false },
-    },
-  });
-}
+const Stack = createPageStack();
 
 // On the web each page gets a plain path so the browser's back and forward
 // buttons walk the stack; a load always starts at the splash screen.
@@ -71,31 +61,28 @@ function Shell({ provider }: { provider: DarkModeProvider }) {
   const darkMode = useDarkMode(provider);
   const systemScheme = useColorScheme();
   const theme = useMemo(() => themeFor(darkMode, systemScheme), [darkMode, systemScheme]);
-  const [queryClient] = useState(createQueryClient);
   const [observer] = useState(() => new CustomNavigatorObserver());
   LogUtils.log(`darkModeProvider.darkMode:${darkMode ?? 'null'}`);
 
   return (
-    <QueryClientProvider client={queryClient}>
-      <ThemeContext.Provider value={theme}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme(theme)}
-          linking={linking}
-          documentTitle={{ formatter: () => 'Mirelt' }}
-          onStateChange={() => observer.didChange()}
-        >
-          <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false, title: '' }}>
-            {registeredPages.map((p) => (
-              <Stack.Screen key={p.name} name={p.name} component={p.component} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <OverlayHost />
-        <ToastHost />
-        <StatusBar style={theme.dark ? 'light' : 'dark'} />
-      </ThemeContext.Provider>
-    </QueryClientProvider>
+    <ThemeContext.Provider value={theme}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme(theme)}
+        linking={linking}
+        documentTitle={{ formatter: () => 'Mirelt' }}
+        onStateChange={() => observer.didChange()}
+      >
+        <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false, title: '' }}>
+          {registeredPages.map((p) => (
+            <Stack.Screen key={p.name} name={p.name} component={p.component} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <OverlayHost />
+      <ToastHost />
+      <StatusBar style={theme.dark ? 'light' : 'dark'} />
+    </ThemeContext.Provider>
   );
 }
 
@@ -112,7 +99,7 @@ export function MyApp() {
 
   if (!oriented) return null;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <ErrorBoundary>
           <DarkModeContext.Provider value={provider}>
@@ -120,7 +107,7 @@ export function MyApp() {
           </DarkModeContext.Provider>
         </ErrorBoundary>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,34 +1,21 @@
 // Every page of the stack, each behind its own error boundary.
-import React, { type ComponentType, useEffect } from 'react';
+import React, { type ComponentType, Suspense, useEffect } from 'react';
+import { View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { settleResult } from '@/navigation/nav';
 import { type PageName, routeNameOf } from '@/navigation/routes';
 import { ErrorBoundary } from '@/ui/error-boundary';
 import { SplashScreen } from '@/pages/shell/splash-screen';
-import { IndexPage } from '@/pages/posts/index-page';
-import { LoginPage } from '@/pages/sign-in/login-page';
-import { UserTagsPage } from '@/pages/sign-in/user-tags-page';
-import { LoginSettingAccountPage } from '@/pages/sign-in/login-setting-account-page';
-import { ServerPage } from '@/pages/sign-in/server-page';
-import { PrivacyPage } from '@/pages/sign-in/privacy-page';
-import { MineBlogPage } from '@/pages/posts/mine-blog-page';
-import { PublishBlogPage } from '@/pages/posts/publish-blog-page';
-import { PhotoPreviewOnlySee } from '@/pages/posts/photo-preview-only-see';
-import { BlackPage } from '@/pages/posts/black-page';
+import { stackPages } from '@/navigation/stack-pages';
+import { useAppTheme } from '@/theme/palette';
 
-const pages: Record<PageName, ComponentType> = {
-  SplashScreen,
-  IndexPage,
-  LoginPage,
-  UserTagsPage,
-  LoginSettingAccountPage,
-  ServerPage,
-  PrivacyPage,
-  MineBlogPage,
-  PublishBlogPage,
-  PhotoPreviewOnlySee,
-  BlackPage,
-};
+const pages: Record<PageName, ComponentType> = { SplashScreen, ...stackPages };
+
+/** What a page shows while the web build is still fetching its script: its background. */
+function PageLoading() {
+  const theme = useAppTheme();
+  return <View testID="page-loading" style={{ flex: 1, backgroundColor: theme.background }} />;
+}
 
 function withShell(Page: ComponentType): ComponentType {
   function PageShell() {
@@ -39,7 +26,9 @@ function withShell(Page: ComponentType): ComponentType {
     useEffect(() => () => settleResult(resultId, undefined), [resultId]);
     return (
       <ErrorBoundary onLeave={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
-        <Page />
+        <Suspense fallback={<PageLoading />}>
+          <Page />
+        </Suspense>
       </ErrorBoundary>
     );
   }

@@ -5,7 +5,7 @@ import { render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { createQueryClient } from '@/main';
+import { createQueryClient } from '@/navigation/query-client';
 import { navigationRef } from '@/navigation/nav';
 import { registeredPages } from '@/navigation/page-registry';
 import { type PageName, type PageParams, routeNameOf } from '@/navigation/routes';

@@ -1,13 +1,15 @@
 // The first page of every start: a two-second fade of the splash picture
 // while the session file is read; then the main tabs or the sign-in page.
-import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, PixelRatio, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import React, { useCallback, useEffect, useRef } from 'react';
+import { PixelRatio, StyleSheet, useWindowDimensions } from 'react-native';
 import { LogUtils } from '@/services/log-utils';
 import { replaceStack } from '@/navigation/nav';
+import { preloadStackPages } from '@/navigation/stack-pages';
 import { FileStore } from '@/session/file-store';
 import { parseSessionRecord } from '@/session/session-record';
 import { UserInfoProvide } from '@/session/user-info-provide';
 import { setupDesignUnits } from '@/theme/units';
+import { SplashFade } from './splash-fade';
 
 export const SPLASH_MS = 2000;
 
@@ -31,36 +33,30 @@ export function SplashScreen() {
   // Every later page sizes itself in design units set up here.
   setupDesignUnits(width, height, PixelRatio.getFontScale());
 
-  const opacity = useRef(new Animated.Value(0)).current;
   const signedIn = useRef(false);
 
   useEffect(() => {
+    // The web build fetches the next pages' script while the splash shows.
+    void preloadStackPages();
     FileStore.readFileText()
       .then(async (text) => {
         if (await restoreSession(text)) signedIn.current = true;
       })
       .catch(() => undefined);
+  }, []);
 
-    const animation = Animated.timing(opacity, {
-      toValue: 1,
-      duration: SPLASH_MS,
-      easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    animation.start(({ finished }) => {
-      if (!finished) return;
-      LogUtils.log(`验证是否登录了，结果：${signedIn.current}`);
-      replaceStack(signedIn.current ? 'IndexPage' : 'LoginPage');
-    });
-    return () => animation.stop();
-  }, [opacity]);
+  const leave = useCallback(() => {
+    LogUtils.log(`验证是否登录了，结果：${signedIn.current}`);
+    replaceStack(signedIn.current ? 'IndexPage' : 'LoginPage');
+  }, []);
 
   return (
-    <Animated.Image
+    <SplashFade
       testID="splash-screen"
       source={require('../../../assets/images/splash.jpeg')}
-      resizeMode="cover"
-      style={[StyleSheet.absoluteFill, { width, height, opacity }]}
+      style={[StyleSheet.absoluteFill, { width, height }]}
+      durationMs={SPLASH_MS}
+      onFinished={leave}
     />
   );
 }

@@ -1,0 +1,31 @@
+// Every page after the splash, loaded with the start-up code on phones and
+// as one separate script on the web (stack-pages.web.ts).
+import type { ComponentType } from 'react';
+import type { PageName } from '@/navigation/routes';
+import { withAppQueries } from '@/navigation/query-client';
+import { IndexPage } from '@/pages/posts/index-page';
+import { LoginPage } from '@/pages/sign-in/login-page';
+import { UserTagsPage } from '@/pages/sign-in/user-tags-page';
+import { LoginSettingAccountPage } from '@/pages/sign-in/login-setting-account-page';
+import { ServerPage } from '@/pages/sign-in/server-page';
+import { PrivacyPage } from '@/pages/sign-in/privacy-page';
+import { MineBlogPage } from '@/pages/posts/mine-blog-page';
+import { PublishBlogPage } from '@/pages/posts/publish-blog-page';
+import { PhotoPreviewOnlySee } from '@/pages/posts/photo-preview-only-see';
+import { BlackPage } from '@/pages/posts/black-page';
+
+export type StackPages = Record<Exclude<PageName, 'SplashScreen'>, ComponentType>;
+
+export const allPages: StackPages = {
+  IndexPage: withAppQueries(IndexPage),
+  LoginPage: withAppQueries(LoginPage),
+  UserTagsPage: withAppQueries(UserTagsPage),
+  LoginSettingAccountPage: withAppQueries(LoginSettingAccountPage),
+  ServerPage: withAppQueries(ServerPage),
+  PrivacyPage: withAppQueries(PrivacyPage),
+  MineBlogPage: withAppQueries(MineBlogPage),
+  PublishBlogPage: withAppQueries(PublishBlogPage),
+  PhotoPreviewOnlySee: withAppQueries(PhotoPreviewOnlySee),
+  BlackPage: withAppQueries(BlackPage),
+};
+

@@ -1,0 +1,32 @@
+// The splash picture fading in linearly; `onFinished` once it is fully shown.
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
+
+type Props = {
+  source: ImageSourcePropType;
+  style: StyleProp<ImageStyle>;
+  durationMs: number;
+  onFinished: () => void;
+  testID?: string;
+};
+
+export function SplashFade({ source, style, durationMs, onFinished, testID }: Props) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  const finished = useRef(onFinished);
+  finished.current = onFinished;
+
+  useEffect(() => {
+    const animation = Animated.timing(opacity, {
+      toValue: 1,
+      duration: durationMs,
+      easing: Easing.linear,
+      useNativeDriver: true,
+    });
+    animation.start(({ finished: done }) => {
+      if (done) finished.current();
+    });
+    return () => animation.stop();
+  }, [opacity, durationMs]);
+
+  return <Animated.Image testID={testID} source={source} resizeMode="cover" style={[style, { opacity }]} />;
+}
