@@ -8,10 +8,14 @@ import type { StackPages } from './all-pages';
 type Loaded = typeof import('./all-pages');
 
 let loading: Promise<Loaded> | undefined;
+let loaded: StackPages | undefined;
 
 function load(): Promise<Loaded> {
   if (!loading) {
     loading = import('./all-pages');
+    loading.then((m) => {
+      loaded = m.allPages;
+    }, () => undefined);
     // A failed download may be retried by the next page that opens.
     loading.catch(() => {
       loading = undefined;
@@ -20,8 +24,15 @@ function load(): Promise<Loaded> {
   return loading;
 }
 
+// Once the script is in, pages are drawn at once: a lazy page would still
+// suspend for a moment and React holds back a revealed page for a while.
 function lazyPage(name: keyof StackPages): ComponentType {
-  return React.lazy(() => load().then((m) => ({ default: m.allPages[name] })));
+  const Lazy = React.lazy(() => load().then((m) => ({ default: m.allPages[name] })));
+  function StackPage() {
+    return React.createElement(loaded?.[name] ?? Lazy);
+  }
+  StackPage.displayName = `StackPage(${name})`;
+  return StackPage;
 }
 
 export const stackPages: StackPages = {

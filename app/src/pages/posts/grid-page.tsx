@@ -11,6 +11,7 @@ import { UserInfoProvide } from '@/session/user-info-provide';
 import { w } from '@/theme/units';
 import { Toast } from '@/ui/toast';
 import { FeedPager, type FeedItem, feedKeyOf } from './feed-paging';
+import { takePrefetchedFeed } from './feed-prefetch';
 import { TileCard } from './tile-card';
 import { listHasRefreshControl, useWebPull } from './web-pull';
 
@@ -26,6 +27,7 @@ export function GridPage() {
   if (pagerRef.current === null) {
     pagerRef.current = new FeedPager({
       fetchPage: (pageNum, pageSize) =>
+        takePrefetchedFeed(tokenRef.current, pageNum, pageSize) ??
         HttpUtils.getInstance().post('api/index/indexInfoV2', { token: tokenRef.current, pageNum, pageSize }),
       onItems: setItems,
       onRefused: (code, msg) => {

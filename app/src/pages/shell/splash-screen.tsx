@@ -5,6 +5,7 @@ import { PixelRatio, StyleSheet, useWindowDimensions } from 'react-native';
 import { LogUtils } from '@/services/log-utils';
 import { replaceStack } from '@/navigation/nav';
 import { preloadStackPages } from '@/navigation/stack-pages';
+import { prefetchFirstFeedPage } from '@/pages/posts/feed-prefetch';
 import { FileStore } from '@/session/file-store';
 import { parseSessionRecord } from '@/session/session-record';
 import { UserInfoProvide } from '@/session/user-info-provide';
@@ -40,7 +41,11 @@ export function SplashScreen() {
     void preloadStackPages();
     FileStore.readFileText()
       .then(async (text) => {
-        if (await restoreSession(text)) signedIn.current = true;
+        if (await restoreSession(text)) {
+          signedIn.current = true;
+          // The main tabs open next: their first feed page is asked for now.
+          prefetchFirstFeedPage(parseSessionRecord(text)?.[0] ?? '');
+        }
       })
       .catch(() => undefined);
   }, []);
