@@ -1,8 +1,11 @@
 // The journeys' fixtures: one service per worker, a page with the app open,
 // and two ways into a signed-in app (through the sign-in screen, or a session
 // restored from the service's own API).
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { ServiceProcess } from './service.js';
+import { REPO_ROOT, ServiceProcess } from './service.js';
 
 export { expect };
 export { maskMobile } from './service.js';
@@ -64,6 +67,59 @@ export class Service {
     return body;
   }
 
+  /** Uploads a picture file as the app does ("file" part and the token); answers the envelope. */
+  async uploadPicture(token: string, file: string): Promise<Envelope> {
+    const form = new FormData();
+    form.append('token', token);
+    form.append('file', new Blob([fs.readFileSync(file)], { type: 'application/octet-stream' }), path.basename(file));
+    const res = await fetch(new URL('api/index/uploadImg', this.url), { method: 'POST', body: form });
+    return (await res.json()) as Envelope;
+  }
+
+  /**
+   * Runs a staff command (`npm run admin -- ARGS`) against this service's data
+   * folder; resolves with what it printed. Called without npm, which would
+   * first check the install.
+   */
+  admin(...args: string[]): Promise<string> {
+    return new Promise((resolve, reject) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', path.join('service', 'src', 'admin.ts'), ...args],
+        { cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: this.dataDir } },
+        (err, stdout, stderr) => (err ? reject(new Error(`admin ${args.join(' ')}: ${stderr || err.message}`)) : resolve(stdout)),
+      );
+    });
+  }
+
+  /**
+   * A signed-in user with tags and a profile, as after onboarding, so the own
+   * page shows in full. The profile fields default to a plain one.
+   */
+  async createProfiledSession(mobile: string, profile: Record<string, string> = {}): Promise<SignedInSession> {
+    const session = await this.createSession(mobile);
+    const { token } = session;
+    const options = await this.post('/api/tag/tagOptionList', { token });
+    const ids = ((options.data ?? []) as { id: number }[]).slice(0, 2).map((t) => String(t.id));
+    const tags = await this.post('/api/tag/add', { token, tagList: ids.join(',') });
+    if (tags.code !== 0) throw new Error(`tag/add refused: ${tags.code} ${tags.msg ?? ''}`);
+    const saved = await this.post('api/userExtra/add', {
+      headImg: '',
+      nickName: `用户${mobile.slice(-4)}`,
+      six: '1',
+      birthday: '1999-09-09',
+      isFriendSee: '1',
+      token,
+      weixinCode: '0',
+      qq: '0',
+      lookPay: '不收费',
+      city: '北京市',
+      ...profile,
+    });
+    if (saved.code !== 0) throw new Error(`userExtra/add refused: ${saved.code} ${saved.msg ?? ''}`);
+    return { ...session, isTag: '1', isUserExtra: '1' };
+  }
+
   /** Signs a mobile number in through the API: SMS code from the console, then loginMobile and userInfo. */
   async createSession(mobile: string, inviteCode = ''): Promise<SignedInSession> {
     const seen = this.smsCodeCount(mobile);
@@ -112,12 +168,17 @@ type TestFixtures = {
   /** Whether the `page` fixture opens the app before the test starts (default true). */
   openApp: boolean;
 };
-type WorkerFixtures = { service: Service };
+type WorkerFixtures = {
+  service: Service;
+  /** Settings added to the worker's service (REVIEW: 'manual', say); set with test.use in a describe. */
+  serviceEnv: Record<string, string>;
+};
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  serviceEnv: [{}, { option: true, scope: 'worker' }],
   service: [
-    async ({}, use) => {
-      const proc = await ServiceProcess.start();
+    async ({ serviceEnv }, use) => {
+      const proc = await ServiceProcess.start(serviceEnv);
       workerService = new Service(proc);
       try {
         await use(workerService);
