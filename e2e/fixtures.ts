@@ -168,17 +168,12 @@ type TestFixtures = {
   /** Whether the `page` fixture opens the app before the test starts (default true). */
   openApp: boolean;
 };
-type WorkerFixtures = {
-  service: Service;
-  /** Settings added to the worker's service (REVIEW: 'manual', say); set with test.use in a describe. */
-  serviceEnv: Record<string, string>;
-};
+type WorkerFixtures = { service: Service };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  serviceEnv: [{}, { option: true, scope: 'worker' }],
   service: [
-    async ({ serviceEnv }, use) => {
-      const proc = await ServiceProcess.start(serviceEnv);
+    async ({}, use) => {
+      const proc = await ServiceProcess.start();
       workerService = new Service(proc);
       try {
         await use(workerService);

@@ -5,8 +5,8 @@
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import type { Page, Request, Response, Route } from '@playwright/test';
-import { REPO_ROOT } from '../service.js';
-import { createSession, currentService, expect, restoreSession, test, type Session } from '../fixtures.js';
+import { REPO_ROOT, ServiceProcess } from '../service.js';
+import { Service, createSession, expect, restoreSession, test, type Session } from '../fixtures.js';
 
 const PICTURES = ['logo.jpeg', 'splash.jpeg', 'logo.jpeg'].map((f) => path.join(REPO_ROOT, 'app', 'assets', 'images', f));
 /** The MaterialIcons glyph of "location-on", the pin before a city. */
@@ -86,7 +86,7 @@ async function feedItemsOf(response: Response): Promise<FeedItem[]> {
 /** Scrolls the feed's list to its top or its end, as a flick of the finger would. */
 async function scrollFeed(page: Page, to: 'top' | 'end'): Promise<void> {
   await page.getByTestId('grid-page').evaluate(async (grid, where) => {
-    const list = [grid, ...grid.querySelectorAll<HTMLElement>('*')].find(
+    const list = [grid, ...Array.from(grid.querySelectorAll<HTMLElement>('*'))].find(
       (el) => el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
     );
     if (!list) throw new Error('the feed has no scrolling list');
@@ -149,7 +149,7 @@ function cardsOnScreen(page: Page): Promise<{ picture: string; text: string }[]>
   return page.getByTestId('tile-card').evaluateAll((cards) =>
     cards.map((card) => ({
       picture:
-        [...card.querySelectorAll<HTMLImageElement>('[data-testid="tile-card-image"] img')]
+        Array.from(card.querySelectorAll<HTMLImageElement>('[data-testid="tile-card-image"] img'))
           .map((img) => img.src)
           .find((src) => src.includes('/uploads/')) ?? '',
       text: card.textContent ?? '',
@@ -290,25 +290,38 @@ test.describe("an author's page", () => {
       .getByTestId('blog-row')
       .filter({ has: page.getByTestId('blog-picture').nth(2) })
       .first();
-    const count = await row.getByTestId('blog-picture').count();
+    const pictures = await row
+      .getByTestId('blog-picture')
+      .evaluateAll((cells) => cells.map((c) => c.querySelector('img')?.src ?? ''));
+    const count = pictures.length;
     await row.getByTestId('blog-picture').nth(1).click();
 
     const viewer = page.getByTestId('photo-viewer');
     const counter = page.getByTestId('viewer-counter');
+    /** The picture that fills the screen now. */
+    const onScreen = () =>
+      page.getByTestId('viewer-page').evaluateAll((pages) =>
+        pages
+          .filter((p) => Math.abs(p.getBoundingClientRect().left) < 2)
+          .map((p) => p.querySelector('img')?.src ?? ''),
+      );
     await expect(viewer).toBeVisible();
     await expect(counter).toHaveText(`2/${count}`);
+    await expect.poll(onScreen).toEqual([pictures[1]]);
     const swipe = async (dx: number) => {
       await drag(page, 180 - dx / 2, 320, dx, 0);
       await page.waitForTimeout(400);
     };
     await swipe(-240);
     await expect(counter).toHaveText(`3/${count}`);
+    await expect.poll(onScreen).toEqual([pictures[2]]);
     await swipe(240);
     await swipe(240);
     await expect(counter).toHaveText(`1/${count}`);
     // Past the first picture the strip only bounces.
     await swipe(240);
     await expect(counter).toHaveText(`1/${count}`);
+    await expect.poll(onScreen).toEqual([pictures[0]]);
 
     await page.getByTestId('viewer-close').click();
     await expect(viewer).toHaveCount(0);
@@ -380,6 +393,299 @@ test.describe('the post menu', () => {
     const blackPage = page.getByTestId('black-page');
     await expect(blackPage.getByTestId('black-user')).toHaveCount(1);
     await expect(blackPage.getByTestId('black-user')).toHaveText(nick);
+    await crashes();
+  });
+});
+
+/** The page on top: pages below it stay in the document, hidden. */
+const shownUserPage = (page: Page) => page.getByTestId('mine-blog-page').filter({ visible: true });
+
+/** Picks `file` through the composer's add cell; answers the uploaded picture's URL. */
+async function addPicture(page: Page, file: string): Promise<string> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('publish-add').click();
+  const upload = page.waitForResponse((r) => isApi(r, 'api/index/uploadImg'));
+  await (await chooser).setFiles(file);
+  const body = (await (await upload).json()) as { code: number; data?: { imgUrl?: string } };
+  expect(body.code).toBe(0);
+  return body.data?.imgUrl ?? '';
+}
+
+/** The composer opened from the own page's "发布动态". */
+async function openComposer(page: Page, session: Session) {
+  await restoreSession(page, session);
+  await page.getByTestId('tab-publish').click();
+  await expect(shownUserPage(page).getByTestId('like-button')).toHaveText('发布动态');
+  await shownUserPage(page).getByTestId('like-button').click();
+  const composer = page.getByTestId('publish-blog-page');
+  await expect(composer).toBeVisible();
+  return composer;
+}
+
+const composerPictures = (page: Page) =>
+  page.getByTestId('publish-picture').evaluateAll((cells) => cells.map((c) => c.querySelector('img')?.src ?? ''));
+
+/**
+ * The journeys of review states use a service of their own whose posts stay
+ * under review until staff decide, so no state they check depends on a clock.
+ */
+const reviewTest = test.extend<object, { manualService: Service }>({
+  manualService: [
+    async ({}, use) => {
+      const proc = await ServiceProcess.start({ REVIEW: 'manual' });
+      try {
+        await use(new Service(proc));
+      } finally {
+        await proc.stop();
+      }
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ manualService }, use) => {
+    await use(manualService.url);
+  },
+});
+
+reviewTest.describe('composing and review', () => {
+  reviewTest('a post with three pictures, one removed, is sent and shows under review on the own page', async ({
+    page,
+    manualService,
+  }) => {
+    const crashes = watchCrashes(page);
+    const adds = recordRequests(page, '/api/blog/add');
+    const session = await manualService.createProfiledSession(newMobile());
+    const composer = await openComposer(page, session);
+
+    await composer.getByTestId('publish-send').click();
+    await expect(page.getByTestId('toast')).toHaveText('请填写文字或者添加图片');
+    // A comma and a line break travel as typed.
+    const text = `第一行，有逗号,\n第二行 ${newMobile()}`;
+    await composer.getByTestId('publish-text').fill(text);
+    await composer.getByTestId('publish-send').click();
+    await expect(page.getByTestId('toast')).toHaveText('请填写文字或者添加图片');
+    expect(adds).toEqual([]);
+
+    const urls: string[] = [];
+    for (const file of PICTURES) {
+      urls.push(await addPicture(page, file));
+      await expect(composer.getByTestId('publish-picture')).toHaveCount(urls.length);
+    }
+    expect(await composerPictures(page)).toEqual(urls);
+    await composer.getByTestId('publish-remove').nth(1).click();
+    await expect(composer.getByTestId('publish-picture')).toHaveCount(2);
+    expect(await composerPictures(page)).toEqual([urls[0], urls[2]]);
+
+    const add = page.waitForRequest((r) => isApi(r, '/api/blog/add'));
+    await composer.getByTestId('publish-send').click();
+    // The form encoding writes a line break as CRLF; nothing else of the text changes.
+    expect(formOf(await add)).toEqual({
+      blogImgList: `${urls[0]},${urls[2]}`,
+      token: session.token,
+      blogTxt: text.replace(/\n/g, '\r\n'),
+    });
+    await expect(page.getByTestId('toast')).toHaveText('发布成功，请等待审核');
+    await expect(composer).toHaveCount(0);
+
+    const row = shownUserPage(page).getByTestId('blog-row').filter({ hasText: text.split('\n')[1] });
+    await expect(row.getByTestId('blog-state')).toHaveText('状态：审核中');
+    await expect(row.getByTestId('blog-picture')).toHaveCount(2);
+    await expect(row.getByText('撤回发布')).toHaveCount(0);
+    await expect(row.getByText('重新发布')).toHaveCount(0);
+    await crashes();
+  });
+
+  reviewTest('a post under review is published by staff, then recalled and republished through their confirmations', async ({
+    page,
+    manualService: service,
+  }) => {
+    const crashes = watchCrashes(page);
+    const recalls = recordRequests(page, '/api/blog/recallBlog');
+    const agains = recordRequests(page, '/api/blog/againBlog');
+    const session = await service.createProfiledSession(newMobile());
+    const picture = await service.uploadPicture(session.token, PICTURES[0]);
+    const blogTxt = `等待审核的动态 ${newMobile()}`;
+    const added = await service.post('/api/blog/add', {
+      blogImgList: String((picture.data as { imgUrl: string }).imgUrl),
+      token: session.token,
+      blogTxt,
+    });
+    expect(added.code).toBe(0);
+    const id = String((added.data as { id: number }).id);
+
+    await restoreSession(page, session);
+    await page.getByTestId('tab-publish').click();
+    let row = shownUserPage(page).getByTestId('blog-row').filter({ hasText: blogTxt });
+    await expect(row.getByTestId('blog-state')).toHaveText('状态：审核中');
+    await expect(row.getByText('撤回发布')).toHaveCount(0);
+    await expect(row.getByText('重新发布')).toHaveCount(0);
+
+    expect(await service.admin('review')).toContain(`#${id} `);
+    await service.admin('review', 'approve', id);
+    // The own page asks again when it is opened anew, from "我的".
+    await page.getByTestId('tab-mine').click();
+    await page.getByText('动态日记', { exact: true }).click();
+    row = shownUserPage(page).getByTestId('blog-row').filter({ hasText: blogTxt });
+    await expect(row.getByTestId('blog-state')).toHaveText('状态：已发布');
+    await expect(row.getByText('重新发布')).toHaveCount(0);
+
+    const recallText = '您确定要撤回已经发布成功的动态吗？如果撤回，该动态将不会被公开查看。';
+    await row.getByText('撤回发布', { exact: true }).click();
+    await expect(page.getByText(recallText)).toBeVisible();
+    await expect(page.getByText('温馨提示')).toBeVisible();
+    await page.getByText('不撤回', { exact: true }).click();
+    await expect(page.getByText(recallText)).toHaveCount(0);
+    await expect(row.getByTestId('blog-state')).toHaveText('状态：已发布');
+    await row.getByText('撤回发布', { exact: true }).click();
+    await page.getByText('确定撤回', { exact: true }).click();
+    await expect(row.getByTestId('blog-state')).toHaveText('状态：已撤回');
+    await expect(row.getByText('撤回发布')).toHaveCount(0);
+    expect(recalls).toEqual([{ token: session.token, id }]);
+
+    const againText = '您确定要重新发布该动态吗？如果确定，该动态在重新审核后公开。';
+    await row.getByText('重新发布', { exact: true }).click();
+    await expect(page.getByText(againText)).toBeVisible();
+    await page.getByText('取 消', { exact: true }).click();
+    await expect(page.getByText(againText)).toHaveCount(0);
+    expect(agains).toEqual([]);
+    await row.getByText('重新发布', { exact: true }).click();
+    await page.getByText('确 定', { exact: true }).click();
+    await expect(row.getByTestId('blog-state')).toHaveText('状态：审核中');
+    await expect(row.getByText('重新发布')).toHaveCount(0);
+    expect(agains).toEqual([{ token: session.token, id }]);
+
+    const stored = await service.post('/api/blog/listNew', { token: session.token, mastUserId: session.userId });
+    const posts = (stored.data as { blogList: { id: number; status: number }[] }).blogList;
+    expect(posts.find((p) => String(p.id) === id)?.status).toBe(0);
+    await crashes();
+  });
+});
+
+test.describe('answers of the wrong kind leave a usable screen', () => {
+  test('feed items without name, city or pictures, and entries that are no items', async ({ page, service }) => {
+    const crashes = watchCrashes(page);
+    const userPages = recordRequests(page, '/api/blog/listNew');
+    await answerWith(page, 'api/index/indexInfoV2', {
+      code: 0,
+      msg: 'ok',
+      data: {
+        list: [
+          { id: 9001, userId: 77, blogTxt: '没有名字的动态', createdTime: '不是时间' },
+          null,
+          '一段文字',
+          [],
+          {
+            id: 9002,
+            userId: 78,
+            blogTxt: '小周的动态',
+            nickName: '小周',
+            headImg: `${service.url}uploads/default-avatar.png`,
+            city: '上海市',
+            imgList: `${service.url}uploads/default-avatar.png`,
+          },
+        ],
+        lastPage: 1,
+      },
+    });
+    await restoreSession(page, await createSession(newMobile()));
+    const cards = page.getByTestId('tile-card');
+    await expect(cards).toHaveCount(2);
+    const nameless = cards.filter({ hasText: '没有名字的动态' });
+    await expect(nameless).toContainText('网友');
+    await expect(nameless).not.toContainText(PIN);
+    await expect(nameless.locator('img')).toHaveCount(1); // the default avatar, no post picture
+    const named = cards.filter({ hasText: '小周的动态' });
+    await expect(named).toContainText(`小周${PIN}上海市`);
+
+    await nameless.getByText('网友').click();
+    await expect(page.getByTestId('toast')).toHaveText('该用户还没有主页～');
+    await expect(page.getByTestId('mine-blog-page')).toHaveCount(0);
+    expect(userPages).toEqual([]);
+    await crashes();
+  });
+
+  test('own posts with a time that does not parse and states outside the review table', async ({ page, service }) => {
+    const crashes = watchCrashes(page);
+    const session = await service.createProfiledSession(newMobile());
+    const post = { userId: Number(session.userId), isDelete: 0, createdBy: session.userId, updatedBy: session.userId };
+    await page.route('**/api/blog/listNew', async (route) => {
+      const answer = (await (await route.fetch()).json()) as { data: Record<string, unknown> };
+      answer.data.blogList = [
+        { ...post, id: 1, blogTxt: '时间不对', blogImgList: '', createdTime: '昨天下午', status: 1 },
+        { ...post, id: 2, blogTxt: '状态之外', blogImgList: ' , ', createdTime: '2024-12-01 08:00:00', status: 7 },
+        { ...post, id: 3, blogTxt: '没有时间', status: -1 },
+      ];
+      await route.fulfill({ json: answer });
+    });
+    await restoreSession(page, session);
+    await page.getByTestId('tab-publish').click();
+    const rows = shownUserPage(page).getByTestId('blog-row');
+    await expect(rows).toHaveCount(3);
+    for (const [i, day, month] of [[0, '--', ' --月'], [1, '01', ' 12月'], [2, '--', ' --月']] as const) {
+      await expect(rows.nth(i)).toContainText(`${day}${month}`);
+    }
+    await expect(rows.nth(0).getByTestId('blog-state')).toHaveText('状态：已发布');
+    await expect(rows.nth(0).getByText('撤回发布')).toHaveCount(1);
+    await expect(rows.nth(0).getByText('重新发布')).toHaveCount(0);
+    for (const i of [1, 2]) {
+      await expect(rows.nth(i).getByTestId('blog-state')).toHaveText('状态：已发布');
+      await expect(rows.nth(i).getByText('撤回发布')).toHaveCount(1);
+      await expect(rows.nth(i).getByText('重新发布')).toHaveCount(1);
+    }
+    await expect(shownUserPage(page).getByTestId('blog-picture')).toHaveCount(0);
+    await crashes();
+  });
+
+  for (const [where, apiPath] of [
+    ['the feed', 'api/index/indexInfoV2'],
+    ['the own page', '/api/blog/listNew'],
+  ] as const) {
+    test(`a code 400 answer on ${where} opens the sign-in page on top`, async ({ page, service }) => {
+      const crashes = watchCrashes(page);
+      const session = await service.createProfiledSession(newMobile());
+      await answerWith(page, apiPath.replace(/^\//, ''), { code: 400, msg: '登录已失效，请重新登录' });
+      await restoreSession(page, session);
+      if (apiPath === '/api/blog/listNew') await page.getByTestId('tab-publish').click();
+      await expect(page.getByPlaceholder('手机号')).toBeVisible({ timeout: 15_000 });
+      if (apiPath !== '/api/blog/listNew') await expect(page.getByTestId('toast')).toHaveText('登录已失效，请重新登录');
+      // One sign-in page for the answer, not one for each draw.
+      await page.waitForTimeout(500);
+      await expect(page.getByPlaceholder('手机号')).toHaveCount(1);
+      // The page that was answered stays below the sign-in page.
+      await expect(page.getByTestId(apiPath === '/api/blog/listNew' ? 'mine-blog-page' : 'grid-page')).toHaveCount(1);
+      await crashes();
+    });
+  }
+
+  test('a send that fails or is refused keeps the text and the pictures', async ({ page, service }) => {
+    const crashes = watchCrashes(page);
+    const session = await service.createProfiledSession(newMobile());
+    const composer = await openComposer(page, session);
+    const text = `发不出去的动态 ${newMobile()}`;
+    await composer.getByTestId('publish-text').fill(text);
+    const urls = [await addPicture(page, PICTURES[0]), await addPicture(page, PICTURES[1])];
+
+    const keepsAll = async () => {
+      await expect(composer).toBeVisible();
+      await expect(composer.getByTestId('publish-text')).toHaveValue(text);
+      expect(await composerPictures(page)).toEqual(urls);
+    };
+    await page.route('**/api/blog/add', (route) => route.abort('connectionreset'));
+    const failed = page.waitForEvent('requestfailed', (r) => isApi(r, '/api/blog/add'));
+    await composer.getByTestId('publish-send').click();
+    await failed;
+    await keepsAll();
+
+    await page.unroute('**/api/blog/add');
+    await answerWith(page, 'api/blog/add', { code: 1, msg: '内容包含敏感词，请修改后再发布' });
+    await composer.getByTestId('publish-send').click();
+    await expect(page.getByTestId('toast')).toHaveText('内容包含敏感词，请修改后再发布');
+    await keepsAll();
+
+    // The same page sends once the service takes the post.
+    await page.unroute('**/api/blog/add');
+    await composer.getByTestId('publish-send').click();
+    await expect(page.getByTestId('toast')).toHaveText('发布成功，请等待审核');
+    await expect(composer).toHaveCount(0);
     await crashes();
   });
 });
