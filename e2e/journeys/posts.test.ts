@@ -222,6 +222,21 @@ test.describe('the feed', () => {
       shown.splice(at, 1);
     }
     expect(shown).toEqual([]);
+    // Nor does the list keep room for a post twice: once the pictures have
+    // given the cards their heights, each column runs on without a hole.
+    const holes = () => page.getByTestId('tile-card').evaluateAll((cards) => {
+      const boxes = cards.map((c) => c.getBoundingClientRect());
+      const found: number[] = [];
+      for (const left of new Set(boxes.map((b) => Math.round(b.left)))) {
+        const column = boxes.filter((b) => Math.round(b.left) === left).sort((a, b) => a.top - b.top);
+        for (let i = 1; i < column.length; i++) {
+          const gap = column[i].top - column[i - 1].bottom;
+          if (gap > 100) found.push(Math.round(gap));
+        }
+      }
+      return found;
+    });
+    await expect.poll(holes, { timeout: 5_000 }).toEqual([]);
     await crashes();
   });
 });
