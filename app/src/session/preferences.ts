@@ -101,20 +101,26 @@ export class PreferenceStore {
 }
 
 let shared: Promise<PreferenceStore> | undefined;
+let loaded: PreferenceStore | undefined;
 
 export const SharedPreferences = {
   getInstance(): Promise<PreferenceStore> {
     if (!shared) {
       const store = new PreferenceStore(AsyncStorage as unknown as KeyValueBackend, secureBackend);
-      shared = store.load().then(() => store);
+      shared = store.load().then(() => (loaded = store));
       shared.catch(() => {
         shared = undefined;
       });
     }
     return shared;
   },
+  /** The store once it has loaded, for a page that must read it before it is first drawn. */
+  loadedInstance(): PreferenceStore | undefined {
+    return loaded;
+  },
   /** Tests start a fresh process-wide store. */
   resetForTests(store?: PreferenceStore): void {
     shared = store ? Promise.resolve(store) : undefined;
+    loaded = store;
   },
 };

@@ -1,10 +1,10 @@
 // The home of a signed-in user: the feed, the own page and the hub under a
 // bottom tab bar. Tabs are built the first time they are shown and then kept.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AndroidBackDesktop } from '@/platform/back-desktop';
-import { SharedPreferences } from '@/session/preferences';
+import { type PreferenceStore, SharedPreferences } from '@/session/preferences';
 import { UserInfoProvide } from '@/session/user-info-provide';
 import { DARK_MODE_KEY, useDarkModeProvider } from '@/theme/dark-mode-provider';
 import { useAppTheme } from '@/theme/palette';
@@ -46,9 +46,15 @@ export function IndexPage() {
         session.current.genSig = v;
       })
       .catch(() => {});
-    SharedPreferences.getInstance()
-      .then((store) => provider.changeMode(store.getInt(DARK_MODE_KEY) ?? 1))
-      .catch(() => {});
+  }, []);
+
+  // The stored mode is applied before the tabs are first drawn when the store
+  // is in (it always is after the splash), so they never flash the other theme.
+  useLayoutEffect(() => {
+    const apply = (store: PreferenceStore) => provider.changeMode(store.getInt(DARK_MODE_KEY) ?? 1);
+    const store = SharedPreferences.loadedInstance();
+    if (store) apply(store).catch(() => {});
+    else SharedPreferences.getInstance().then(apply).catch(() => {});
   }, [provider]);
 
   useHomeBackKey(() => {
