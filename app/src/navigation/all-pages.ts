@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react';
 import type { PageName } from '@/navigation/routes';
 import { withAppQueries } from '@/navigation/query-client';
+import { Icon } from '@/ui/icons';
 import { IndexPage } from '@/pages/posts/index-page';
 import { LoginPage } from '@/pages/sign-in/login-page';
 import { UserTagsPage } from '@/pages/sign-in/user-tags-page';
@@ -29,3 +30,8 @@ export const allPages: StackPages = {
   BlackPage: withAppQueries(BlackPage),
 };
 
+
+/** Work the first page would otherwise do while it is drawn: the icon font. */
+export function warmPages(): Promise<void> {
+  return Icon.loadFont().catch(() => undefined);
+}

@@ -15,6 +15,7 @@ function load(): Promise<Loaded> {
     loading = import('./all-pages');
     loading.then((m) => {
       loaded = m.allPages;
+      void m.warmPages();
     }, () => undefined);
     // A failed download may be retried by the next page that opens.
     loading.catch(() => {
