@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { navigationRef } from '@/navigation/nav';
+import { navigationRef, pushPage } from '@/navigation/nav';
 import { installFakeHttp } from '@/test-utils/fake-http';
 import { renderPage } from '@/test-utils/render';
 import { overlayStore } from '@/ui/overlay-store';
@@ -84,6 +84,16 @@ describe('UserTagsPage', () => {
     await press('下一步');
     expect(rootPages()).toEqual(['UserTagsPage']);
     expect(screen.getByText('旅行')).toBeTruthy();
+  });
+
+  it('a later opening waits for its own answer, not the list an earlier one loaded', async () => {
+    await open();
+    fake.answer('/api/tag/tagOptionList', new Error('offline'));
+    void pushPage('UserTagsPage', { token: 'tok-1' });
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(rootPages()).toEqual(['UserTagsPage', 'UserTagsPage']);
+    expect(fake.to('/api/tag/tagOptionList')).toHaveLength(2);
+    expect(screen.getByText('正在加载中')).toBeTruthy();
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // "选择标签": interest tags from the service's list; the choice goes on to the
 // profile editor while the service still has no profile, else to the main tabs.
-import React, { useState } from 'react';
+import React, { useId, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useQuery } from '@tanstack/react-query';
 import { isJsonObject, textOf } from '@/model/json';
@@ -24,7 +24,14 @@ async function loadTagOptions(token: string): Promise<TagOption> {
 export function UserTagsPage() {
   const { token } = usePageParams<'UserTagsPage'>();
   const theme = useAppTheme();
-  const query = useQuery({ queryKey: ['tagOptionList', token], queryFn: () => loadTagOptions(token) });
+  // Each opening asks once and shows "正在加载中" until its own answer: a list that an
+  // earlier opening loaded is neither shared nor kept once the page goes.
+  const instance = useId();
+  const query = useQuery({
+    queryKey: ['tagOptionList', token, instance],
+    queryFn: () => loadTagOptions(token),
+    gcTime: 0,
+  });
   const options = query.data?.data ?? [];
   const names = options.map((o) => o.tagName ?? '');
 
