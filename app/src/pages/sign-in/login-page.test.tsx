@@ -384,6 +384,24 @@ describe('WeChat sign-in', () => {
     expect(mockWx.listeners.size).toBe(0);
   });
 
+  it('an attempt left waiting still takes its own late answer after another press', async () => {
+    mockWx.installed = false;
+    fake.answer('/api/user/wxlogin', SIGNED_IN('0', '1'));
+    fake.answer('/api/user/userInfo', { code: 0, data: { inviteCode: 'K7M2QX' } });
+    await startWeChat();
+    fireEvent.press(screen.getByText('微信登录'));
+    await act(async () => {});
+    const [first, second] = mockWx.auths.map((a) => a.state);
+    expect(second).not.toBe(first);
+    expect(mockWx.listeners.size).toBe(2);
+    await act(async () => mockWx.respond({ kind: 'auth', errCode: 0, code: 'late-first', state: first }));
+    expect(mockWx.listeners.size).toBe(1);
+    await tick(50);
+    expect(fake.to('/api/user/wxlogin').map((r) => r.fields)).toEqual([{ code: 'late-first' }]);
+    expect(currentPage()).toBe('UserTagsPage');
+    expect(navigationRef.getRootState()?.routes[0]?.params).toEqual({ token: 'tok-abc' });
+  });
+
   it('each attempt has a fresh state; the earlier one is never taken', async () => {
     await startWeChat();
     const first = mockWx.auths[0].state;

@@ -107,7 +107,8 @@ export function LoginPage() {
   mobileText.current = mobile;
   const countdownRef = useRef<Countdown>(countdown);
   const timerRef = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const attemptRef = useRef<WeChatAttempt | undefined>(undefined);
+  // Every attempt still waiting for WeChat; each keeps listening for its own state.
+  const attemptsRef = useRef(new Set<WeChatAttempt>());
   const mounted = useRef(true);
 
   const showDialogFunction = useCallback(() => {
@@ -152,6 +153,7 @@ export function LoginPage() {
   // init(): the feature switches; then the consent dialog after one second.
   useEffect(() => {
     mounted.current = true;
+    const attempts = attemptsRef.current;
     HttpUtils.getInstance()
       .post('/api/index/baseIndex', { system })
       .then((json) => {
@@ -169,8 +171,8 @@ export function LoginPage() {
       clearTimeout(dialogTimer);
       if (timerRef.current !== undefined) clearInterval(timerRef.current);
       timerRef.current = undefined;
-      attemptRef.current?.unsubscribe?.();
-      attemptRef.current = undefined;
+      for (const a of attempts) a.unsubscribe?.();
+      attempts.clear();
     };
   }, [system, showDialogFunction]);
 
@@ -264,10 +266,10 @@ export function LoginPage() {
       return;
     }
     setLoading(true);
-    // A request left unanswered can never match the new state; stop listening for it.
-    attemptRef.current?.unsubscribe?.();
+    // An earlier attempt left waiting goes on listening: WeChat may still answer its
+    // request, and its state never matches this one's.
     const attempt: WeChatAttempt = { waiting: true, state: newAuthState() };
-    attemptRef.current = attempt;
+    attemptsRef.current.add(attempt);
     WeChat.registerApp({
       appId: Config.wechatAppId,
       doOnAndroid: true,
@@ -289,15 +291,16 @@ export function LoginPage() {
     } catch (e) {
       LogUtils.log(`weChatLogin e ${String(e)}`);
       setLoading(false);
-      if (attemptRef.current === attempt) attemptRef.current = undefined;
+      attemptsRef.current.delete(attempt);
       return;
     }
-    if (!mounted.current || attemptRef.current !== attempt) return;
+    if (!mounted.current) return;
     attempt.unsubscribe = WeChat.subscribe((r: WeChatResponse) => {
       if (r.kind !== 'auth' || !attempt.waiting || r.state !== attempt.state) return;
       attempt.waiting = false;
       attempt.unsubscribe?.();
       attempt.unsubscribe = undefined;
+      attemptsRef.current.delete(attempt);
       if (r.errCode !== 0) {
         setLoading(false);
         return;
