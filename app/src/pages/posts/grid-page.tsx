@@ -68,8 +68,8 @@ export function GridPage() {
       const maxExtent = contentSize.height - layoutMeasurement.height;
       // The bottom is reached when the position meets the maximum extent.
       if (maxExtent > 0 && contentOffset.y >= maxExtent - 1) {
-        LogUtils.log('我监听到底部了!');
         pager.addMoreData();
+        LogUtils.log('我监听到底部了!');
       }
     },
     [pager],

@@ -94,8 +94,8 @@ export function TileCard(props: TileCardProps) {
         ) : null}
         <View style={styles.author}>
           <Image source={{ uri: avatar }} style={styles.avatar} contentFit="cover" />
-          <Text numberOfLines={2} style={[styles.grey, { fontSize: sp(20) }]}>
-            {' ' + nickName}
+          <Text numberOfLines={2} style={[styles.grey, styles.nickName, { fontSize: sp(20) }]}>
+            {nickName}
           </Text>
           {city !== 'null' ? (
             <>
@@ -118,4 +118,5 @@ const styles = StyleSheet.create({
   author: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 4 },
   avatar: { width: 14, height: 14, borderRadius: 7 },
   grey: { color: '#898989', fontWeight: '900', flexShrink: 1 },
+  nickName: { marginLeft: 3 },
 });
