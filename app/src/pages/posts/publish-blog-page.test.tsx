@@ -1,0 +1,123 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { pickImage } from '@/platform/image-picker';
+import { ShopPaperImgDao } from '@/services/shop-paper-img-dao';
+import { installFakeHttp } from '@/test-utils/fake-http';
+import { renderPage, stackPages } from '@/test-utils/render';
+import { freshSession } from '@/test-utils/session';
+import { overlayStore } from '@/ui/overlay-store';
+
+jest.mock('@/platform/image-picker', () => ({ pickImage: jest.fn() }));
+jest.mock('@/services/shop-paper-img-dao', () => ({ ShopPaperImgDao: { uploadImg: jest.fn() } }));
+const pick = pickImage as jest.Mock;
+const upload = ShopPaperImgDao.uploadImg as jest.Mock;
+
+let fake: ReturnType<typeof installFakeHttp>;
+let uploads = 0;
+beforeEach(() => {
+  fake = installFakeHttp();
+  uploads = 0;
+  pick.mockReset().mockResolvedValue({ uri: 'file:///p.jpg', path: '/p.jpg', fileName: 'p.jpg' });
+  upload.mockReset().mockImplementation(async () => ({ code: 0, data: { imgUrl: `http://x/${++uploads}.jpg` } }));
+});
+afterEach(() => {
+  for (const o of overlayStore.overlays()) overlayStore.close(o.id);
+  const toast = overlayStore.toast();
+  if (toast) overlayStore.hideToast(toast.id);
+  fake.uninstall();
+});
+
+const flush = async () => {
+  for (let i = 0; i < 4; i++) await act(async () => new Promise<void>((r) => setTimeout(r, 0)));
+};
+const toastText = () => overlayStore.toast()?.text;
+
+/** The composer on top of the own page, as "发布动态" opens it. */
+async function openComposer() {
+  await freshSession({ token: 'tok', userId: '33' });
+  fake.answer('/api/blog/listNew', {
+    code: 0,
+    data: { userExtra: { nickName: '阿猫', weixinCode: '0', qq: '0' }, blogList: [], userTags: ['旅行'], isFans: '0', isShowSM: '0' },
+  });
+  fake.answer('/api/blog/browseUser', { code: 0 });
+  renderPage('MineBlogPage');
+  await flush();
+  fireEvent.press(screen.getByText('发布动态'));
+  await flush();
+}
+
+async function add(testID: string, times = 1) {
+  for (let i = 0; i < times; i++) {
+    fireEvent.press(screen.getByTestId(testID));
+    await flush();
+  }
+}
+
+describe('the post composer', () => {
+  it('asks the picker for 1080 × 1920 at quality 80 from the source of each button', async () => {
+    await openComposer();
+    await add('publish-add');
+    await add('publish-camera');
+    await add('publish-gallery');
+    expect(pick.mock.calls.map(([o]) => o)).toEqual([
+      { source: 'library', maxWidth: 1080, maxHeight: 1920, quality: 80 },
+      { source: 'camera', maxWidth: 1080, maxHeight: 1920, quality: 80 },
+      { source: 'library', maxWidth: 1080, maxHeight: 1920, quality: 80 },
+    ]);
+    expect(screen.getAllByTestId('publish-picture')).toHaveLength(3);
+  });
+
+  it('a cancelled pick or a refused upload changes nothing and shows nothing', async () => {
+    await openComposer();
+    pick.mockResolvedValueOnce(null);
+    await add('publish-add');
+    upload.mockResolvedValueOnce({ code: 500, msg: '太大了' });
+    await add('publish-add');
+    expect(screen.queryAllByTestId('publish-picture')).toHaveLength(0);
+    expect(toastText()).toBeUndefined();
+  });
+
+  it('nine pictures hide the add cell; a tenth from a floating button is dropped with the toast', async () => {
+    await openComposer();
+    await add('publish-gallery', 9);
+    expect(screen.queryByTestId('publish-add')).toBeNull();
+    await add('publish-camera');
+    expect(upload).toHaveBeenCalledTimes(10);
+    expect(screen.getAllByTestId('publish-picture')).toHaveLength(9);
+    expect(toastText()).toBe('最多添加9张图片哟~');
+  });
+
+  it.each([
+    ['text only', 'a', 0],
+    ['pictures only', '', 2],
+  ])('%s: the toast, nothing sent', async (_name, text, pictures) => {
+    await openComposer();
+    await add('publish-gallery', pictures);
+    fireEvent.changeText(screen.getByTestId('publish-text'), text);
+    fireEvent.press(screen.getByText('发 布'));
+    await flush();
+    expect(toastText()).toBe('请填写文字或者添加图片');
+    expect(fake.to('/api/blog/add')).toHaveLength(0);
+  });
+
+  it('sends the kept pictures and the text as typed; a refusal stays, an acceptance closes', async () => {
+    await openComposer();
+    await add('publish-gallery', 3);
+    fireEvent.press(screen.getAllByTestId('publish-remove')[1]);
+    fireEvent.changeText(screen.getByTestId('publish-text'), '一, 二\n三');
+    fake.answer('/api/blog/add', { code: 500, msg: '内容违规' });
+    fireEvent.press(screen.getByText('发 布'));
+    await flush();
+    expect(fake.to('/api/blog/add').map((r) => [r.keys, r.fields])).toEqual([
+      [['blogImgList', 'token', 'blogTxt'], { blogImgList: 'http://x/1.jpg,http://x/3.jpg', token: 'tok', blogTxt: '一, 二\n三' }],
+    ]);
+    expect(toastText()).toBe('内容违规');
+    expect(stackPages()).toEqual(['MineBlogPage', 'PublishBlogPage']);
+    fake.answer('/api/blog/add', { code: 0, msg: '发布成功，等待审核' });
+    fireEvent.press(screen.getByText('发 布'));
+    await flush();
+    expect(toastText()).toBe('发布成功，等待审核');
+    // Closed with true: the own page asks for its data again.
+    expect(stackPages()).toEqual(['MineBlogPage']);
+    expect(fake.to('/api/blog/listNew')).toHaveLength(2);
+  });
+});
