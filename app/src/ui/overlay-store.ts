@@ -8,7 +8,8 @@ export type Overlay = {
   render: (close: (result?: unknown) => void) => ReactNode;
   resolve: (result: unknown) => void;
 };
-export type ToastItem = { id: number; text: string; seconds: number };
+/** `platform` draws the toast on the phone's own default toast background instead of the app's grey. */
+export type ToastItem = { id: number; text: string; seconds: number; platform?: boolean };
 
 type Listener = () => void;
 
@@ -38,8 +39,8 @@ export const overlayStore = {
     emit();
     o.resolve(result);
   },
-  showToast(text: string, seconds: number): void {
-    toast = { id: nextId++, text, seconds };
+  showToast(text: string, seconds: number, platform = false): void {
+    toast = { id: nextId++, text, seconds, platform };
     emit();
   },
   hideToast(id: number): void {

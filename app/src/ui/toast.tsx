@@ -1,6 +1,6 @@
 // The toast: a short message in the middle of the screen.
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { overlayStore } from '@/ui/overlay-store';
 
 const SHORT_SECONDS = 2;
@@ -10,7 +10,14 @@ export const Toast = {
   show(text: string, seconds: number = SHORT_SECONDS): void {
     overlayStore.showToast(text, seconds);
   },
+  /** The same toast on the platform's default toast background. */
+  showPlatform(text: string, seconds: number = SHORT_SECONDS): void {
+    overlayStore.showToast(text, seconds, true);
+  },
 };
+
+// The system toast's own look: Android's dark grey plate, elsewhere a translucent black one.
+const PLATFORM_BACKGROUND = Platform.OS === 'android' ? 'rgba(50, 50, 50, 0.92)' : 'rgba(0, 0, 0, 0.8)';
 
 export function ToastHost() {
   const toast = useSyncExternalStore(overlayStore.subscribe, overlayStore.toast, overlayStore.toast);
@@ -22,7 +29,7 @@ export function ToastHost() {
   if (!toast) return null;
   return (
     <View pointerEvents="none" style={styles.layer}>
-      <View style={styles.box} testID="toast">
+      <View style={[styles.box, toast.platform ? { backgroundColor: PLATFORM_BACKGROUND } : null]} testID="toast">
         <Text style={styles.text}>{toast.text}</Text>
       </View>
     </View>

@@ -38,6 +38,16 @@ async function openFeed() {
 }
 
 describe('the home feed', () => {
+  it('a refused answer shows its msg on the platform toast; code 400 opens the sign-in page above the tabs', async () => {
+    await freshSession({ token: 'tok', userId: '7' });
+    fake.answer('api/index/indexInfoV2', { code: 400, msg: '请先登录' });
+    renderPage('IndexPage');
+    await flush();
+    await flush();
+    expect(overlayStore.toast()).toMatchObject({ text: '请先登录', platform: true });
+    expect(stackPages()).toEqual([routeNameOf('IndexPage'), 'LoginPage']);
+  });
+
   it('asks for page 1 of 10 and draws each card from its item', async () => {
     const [card, anonymous] = await openFeed();
     expect(fake.to('api/index/indexInfoV2').map((r) => [r.keys, r.fields])).toEqual([

@@ -31,7 +31,8 @@ export function GridPage() {
         HttpUtils.getInstance().post('api/index/indexInfoV2', { token: tokenRef.current, pageNum, pageSize }),
       onItems: setItems,
       onRefused: (code, msg) => {
-        Toast.show(textOf(msg));
+        // This one toast keeps the platform's own background.
+        Toast.showPlatform(textOf(msg));
         if (code === 400) pushPage('LoginPage').catch(() => {});
       },
       log: (line) => LogUtils.log(line),
