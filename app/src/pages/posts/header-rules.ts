@@ -64,6 +64,8 @@ export function applyHeaderRules(prev: HeaderState, data: BlogListData): HeaderS
 export type LikeLabel = '+ 关注' | '已关注' | '发布动态';
 
 export function likeLabelOf(ownPage: boolean, isFans: boolean, followedHere: boolean): LikeLabel {
+  // On the own page the button opens the composer, so it keeps its label even
+  // if an answer were to call the owner a follower of themselves.
   if (ownPage) return '发布动态';
   return isFans || followedHere ? '已关注' : '+ 关注';
 }
