@@ -13,14 +13,16 @@ let loaded: StackPages | undefined;
 function load(): Promise<Loaded> {
   if (!loading) {
     loading = import('./all-pages');
-    loading.then((m) => {
-      loaded = m.allPages;
-      void m.warmPages();
-    }, () => undefined);
-    // A failed download may be retried by the next page that opens.
-    loading.catch(() => {
-      loading = undefined;
-    });
+    loading.then(
+      (m) => {
+        loaded = m.allPages;
+        void m.warmPages();
+      },
+      // A failed download may be retried by the next page that opens.
+      () => {
+        loading = undefined;
+      },
+    );
   }
   return loading;
 }

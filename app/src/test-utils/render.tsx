@@ -1,7 +1,7 @@
 // Renders a page inside every provider the app supplies: dark mode, theme,
 // query client, the page stack (every page registered) and the overlay hosts.
 import React, { type ReactElement } from 'react';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -13,6 +13,7 @@ import { DarkModeContext, DarkModeProvider } from '@/theme/dark-mode-provider';
 import { ThemeContext, themes } from '@/theme/palette';
 import { OverlayHost } from '@/ui/overlay-host';
 import { ToastHost } from '@/ui/toast';
+import { overlayStore } from '@/ui/overlay-store';
 
 const Stack = createNativeStackNavigator();
 
@@ -81,4 +82,16 @@ export function currentPage(): string | undefined {
 /** The names of every page of the root stack, bottom first. */
 export function stackPages(): string[] {
   return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+/** Lets the screen's pending answers and the redraws they cause run. */
+export async function flushScreen(): Promise<void> {
+  for (let i = 0; i < 4; i++) await act(async () => new Promise<void>((r) => setTimeout(r, 0)));
+}
+
+/** Closes every dialog and sheet and the toast a test left open. */
+export function clearOverlays(): void {
+  for (const o of overlayStore.overlays()) overlayStore.close(o.id);
+  const toast = overlayStore.toast();
+  if (toast) overlayStore.hideToast(toast.id);
 }

@@ -1,9 +1,9 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { navigationRef } from '@/navigation/nav';
 import { routeNameOf } from '@/navigation/routes';
 import { LogUtils } from '@/services/log-utils';
 import { installFakeHttp } from '@/test-utils/fake-http';
-import { renderPage, stackPages } from '@/test-utils/render';
+import { renderPage, stackPages, clearOverlays, flushScreen } from '@/test-utils/render';
 import { freshSession } from '@/test-utils/session';
 import { overlayStore } from '@/ui/overlay-store';
 
@@ -15,15 +15,10 @@ beforeEach(() => {
   fake = installFakeHttp();
 });
 afterEach(() => {
-  for (const o of overlayStore.overlays()) overlayStore.close(o.id);
-  const toast = overlayStore.toast();
-  if (toast) overlayStore.hideToast(toast.id);
+  clearOverlays();
   fake.uninstall();
 });
 
-const flush = async () => {
-  for (let i = 0; i < 4; i++) await act(async () => new Promise<void>((r) => setTimeout(r, 0)));
-};
 const toastText = () => overlayStore.toast()?.text;
 // Texts are compared with their blanks, as the user sees them.
 const asIs = { normalizer: (text: string) => text };
@@ -32,8 +27,8 @@ async function openFeed() {
   await freshSession({ token: 'tok', userId: '7' });
   fake.answer('api/index/indexInfoV2', { code: 0, data: { list: [named, nameless], lastPage: 1 } });
   renderPage('IndexPage');
-  await flush();
-  await flush();
+  await flushScreen();
+  await flushScreen();
   return screen.getAllByTestId('tile-card');
 }
 
@@ -42,8 +37,8 @@ describe('the home feed', () => {
     await freshSession({ token: 'tok', userId: '7' });
     fake.answer('api/index/indexInfoV2', { code: 400, msg: '请先登录' });
     renderPage('IndexPage');
-    await flush();
-    await flush();
+    await flushScreen();
+    await flushScreen();
     expect(overlayStore.toast()).toMatchObject({ text: '请先登录', platform: true });
     expect(stackPages()).toEqual([routeNameOf('IndexPage'), 'LoginPage']);
   });
@@ -62,11 +57,11 @@ describe('the home feed', () => {
   it('a card of a named author opens the user page; a nameless one only shows the toast', async () => {
     const [card, anonymous] = await openFeed();
     fireEvent.press(within(anonymous).getByText('网友'));
-    await flush();
+    await flushScreen();
     expect(toastText()).toBe('该用户还没有主页～');
     expect(stackPages()).toEqual([routeNameOf('IndexPage')]);
     fireEvent.press(within(card).getByText('阿猫'));
-    await flush();
+    await flushScreen();
     const top = navigationRef.getCurrentRoute();
     expect(top?.name).toBe('MineBlogPage');
     expect(top?.params).toMatchObject({ mastUserId: '1024', token: 'tok', isShowleading: 'true' });
@@ -76,10 +71,10 @@ describe('the home feed', () => {
     const [card] = await openFeed();
     fake.answer('/api/feedback/add', { code: 0, msg: 'ok' });
     fireEvent(within(card).getByTestId('tile-card-image'), 'longPress');
-    await flush();
+    await flushScreen();
     for (const text of ['  不感兴趣', '拉黑：阿猫', '  内容反馈']) expect(screen.getByText(text, asIs)).toBeTruthy();
     fireEvent.press(screen.getByText('色情低俗'));
-    await flush();
+    await flushScreen();
     expect(fake.to('/api/feedback/add').map((r) => [r.keys, r.fields])).toEqual([
       [['AccountFeedbackImgList', 'token', 'feedbackTxt'], { AccountFeedbackImgList: '', token: 'tok', feedbackTxt: 'userId:1024|type:色情低俗|blogId:57' }],
     ]);
@@ -101,7 +96,7 @@ describe('the home feed', () => {
       });
       expect(fake.to('api/index/indexInfoV2').map((r) => r.fields.pageNum)).toEqual([1, 2]);
       expect(lines.filter(([line]) => line === '我监听到底部了!')).toEqual([['我监听到底部了!', 2]]);
-      await flush();
+      await flushScreen();
     } finally {
       LogUtils.setSink((line) => console.log(line), false);
     }

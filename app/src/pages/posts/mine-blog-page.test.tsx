@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '@/navigation/nav';
 import { setClipboardText } from '@/platform/clipboard';
 import { installFakeHttp } from '@/test-utils/fake-http';
-import { renderPage } from '@/test-utils/render';
+import { renderPage, clearOverlays, flushScreen } from '@/test-utils/render';
 import { overlayStore } from '@/ui/overlay-store';
 import { freshSession } from '@/test-utils/session';
 
@@ -20,13 +20,10 @@ beforeEach(() => {
   (setClipboardText as jest.Mock).mockClear();
 });
 afterEach(() => {
-  for (const o of overlayStore.overlays()) overlayStore.close(o.id);
+  clearOverlays();
   fake.uninstall();
 });
 
-const flush = async () => {
-  for (let i = 0; i < 4; i++) await act(async () => new Promise<void>((r) => setTimeout(r, 0)));
-};
 const rootPages = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 const toastText = () => overlayStore.toast()?.text;
 
@@ -35,8 +32,8 @@ async function openOther(data: object = {}, session: { isPayShow?: string } = {}
   fake.answer('/api/blog/listNew', answer(data));
   fake.answer('/api/blog/browseUser', { code: 0 });
   renderPage('MineBlogPage', { mastUserId: '33', token: 'tok', isShowleading: 'true' });
-  await flush();
-  await flush();
+  await flushScreen();
+  await flushScreen();
 }
 
 describe("another user's page", () => {
@@ -57,15 +54,15 @@ describe("another user's page", () => {
     fake.answer('/api/blog/likeUser', { code: 0, msg: '关注成功' });
     fake.answer('/api/blog/listNew', answer({ isFans: '1' }));
     fireEvent.press(screen.getByText('+ 关注'));
-    await flush();
-    await flush();
+    await flushScreen();
+    await flushScreen();
     expect(fake.to('/api/blog/likeUser').map((r) => r.keys)).toEqual([['token', 'masterUserId']]);
     expect(screen.getByText('已关注')).toBeTruthy();
     expect(toastText()).toBe('关注成功');
     expect(fake.to('/api/blog/listNew')).toHaveLength(2);
     expect(fake.to('/api/blog/browseUser')).toHaveLength(1);
     fireEvent.press(screen.getByText('已关注'));
-    await flush();
+    await flushScreen();
     expect(fake.to('/api/blog/likeUser')).toHaveLength(1);
   });
 
@@ -73,7 +70,7 @@ describe("another user's page", () => {
     await openOther();
     fake.answer('/api/blog/likeUser', { code: 500, msg: '不能关注自己' });
     fireEvent.press(screen.getByText('+ 关注'));
-    await flush();
+    await flushScreen();
     expect(toastText()).toBe('不能关注自己');
     expect(screen.getByText('+ 关注')).toBeTruthy();
   });
@@ -86,7 +83,7 @@ describe("another user's page", () => {
   ])('copy with %s', async (_name, data, session, outcome, text) => {
     await openOther(data, session);
     fireEvent.press(screen.getByTestId('copy-wx'));
-    await flush();
+    await flushScreen();
     expect((setClipboardText as jest.Mock).mock.calls).toEqual(outcome === 'copy' ? [['abcdef123']] : []);
     if (outcome === 'toast') expect(toastText()).toBe(text);
     if (outcome === 'copy' || outcome === 'notice') expect(screen.getByText(text!)).toBeTruthy();
@@ -119,8 +116,8 @@ describe("another user's page", () => {
     await freshSession({ token: 'tok', userId: '1001' });
     fake.answer('/api/blog/listNew', data === null ? { code: 500, msg: 'x' } : answer(data));
     renderPage('MineBlogPage', { mastUserId: '33', token: 'tok', isShowleading: 'true' });
-    await flush();
-    await flush();
+    await flushScreen();
+    await flushScreen();
     expect(screen.getByText('正在加载中')).toBeTruthy();
   });
 
@@ -128,8 +125,8 @@ describe("another user's page", () => {
     await freshSession({ token: 'tok', userId: '1001' });
     fake.answer('/api/blog/listNew', { code: 400, msg: '请先登录' });
     renderPage('MineBlogPage', { mastUserId: '33', token: 'tok', isShowleading: 'true' });
-    await flush();
-    await flush();
+    await flushScreen();
+    await flushScreen();
     expect(rootPages()).toEqual(['MineBlogPage', 'LoginPage']);
   });
 
@@ -138,18 +135,18 @@ describe("another user's page", () => {
     fake.answer('/api/feedback/add', { code: 0, msg: 'ok' });
     fake.answer('/api/user/makeBlack', { code: 500, msg: '已在黑名单中' });
     fireEvent.press(screen.getByTestId('blog-more'));
-    await flush();
+    await flushScreen();
     fireEvent.press(screen.getByText('相似过多'));
-    await flush();
+    await flushScreen();
     expect(fake.to('/api/feedback/add').map((r) => [r.keys, r.fields])).toEqual([
       [['AccountFeedbackImgList', 'token', 'feedbackTxt'], { AccountFeedbackImgList: '', token: 'tok', feedbackTxt: 'userId:33|type:相似过多|blogId:9' }],
     ]);
     expect(toastText()).toBe('感谢您的反馈，我们将跟进审查哦');
     expect(overlayStore.overlays()).toHaveLength(0);
     fireEvent.press(screen.getByTestId('blog-more'));
-    await flush();
+    await flushScreen();
     fireEvent.press(screen.getByText('拉黑：阿猫'));
-    await flush();
+    await flushScreen();
     expect(fake.to('/api/user/makeBlack').map((r) => r.fields)).toEqual([{ token: 'tok', userId: '33' }]);
     expect(toastText()).toBe('已在黑名单中');
     expect(rootPages()).toEqual(['MineBlogPage']);
@@ -158,7 +155,7 @@ describe("another user's page", () => {
   it('a picture opens the viewer at its index with the whole list', async () => {
     await openOther();
     fireEvent.press(screen.getAllByTestId('blog-picture')[1]);
-    await flush();
+    await flushScreen();
     const top = navigationRef.getCurrentRoute();
     expect(top?.name).toBe('PhotoPreviewOnlySee');
     expect(top?.params).toMatchObject({ initialIndex: 1, pictures: ['http://x/1.jpg', 'http://x/2.jpg'] });
@@ -171,8 +168,8 @@ describe('the own page', () => {
     fake.answer('/api/blog/listNew', answer(data));
     fake.answer('/api/blog/browseUser', { code: 0 });
     renderPage('MineBlogPage', params as never);
-    await flush();
-    await flush();
+    await flushScreen();
+    await flushScreen();
   }
 
   it('as the tab: asks with the stored id, offers "发布动态" and "更多>>", no back arrow', async () => {
@@ -208,10 +205,10 @@ describe('the own page', () => {
     fake.answer('/api/blog/recallBlog', () => new Promise((r) => (answerRecall = r)));
     // The service's next answer still says published: the local state holds until then.
     fireEvent.press(screen.getByText('撤回发布'));
-    await flush();
+    await flushScreen();
     expect(screen.getByText('您确定要撤回已经发布成功的动态吗？如果撤回，该动态将不会被公开查看。')).toBeTruthy();
     fireEvent.press(screen.getByText('确定撤回'));
-    await flush();
+    await flushScreen();
     expect(overlayStore.overlays()).toHaveLength(0);
     expect(fake.to('/api/blog/recallBlog').map((r) => [r.keys, r.fields])).toEqual([[['token', 'id'], { token: 'tok', id: '9' }]]);
     fake.answer('/api/blog/listNew', () => new Promise(() => {}));
@@ -225,10 +222,10 @@ describe('the own page', () => {
     await openOwn({ blogList: [post(9, 3)] });
     fake.answer('/api/blog/againBlog', { code: 500, msg: '状态不对' });
     fireEvent.press(screen.getByText('重新发布'));
-    await flush();
+    await flushScreen();
     expect(screen.getByText('您确定要重新发布该动态吗？如果确定，该动态在重新审核后公开。')).toBeTruthy();
     fireEvent.press(screen.getByText('确 定'));
-    await flush();
+    await flushScreen();
     expect(toastText()).toBe('状态不对');
     expect(screen.getByText('状态：已撤回')).toBeTruthy();
   });
@@ -236,25 +233,25 @@ describe('the own page', () => {
   it('no tags: the button replaces the stack with the tag page', async () => {
     await openOwn({ userTags: [] });
     fireEvent.press(screen.getByText('暂无标签，去添加！'));
-    await flush();
+    await flushScreen();
     expect(rootPages()).toEqual(['UserTagsPage']);
   });
 
   it('no profile: the button opens the profile editor on top', async () => {
     await openOwn({ userExtra: null });
     fireEvent.press(screen.getByText('暂无信息，去添加！'));
-    await flush();
+    await flushScreen();
     expect(rootPages()).toEqual(['MineBlogPage', 'LoginSettingAccountPage']);
   });
 
   it('"发布动态" opens the composer; its result true asks for the data again', async () => {
     await openOwn();
     fireEvent.press(screen.getByText('发布动态'));
-    await flush();
+    await flushScreen();
     expect(rootPages()).toEqual(['MineBlogPage', 'PublishBlogPage']);
     fireEvent.press(screen.getByTestId('top-bar-back'));
-    await flush();
-    await flush();
+    await flushScreen();
+    await flushScreen();
     expect(rootPages()).toEqual(['MineBlogPage']);
     expect(fake.to('/api/blog/listNew')).toHaveLength(2);
     expect(fake.to('/api/blog/browseUser')).toHaveLength(1);

@@ -1,8 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { pickImage } from '@/platform/image-picker';
 import { ShopPaperImgDao } from '@/services/shop-paper-img-dao';
 import { installFakeHttp } from '@/test-utils/fake-http';
-import { renderPage, stackPages } from '@/test-utils/render';
+import { renderPage, stackPages, clearOverlays, flushScreen } from '@/test-utils/render';
 import { freshSession } from '@/test-utils/session';
 import { overlayStore } from '@/ui/overlay-store';
 
@@ -20,15 +20,10 @@ beforeEach(() => {
   upload.mockReset().mockImplementation(async () => ({ code: 0, data: { imgUrl: `http://x/${++uploads}.jpg` } }));
 });
 afterEach(() => {
-  for (const o of overlayStore.overlays()) overlayStore.close(o.id);
-  const toast = overlayStore.toast();
-  if (toast) overlayStore.hideToast(toast.id);
+  clearOverlays();
   fake.uninstall();
 });
 
-const flush = async () => {
-  for (let i = 0; i < 4; i++) await act(async () => new Promise<void>((r) => setTimeout(r, 0)));
-};
 const toastText = () => overlayStore.toast()?.text;
 
 /** The composer on top of the own page, as "发布动态" opens it. */
@@ -40,15 +35,15 @@ async function openComposer() {
   });
   fake.answer('/api/blog/browseUser', { code: 0 });
   renderPage('MineBlogPage');
-  await flush();
+  await flushScreen();
   fireEvent.press(screen.getByText('发布动态'));
-  await flush();
+  await flushScreen();
 }
 
 async function add(testID: string, times = 1) {
   for (let i = 0; i < times; i++) {
     fireEvent.press(screen.getByTestId(testID));
-    await flush();
+    await flushScreen();
   }
 }
 
@@ -94,7 +89,7 @@ describe('the post composer', () => {
     await add('publish-gallery', pictures);
     fireEvent.changeText(screen.getByTestId('publish-text'), text);
     fireEvent.press(screen.getByText('发 布'));
-    await flush();
+    await flushScreen();
     expect(toastText()).toBe('请填写文字或者添加图片');
     expect(fake.to('/api/blog/add')).toHaveLength(0);
   });
@@ -106,7 +101,7 @@ describe('the post composer', () => {
     fireEvent.changeText(screen.getByTestId('publish-text'), '一, 二\n三');
     fake.answer('/api/blog/add', { code: 500, msg: '内容违规' });
     fireEvent.press(screen.getByText('发 布'));
-    await flush();
+    await flushScreen();
     expect(fake.to('/api/blog/add').map((r) => [r.keys, r.fields])).toEqual([
       [['blogImgList', 'token', 'blogTxt'], { blogImgList: 'http://x/1.jpg,http://x/3.jpg', token: 'tok', blogTxt: '一, 二\n三' }],
     ]);
@@ -114,7 +109,7 @@ describe('the post composer', () => {
     expect(stackPages()).toEqual(['MineBlogPage', 'PublishBlogPage']);
     fake.answer('/api/blog/add', { code: 0, msg: '发布成功，等待审核' });
     fireEvent.press(screen.getByText('发 布'));
-    await flush();
+    await flushScreen();
     expect(toastText()).toBe('发布成功，等待审核');
     // Closed with true: the own page asks for its data again.
     expect(stackPages()).toEqual(['MineBlogPage']);

@@ -2,7 +2,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
 
-type Props = {
+export type SplashFadeProps = {
   source: ImageSourcePropType;
   style: StyleProp<ImageStyle>;
   durationMs: number;
@@ -10,7 +10,7 @@ type Props = {
   testID?: string;
 };
 
-export function SplashFade({ source, style, durationMs, onFinished, testID }: Props) {
+export function SplashFade({ source, style, durationMs, onFinished, testID }: SplashFadeProps) {
   const opacity = useRef(new Animated.Value(0)).current;
   const finished = useRef(onFinished);
   finished.current = onFinished;

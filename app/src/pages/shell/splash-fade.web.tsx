@@ -7,7 +7,8 @@
 // under the splash instead of being added to it. Once drawn, the splash still
 // stays at least MIN_SHOWN_MS, however slow that start was.
 import React, { useEffect, useRef } from 'react';
-import { Image, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
+import { Image } from 'react-native';
+import type { SplashFadeProps } from './splash-fade';
 
 const MIN_SHOWN_MS = 1800;
 
@@ -16,15 +17,7 @@ export function splashLead(sincePageStartMs: number, durationMs: number): number
   return Math.max(0, Math.min(sincePageStartMs, durationMs - MIN_SHOWN_MS));
 }
 
-type Props = {
-  source: ImageSourcePropType;
-  style: StyleProp<ImageStyle>;
-  durationMs: number;
-  onFinished: () => void;
-  testID?: string;
-};
-
-export function SplashFade({ source, style, durationMs, onFinished, testID }: Props) {
+export function SplashFade({ source, style, durationMs, onFinished, testID }: SplashFadeProps) {
   const node = useRef<unknown>(null);
   const finished = useRef(onFinished);
   finished.current = onFinished;
