@@ -16,39 +16,10 @@ import { registerUserExtraRoutes } from './routes/user-extra.ts';
 import { registerUserRoutes } from './routes/user.ts';
 import type { Settings } from './settings.ts';
 import { ConsoleSms, SmsCodes, type SmsSender } from './sms.ts';
+import type { Ctx, Deps, Form, Handler, Upload } from './types.ts';
 import { WECHAT_TIMEOUT_MS } from './wechat.ts';
 
-export interface Deps {
-  now?: Clock;
-  sms?: SmsSender;
-  /** fetch used for the WeChat exchange. */
-  fetch?: typeof fetch;
-  /** Time-out of each WeChat API call (10 s). */
-  wechatTimeoutMs?: number;
-  db?: Db;
-}
-
-/** Text fields of a form, the first value of each name. */
-export type Form = Record<string, string>;
-
-export interface Upload {
-  fieldname: string;
-  filename: string;
-  buffer: Buffer;
-}
-
-export interface Ctx {
-  settings: Settings;
-  db: Db;
-  now: Clock;
-  tokens: Tokens;
-  smsCodes: SmsCodes;
-  fetch: typeof fetch;
-  wechatTimeoutMs: number;
-  review: Review;
-}
-
-export type Handler = (form: Form, req: FastifyRequest, upload: Upload | undefined) => Envelope | Promise<Envelope>;
+export type { Api, Ctx, Deps, Form, Handler, Upload } from './types.ts';
 
 export interface Built {
   app: FastifyInstance;
@@ -231,4 +202,3 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
   };
 }
 
-export type Api = (route: string, handler: Handler, opts?: { file?: boolean }) => void;

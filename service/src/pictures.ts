@@ -101,3 +101,12 @@ export async function ensureDefaultAvatar(settings: Settings): Promise<void> {
   await writeFile(tmp, png);
   await rename(tmp, file);
 }
+
+/** Rows of a picture text "a,b,c" (stored names or URLs) as the URLs the client loads. */
+export function imgListUrls(settings: Settings, stored: string): string {
+  return stored
+    .split(',')
+    .filter(Boolean)
+    .map((ref) => pictureUrl(settings, ref))
+    .join(',');
+}

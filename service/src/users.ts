@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { genSig } from './auth.ts';
-import type { Ctx } from './app.ts';
+import type { Ctx } from './types.ts';
 import type { Db } from './db.ts';
 import { refuse } from './envelope.ts';
 

@@ -1,10 +1,9 @@
-import type { Api, Ctx } from '../app.ts';
+import type { Api, Ctx } from '../types.ts';
 import { formatTime } from '../clock.ts';
 import { ok, real, refuse } from '../envelope.ts';
-import { issuedRef, pictureUrl } from '../pictures.ts';
+import { imgListUrls, issuedRef, pictureUrl } from '../pictures.ts';
 import { STATUS_PENDING, STATUS_PUBLISHED, STATUS_RECALLED } from '../review.ts';
 import { parseId, userExists } from '../users.ts';
-import { imgListUrls } from './index.ts';
 
 export const MAX_BLOG_CHARS = 2000;
 export const MAX_BLOG_PICTURES = 9;
@@ -88,7 +87,7 @@ export function registerBlogRoutes(api: Api, ctx: Ctx): void {
       id: p.id,
       userId: p.user_id,
       blogTxt: p.blog_txt,
-      blogImgList: imgListUrls(ctx, p.img_list),
+      blogImgList: imgListUrls(ctx.settings, p.img_list),
       isDelete: p.is_delete,
       createdBy: String(p.user_id),
       createdTime: formatTime(p.created_ms),

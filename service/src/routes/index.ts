@@ -1,7 +1,7 @@
-import type { Api, Ctx } from '../app.ts';
+import type { Api, Ctx } from '../types.ts';
 import { formatTime } from '../clock.ts';
 import { ok, refuse } from '../envelope.ts';
-import { checkPicture, pictureUrl, storePicture } from '../pictures.ts';
+import { checkPicture, imgListUrls, pictureUrl, storePicture } from '../pictures.ts';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -10,15 +10,6 @@ function pageArg(value: string | undefined, fallback: number): number {
   if (v === '') return fallback;
   if (!/^-?\d{1,9}$/.test(v)) refuse('分页参数错误');
   return Number(v);
-}
-
-/** Rows of a picture text "a,b,c" (stored names or URLs) as the URLs the client loads. */
-export function imgListUrls(ctx: Ctx, stored: string): string {
-  return stored
-    .split(',')
-    .filter(Boolean)
-    .map((ref) => pictureUrl(ctx.settings, ref))
-    .join(',');
 }
 
 export function registerIndexRoutes(api: Api, ctx: Ctx): void {
@@ -74,7 +65,7 @@ export function registerIndexRoutes(api: Api, ctx: Ctx): void {
         id: r.id,
         userId: r.user_id,
         blogTxt: r.blog_txt,
-        imgList: imgListUrls(ctx, r.img_list),
+        imgList: imgListUrls(ctx.settings, r.img_list),
         createdTime: formatTime(r.created_ms),
         status: 1,
       };

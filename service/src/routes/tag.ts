@@ -1,4 +1,4 @@
-import type { Api, Ctx } from '../app.ts';
+import type { Api, Ctx } from '../types.ts';
 import { formatTime } from '../clock.ts';
 import { ok, refuse } from '../envelope.ts';
 import { hasProfile } from '../users.ts';

@@ -1,4 +1,4 @@
-import type { Api, Ctx } from '../app.ts';
+import type { Api, Ctx } from '../types.ts';
 import { ok, refuse } from '../envelope.ts';
 import { pictureUrl } from '../pictures.ts';
 import { MOBILE_RE } from '../sms.ts';

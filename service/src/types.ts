@@ -1,0 +1,44 @@
+// Types shared by the server and its route modules, kept apart so that no
+// route module imports the server that registers it.
+import type { FastifyRequest } from 'fastify';
+import type { Tokens } from './auth.ts';
+import type { Clock } from './clock.ts';
+import type { Db } from './db.ts';
+import type { Envelope } from './envelope.ts';
+import type { Review } from './review.ts';
+import type { Settings } from './settings.ts';
+import type { SmsCodes, SmsSender } from './sms.ts';
+
+export interface Deps {
+  now?: Clock;
+  sms?: SmsSender;
+  /** fetch used for the WeChat exchange. */
+  fetch?: typeof fetch;
+  /** Time-out of each WeChat API call (10 s). */
+  wechatTimeoutMs?: number;
+  db?: Db;
+}
+
+/** Text fields of a form, the first value of each name. */
+export type Form = Record<string, string>;
+
+export interface Upload {
+  fieldname: string;
+  filename: string;
+  buffer: Buffer;
+}
+
+export interface Ctx {
+  settings: Settings;
+  db: Db;
+  now: Clock;
+  tokens: Tokens;
+  smsCodes: SmsCodes;
+  fetch: typeof fetch;
+  wechatTimeoutMs: number;
+  review: Review;
+}
+
+export type Handler = (form: Form, req: FastifyRequest, upload: Upload | undefined) => Envelope | Promise<Envelope>;
+
+export type Api = (route: string, handler: Handler, opts?: { file?: boolean }) => void;
