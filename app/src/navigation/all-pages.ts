@@ -14,6 +14,19 @@ import { MineBlogPage } from '@/pages/posts/mine-blog-page';
 import { PublishBlogPage } from '@/pages/posts/publish-blog-page';
 import { PhotoPreviewOnlySee } from '@/pages/posts/photo-preview-only-see';
 import { BlackPage } from '@/pages/posts/black-page';
+import { SettingPage } from '@/pages/settings/setting-page';
+import { AccountSafePage } from '@/pages/settings/account-safe-page';
+import { UserAccountPage } from '@/pages/account/user-account-page';
+import { WithdrawalPage } from '@/pages/account/withdrawal-page';
+import { WithdrawalRecordPage } from '@/pages/account/withdrawal-record-page';
+import { SettlementRecordPage } from '@/pages/account/settlement-record-page';
+import { PosterPage } from '@/pages/account/poster-page';
+import { CustomerServicePage } from '@/pages/support/customer-service-page';
+import { FeedbackPage } from '@/pages/support/feedback-page';
+import { BlogFeedbackPage } from '@/pages/support/blog-feedback-page';
+import { AccountFeedbackPage } from '@/pages/support/account-feedback-page';
+import { OrderFeedbackPage } from '@/pages/support/order-feedback-page';
+import { AccountCancelPage } from '@/pages/support/account-cancel-page';
 
 export type StackPages = Record<Exclude<PageName, 'SplashScreen'>, ComponentType>;
 
@@ -28,6 +41,19 @@ export const allPages: StackPages = {
   PublishBlogPage: withAppQueries(PublishBlogPage),
   PhotoPreviewOnlySee: withAppQueries(PhotoPreviewOnlySee),
   BlackPage: withAppQueries(BlackPage),
+  SettingPage: withAppQueries(SettingPage),
+  AccountSafePage: withAppQueries(AccountSafePage),
+  UserAccountPage: withAppQueries(UserAccountPage),
+  WithdrawalPage: withAppQueries(WithdrawalPage),
+  WithdrawalRecordPage: withAppQueries(WithdrawalRecordPage),
+  SettlementRecordPage: withAppQueries(SettlementRecordPage),
+  PosterPage: withAppQueries(PosterPage),
+  CustomerServicePage: withAppQueries(CustomerServicePage),
+  FeedbackPage: withAppQueries(FeedbackPage),
+  BlogFeedbackPage: withAppQueries(BlogFeedbackPage),
+  AccountFeedbackPage: withAppQueries(AccountFeedbackPage),
+  OrderFeedbackPage: withAppQueries(OrderFeedbackPage),
+  AccountCancelPage: withAppQueries(AccountCancelPage),
 };
 
 

@@ -12,6 +12,19 @@ export type PageParams = {
   PublishBlogPage: undefined;
   PhotoPreviewOnlySee: { initialIndex: number; pictures: string[] };
   BlackPage: { token?: string } | undefined;
+  SettingPage: undefined;
+  AccountSafePage: undefined;
+  UserAccountPage: { token?: string } | undefined;
+  WithdrawalPage: { token?: string } | undefined;
+  WithdrawalRecordPage: { token?: string } | undefined;
+  SettlementRecordPage: { token?: string } | undefined;
+  PosterPage: { token?: string } | undefined;
+  CustomerServicePage: undefined;
+  FeedbackPage: undefined;
+  BlogFeedbackPage: undefined;
+  AccountFeedbackPage: undefined;
+  OrderFeedbackPage: undefined;
+  AccountCancelPage: undefined;
 };
 
 export type PageName = keyof PageParams;

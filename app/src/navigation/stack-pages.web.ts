@@ -49,6 +49,19 @@ export const stackPages: StackPages = {
   PublishBlogPage: lazyPage('PublishBlogPage'),
   PhotoPreviewOnlySee: lazyPage('PhotoPreviewOnlySee'),
   BlackPage: lazyPage('BlackPage'),
+  SettingPage: lazyPage('SettingPage'),
+  AccountSafePage: lazyPage('AccountSafePage'),
+  UserAccountPage: lazyPage('UserAccountPage'),
+  WithdrawalPage: lazyPage('WithdrawalPage'),
+  WithdrawalRecordPage: lazyPage('WithdrawalRecordPage'),
+  SettlementRecordPage: lazyPage('SettlementRecordPage'),
+  PosterPage: lazyPage('PosterPage'),
+  CustomerServicePage: lazyPage('CustomerServicePage'),
+  FeedbackPage: lazyPage('FeedbackPage'),
+  BlogFeedbackPage: lazyPage('BlogFeedbackPage'),
+  AccountFeedbackPage: lazyPage('AccountFeedbackPage'),
+  OrderFeedbackPage: lazyPage('OrderFeedbackPage'),
+  AccountCancelPage: lazyPage('AccountCancelPage'),
 };
 
 export function preloadStackPages(): Promise<void> {

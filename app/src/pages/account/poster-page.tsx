@@ -1,0 +1,14 @@
+// "邀请海报": placeholder until the page is built.
+import React from 'react';
+import { View } from 'react-native';
+import { useAppTheme } from '@/theme/palette';
+import { TopBar } from '@/ui/top-bar';
+
+export function PosterPage() {
+  const theme = useAppTheme();
+  return (
+    <View style={{ flex: 1, backgroundColor: theme.background }}>
+      <TopBar title="邀请海报" />
+    </View>
+  );
+}

@@ -1,0 +1,14 @@
+// "设置": placeholder until the page is built.
+import React from 'react';
+import { View } from 'react-native';
+import { useAppTheme } from '@/theme/palette';
+import { TopBar } from '@/ui/top-bar';
+
+export function SettingPage() {
+  const theme = useAppTheme();
+  return (
+    <View style={{ flex: 1, backgroundColor: theme.background }}>
+      <TopBar title="设置" />
+    </View>
+  );
+}
