@@ -187,6 +187,11 @@ const MIGRATIONS: ((db: Db) => void)[] = [
       END;
     `);
   },
+  (db) => {
+    // A cancelled account keeps its row for the books (settlements, withdrawals) with
+    // no way back in; the time marks it for staff.
+    db.exec('ALTER TABLE users ADD COLUMN cancelled_ms INTEGER');
+  },
 ];
 
 export function migrate(db: Db): void {
