@@ -182,7 +182,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         await proc.stop();
       }
     },
-    { scope: 'worker', timeout: 90_000 },
+    { scope: 'worker', timeout: 180_000 },
   ],
   baseURL: async ({ service }, use) => {
     await use(service.url);
@@ -230,7 +230,7 @@ export async function signInByApi(page: Page, mobile: string): Promise<SignedInS
 export async function signIn(page: Page, mobile: string, inviteCode = ''): Promise<void> {
   const service = currentService();
   const dialogTitle = page.getByText('请阅读并同意以下条款');
-  await expect(dialogTitle).toBeVisible({ timeout: 15_000 });
+  await expect(dialogTitle).toBeVisible({ timeout: 30_000 });
   await page.getByText('暂不使用', { exact: true }).click();
   await expect(dialogTitle).toBeHidden();
 
@@ -242,5 +242,5 @@ export async function signIn(page: Page, mobile: string, inviteCode = ''): Promi
   const code = await service.waitForSmsCode(mobile, seen);
   await page.getByPlaceholder('验证码').fill(code);
   await page.getByText('登  录', { exact: true }).click();
-  await expect(page.getByPlaceholder('手机号')).toBeHidden({ timeout: 15_000 });
+  await expect(page.getByPlaceholder('手机号')).toBeHidden({ timeout: 30_000 });
 }

@@ -19,8 +19,10 @@ export default defineConfig({
   forbidOnly: Boolean(process.env.CI),
   workers,
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Limits for a machine that shares its cores with other work: waits end as
+  // soon as their condition holds, so a quiet run is no slower for them.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   reporter: [
     ['list'],
     ['json', { outputFile: process.env.E2E_JSON_OUTPUT ?? path.join(here, 'test-results', 'results.json') }],

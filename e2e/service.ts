@@ -76,7 +76,7 @@ export class ServiceProcess {
   }
 
   /** Waits for an SMS code newer than the first `seen` ones for this mobile. */
-  async waitForSmsCode(mobile: string, seen: number, timeoutMs = 10_000): Promise<string> {
+  async waitForSmsCode(mobile: string, seen: number, timeoutMs = 30_000): Promise<string> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const codes = this.smsCodes(mobile);

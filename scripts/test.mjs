@@ -38,9 +38,14 @@ async function check(name, cmd, args, opts) {
   return code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1, note: `exit ${code}` };
 }
 
+// Half the cores: the journeys and exports that follow, and whatever else shares
+// the machine, keep room; more workers than that only queue for the CPU.
+const jestWorkers = Math.max(2, Math.floor(os.availableParallelism() / 2));
+
 async function jest() {
   const out = path.join(tmp, 'jest.json');
-  const code = await run(NPX, ['jest', '--ci', '--passWithNoTests', '--json', `--outputFile=${out}`], {
+  const args = ['jest', '--ci', '--passWithNoTests', `--maxWorkers=${jestWorkers}`, '--json', `--outputFile=${out}`];
+  const code = await run(NPX, args, {
     cwd: APP_DIR,
   });
   const report = readJson(out);

@@ -12,7 +12,7 @@ test('the app loads: the splash picture first, then the sign-in page', async ({ 
   await expect(page.getByTestId('splash-screen')).toBeVisible();
 
   // The service turns both sign-in ways on by default, so the mobile form shows.
-  await expect(page.getByPlaceholder('手机号')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByPlaceholder('手机号')).toBeVisible();
   await expect(page.getByTestId('splash-screen')).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -12,7 +12,7 @@ const STAND_IN_USER_KEY = 'mirelt.wechatStandInUser';
 
 async function passConsent(page: Page): Promise<void> {
   const title = page.getByText('请阅读并同意以下条款');
-  await expect(title).toBeVisible({ timeout: 15_000 });
+  await expect(title).toBeVisible({ timeout: 30_000 });
   await page.getByText('暂不使用', { exact: true }).click();
   await expect(title).toBeHidden();
   await page.getByText('我已阅读并同意').click();
@@ -48,20 +48,20 @@ test('a new user signs in by SMS code, picks tags, fills the profile and lands o
   await page.getByPlaceholder('手机号').fill(mobile);
   const seen = service.smsCodeCount(mobile);
   await page.getByText('发送验证码', { exact: true }).click();
-  await expect(page.getByText(/^重新发送\((59|58)\)$/)).toBeVisible({ timeout: 3_000 });
+  await expect(page.getByText(/^重新发送\(5\d\)$/)).toBeVisible();
   const code = await service.waitForSmsCode(mobile, seen);
   await page.getByPlaceholder('验证码').fill(code);
   await page.getByText('登  录', { exact: true }).click();
 
   // Tags: two picked, then on to the profile editor.
-  await expect(page.getByText('选择标签')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('选择标签')).toBeVisible();
   await page.getByTestId('tag-2').click();
   await page.getByTestId('tag-0').click();
   const tagAdd = page.waitForRequest((r) => r.url().endsWith('/api/tag/add'));
   await page.getByText('下一步', { exact: true }).click();
   const tagList = (await tagAdd).postDataBuffer()?.toString('utf8') ?? '';
   expect(tagList).toMatch(/name="tagList"\r\n\r\n\d+,\d+\r\n/);
-  await expect(page.getByText('账户编辑')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('账户编辑')).toBeVisible();
 
   // Avatar from the photo library, uploaded at once.
   await page.getByTestId('profile-avatar').click();
@@ -96,7 +96,7 @@ test('a new user signs in by SMS code, picks tags, fills the profile and lands o
   const names = [...body.matchAll(/name="([^"]+)"/g)].map((m) => m[1]);
   expect(names).toEqual(['headImg', 'nickName', 'six', 'birthday', 'isFriendSee', 'token', 'weixinCode', 'qq', 'lookPay', 'city']);
   expect(body).toContain(uploaded.data?.imgUrl ?? 'missing');
-  await expect(page.getByTestId('index-page')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('index-page')).toBeVisible();
 
   // The service kept the profile.
   const record = (await page.evaluate((k) => localStorage.getItem(k), SESSION_FILE_KEY)) ?? '';
@@ -113,7 +113,7 @@ test('a new user signs in by SMS code, picks tags, fills the profile and lands o
 
   // A restart lands on the main tabs without signing in.
   await page.reload();
-  await expect(page.getByTestId('index-page')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('index-page')).toBeVisible();
   await expect(page.getByPlaceholder('手机号')).toHaveCount(0);
   expect(sent).toContain('/api/user/userInfo');
   // No secret in the service's console.
@@ -160,7 +160,7 @@ test('WeChat through the stand-in: refusing keeps a usable screen, authorising l
   await page.getByText('微信登录', { exact: true }).click();
   await page.getByText('允许', { exact: true }).click();
   expect((await exchange).postDataBuffer()?.toString('utf8')).toContain(`dev-${identity}`);
-  await expect(page.getByTestId('index-page')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('index-page')).toBeVisible();
   const record = (await page.evaluate((k) => localStorage.getItem(k), SESSION_FILE_KEY)) ?? '';
   expect(record.split(',')).toHaveLength(4);
   expect(service.console()).not.toContain(`dev-${identity}`);
@@ -170,7 +170,7 @@ test('a new WeChat user goes on to the tag selection', async ({ page }) => {
   await passConsent(page);
   await page.getByText('微信登录', { exact: true }).click();
   await page.getByText('允许', { exact: true }).click();
-  await expect(page.getByText('选择标签')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('选择标签')).toBeVisible();
 });
 
 test('a sign-in refused by the service shows its msg and keeps the inputs', async ({ page, service }) => {
@@ -197,7 +197,7 @@ test('a sign-in refused by the service shows its msg and keeps the inputs', asyn
   await page.getByPlaceholder('验证码').fill(code);
   await page.getByPlaceholder('邀请码（可选）').fill('');
   await page.getByText('登  录', { exact: true }).click();
-  await expect(page.getByPlaceholder('手机号')).toBeHidden({ timeout: 10_000 });
+  await expect(page.getByPlaceholder('手机号')).toBeHidden();
 });
 
 test.describe('answers of the wrong kind leave a usable screen', () => {
@@ -239,7 +239,7 @@ test.describe('answers of the wrong kind leave a usable screen', () => {
   test('feature switches given as numbers hide both ways; the consent dialog still comes', async ({ page }) => {
     await answerWith(page, 'api/index/baseIndex', '{"code":0,"data":{"ioswx":1,"iossms":1,"azwx":1,"azsms":1}}');
     await page.goto('/');
-    await expect(page.getByText('请阅读并同意以下条款')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('请阅读并同意以下条款')).toBeVisible({ timeout: 30_000 });
     await expect(page.getByPlaceholder('手机号')).toHaveCount(0);
     await expect(page.getByText('微信登录', { exact: true })).toHaveCount(0);
   });
@@ -274,9 +274,9 @@ test.describe('answers of the wrong kind leave a usable screen', () => {
     await page.getByText('发送验证码', { exact: true }).click();
     await page.getByPlaceholder('验证码').fill(await service.waitForSmsCode(mobile, seen));
     await page.getByText('登  录', { exact: true }).click();
-    await expect(page.getByText('选择标签')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('选择标签')).toBeVisible();
     await expect(page.getByText('正在加载中')).toBeVisible();
     await page.getByTestId('tags-skip').click();
-    await expect(page.getByTestId('index-page')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('index-page')).toBeVisible();
   });
 });

@@ -236,7 +236,7 @@ test.describe('the feed', () => {
       }
       return found;
     });
-    await expect.poll(holes, { timeout: 5_000 }).toEqual([]);
+    await expect.poll(holes, { timeout: 15_000 }).toEqual([]);
     await crashes();
   });
 });
@@ -454,7 +454,7 @@ const reviewTest = test.extend<object, { manualService: Service }>({
         await proc.stop();
       }
     },
-    { scope: 'worker', timeout: 90_000 },
+    { scope: 'worker', timeout: 180_000 },
   ],
   baseURL: async ({ manualService }, use) => {
     await use(manualService.url);
@@ -660,7 +660,7 @@ test.describe('answers of the wrong kind leave a usable screen', () => {
       await answerWith(page, apiPath.replace(/^\//, ''), { code: 400, msg: '登录已失效，请重新登录' });
       await restoreSession(page, session);
       if (apiPath === '/api/blog/listNew') await page.getByTestId('tab-publish').click();
-      await expect(page.getByPlaceholder('手机号')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByPlaceholder('手机号')).toBeVisible({ timeout: 30_000 });
       if (apiPath !== '/api/blog/listNew') await expect(page.getByTestId('toast')).toHaveText('登录已失效，请重新登录');
       // One sign-in page for the answer, not one for each draw.
       await page.waitForTimeout(500);

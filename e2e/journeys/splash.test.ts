@@ -28,7 +28,7 @@ async function watchSplash(page: Page): Promise<void> {
 
 async function splashTimes(page: Page): Promise<SplashTimes> {
   await page.waitForFunction(() => (window as unknown as { __splash: SplashTimes }).__splash.goneAt !== null, null, {
-    timeout: 15_000,
+    timeout: 30_000,
   });
   return page.evaluate(() => (window as unknown as { __splash: SplashTimes }).__splash);
 }

@@ -90,7 +90,7 @@ describe('splash', () => {
     // The two-second timing itself is checked in the browser, where the fade really runs.
     await FileStore.writeFile(record);
     renderPage('SplashScreen');
-    await waitFor(() => expect(currentPage()).toBe(next), { timeout: 4000 });
+    await waitFor(() => expect(currentPage()).toBe(next));
     expect(stackPages()).toEqual([next]);
     expect(lines).toContain(`验证是否登录了，结果：${record !== ''}`);
   });
