@@ -200,6 +200,16 @@ describe('send code', () => {
     fireEvent.press(screen.getByText('发送验证码'));
     expect(fake.to('/api/user/smsSend')).toHaveLength(2);
   });
+  it('a refused request shows its msg and still counts down', async () => {
+    fake.answer('/api/user/smsSend', { code: 1, msg: '发送过于频繁，请稍后再试' });
+    await openLogin();
+    await dismissConsentDialog();
+    fireEvent.changeText(screen.getByTestId('login-mobile'), '13812345678');
+    fireEvent.press(screen.getByText('发送验证码'));
+    expect(await screen.findByText('发送过于频繁，请稍后再试')).toBeTruthy();
+    await tick(1000);
+    expect(screen.getByText('重新发送(59)')).toBeTruthy();
+  });
 });
 
 describe('mobile sign-in', () => {

@@ -182,12 +182,14 @@ export function LoginPage() {
   };
 
   // _initTimer(): ask for the code (without waiting) and count down whatever the answer.
+  // A refusal (for example the service's send limit) shows its msg too, so the
+  // user is not left waiting for a code that never comes.
   const initTimer = () => {
     HttpUtils.getInstance()
       .post('/api/user/smsSend', { mobile: mobileText.current })
       .then((json) => {
         const answer = new CommonReturnEntity().fromJson(json);
-        if (answer.code === 0 && answer.msg) Toast.show(answer.msg);
+        if (answer.msg) Toast.show(answer.msg);
       })
       .catch(() => {});
     timerRef.current = setInterval(() => {
