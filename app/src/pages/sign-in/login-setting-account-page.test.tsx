@@ -169,13 +169,31 @@ describe('loading and saving', () => {
     expect(screen.getByText('请设置昵称～')).toBeTruthy();
   });
 
-  it('a refused save shows nothing and stays', async () => {
-    fake.answer('api/userExtra/add', { code: 1, msg: '昵称不合法' });
+  it('a refused save shows its msg and keeps every input', async () => {
+    fake.answer('api/userExtra/add', { code: 1, msg: '微信号格式不正确' });
     await open();
+    fireEvent.changeText(screen.getByTestId('profile-weixinCode'), '13812345678');
     await press('提 交');
+    expect(screen.getByText('微信号格式不正确')).toBeTruthy();
     expect(screen.queryByText('保存账户信息成功～')).toBeNull();
-    expect(screen.queryByText('昵称不合法')).toBeNull();
     expect(rootPages()).toEqual(['LoginSettingAccountPage']);
+    expect(screen.getByTestId('profile-nickName').props.value).toBe('小明');
+    expect(screen.getByTestId('profile-weixinCode').props.value).toBe('13812345678');
+    expect(screen.getByText('杭州市')).toBeTruthy();
+    expect(screen.getByText('1990-03-05')).toBeTruthy();
+    expect(screen.getByText('29元')).toBeTruthy();
+  });
+
+  it('without a stored profile the fee shows "29元", the value that is sent', async () => {
+    await open({ code: 1 });
+    expect(screen.getByText('29元')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('profile-nickName'), 'n');
+    await press('profile-city', true);
+    await press('选择');
+    await press('profile-birthday', true);
+    await press('选择');
+    await press('提 交');
+    expect(saved()[0].lookPay).toBe('29');
   });
 });
 
@@ -209,13 +227,19 @@ describe('city sheet', () => {
     expect(screen.queryByText('广州市')).toBeNull();
   });
 
-  it('a tap outside keeps the field but not the value that is sent', async () => {
+  it.each([
+    ['a tap outside', () => press('overlay-backdrop', true)],
+    ['the back key', () => act(() => overlayStore.close(overlayStore.overlays()[0].id))],
+  ])('%s acts as "取消": the field shows the city that is sent', async (_name, dismiss) => {
     await open();
     await press('profile-city', true);
     settle('address-province-wheel', 1);
     settle('address-city-wheel', 1);
-    await press('overlay-backdrop', true);
-    expect(screen.getByText('宁波市')).toBeTruthy();
+    await dismiss();
+    await flush();
+    expect(screen.queryByTestId('city-sheet')).toBeNull();
+    expect(screen.getByText('杭州市')).toBeTruthy();
+    expect(screen.queryByText('宁波市')).toBeNull();
     await press('提 交');
     expect(saved()[0].city).toBe('杭州市');
   });
@@ -226,8 +250,14 @@ describe('birthday', () => {
     await open({ code: 1 });
     fireEvent.changeText(screen.getByTestId('profile-nickName'), 'n');
     await press('profile-birthday', true);
-    settle('birthday-year-wheel', 20); // 1970 + 20
+    settle('birthday-year-wheel', 70); // 1920 + 70
     expect(screen.getByText('1990-05-17')).toBeTruthy();
+    settle('birthday-year-wheel', 0);
+    expect(screen.getByText('1920-05-17')).toBeTruthy();
+    settle('birthday-month-wheel', 0);
+    settle('birthday-day-wheel', 0);
+    expect(screen.getByText('1920-01-01')).toBeTruthy();
+    settle('birthday-year-wheel', 70);
     settle('birthday-month-wheel', 0);
     settle('birthday-day-wheel', 4);
     expect(screen.getByText('1990-01-05')).toBeTruthy();

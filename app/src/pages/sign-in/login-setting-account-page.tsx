@@ -33,6 +33,7 @@ import {
 } from './profile-rules';
 
 const SKIP = '      跳过';
+const CITY_CHOSEN = 'chosen';
 
 /** `data.imgUrl` of an upload answer with code 0, else undefined. */
 export function uploadedUrlOf(json: Json): string | undefined {
@@ -126,6 +127,7 @@ export function LoginSettingAccountPage() {
   // _showCityPicker
   const showCityPicker = () => {
     let changed = false;
+    const cancel = () => update({ cityField: formRef.current.city ?? '' });
     showSheet((close) => (
       <View testID="city-sheet">
         <View style={styles.sheetBar}>
@@ -133,10 +135,7 @@ export function LoginSettingAccountPage() {
             accessibilityRole="button"
             testID="city-cancel"
             style={styles.sheetBarButton}
-            onPress={() => {
-              update({ cityField: formRef.current.city ?? '' });
-              close();
-            }}
+            onPress={() => close()}
           >
             <Text style={styles.sheetCancel}>取消</Text>
           </Pressable>
@@ -147,7 +146,7 @@ export function LoginSettingAccountPage() {
             onPress={() => {
               if (changed) update({ city: formRef.current.cityField });
               else update({ city: DEFAULT_CITY, cityField: DEFAULT_CITY });
-              close();
+              close(CITY_CHOSEN);
             }}
           >
             <Text style={styles.sheetChoose}>选择</Text>
@@ -163,7 +162,13 @@ export function LoginSettingAccountPage() {
           }}
         />
       </View>
-    )).catch(() => {});
+    ))
+      // Every close but "选择" (the button, a tap outside, the back key) is "取消",
+      // so the field never shows a city the save would not send.
+      .then((result) => {
+        if (result !== CITY_CHOSEN) cancel();
+      })
+      .catch(() => {});
   };
 
   // _showDatePicker
@@ -223,7 +228,13 @@ export function LoginSettingAccountPage() {
     HttpUtils.getInstance()
       .request('api/userExtra/add', body.toJson(), 'post')
       .then((json) => {
-        if (new CommonReturnEntity().fromJson(json).code !== 0) return;
+        const answer = new CommonReturnEntity().fromJson(json);
+        // A refusal (say, a phone number typed as the WeChat id) is told and
+        // leaves every input as it was.
+        if (answer.code !== 0) {
+          if (answer.msg) Toast.show(answer.msg);
+          return;
+        }
         Toast.show('保存账户信息成功～');
         replaceStack('IndexPage');
       })

@@ -11,6 +11,7 @@ import {
   monthName,
   monthsOf,
   saveCheck,
+  yearsBetween,
 } from './profile-rules';
 
 describe('view fee of a loaded profile', () => {
@@ -86,9 +87,13 @@ describe('birthday', () => {
   });
 
   it('bounds the wheels by the earliest and latest date', () => {
-    expect(monthsOf(1970, BIRTHDAY_MIN, BIRTHDAY_MAX)).toEqual([5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(BIRTHDAY_MIN).toEqual({ year: 1920, month: 1, day: 1 });
+    expect(yearsBetween(BIRTHDAY_MIN, BIRTHDAY_MAX)[0]).toBe(1920);
+    expect(monthsOf(1920, BIRTHDAY_MIN, BIRTHDAY_MAX)).toHaveLength(12);
+    expect(monthsOf(1970, BIRTHDAY_MIN, BIRTHDAY_MAX)).toHaveLength(12);
     expect(monthsOf(2021, BIRTHDAY_MIN, BIRTHDAY_MAX).slice(-1)).toEqual([11]);
-    expect(daysOf(1970, 5, BIRTHDAY_MIN, BIRTHDAY_MAX)[0]).toBe(12);
+    expect(daysOf(1920, 1, BIRTHDAY_MIN, BIRTHDAY_MAX)[0]).toBe(1);
+    expect(daysOf(1970, 5, BIRTHDAY_MIN, BIRTHDAY_MAX)[0]).toBe(1);
     expect(daysOf(2021, 11, BIRTHDAY_MIN, BIRTHDAY_MAX).slice(-1)).toEqual([25]);
     expect(daysOf(2000, 2, BIRTHDAY_MIN, BIRTHDAY_MAX).length).toBe(29);
     expect(daysOf(1999, 2, BIRTHDAY_MIN, BIRTHDAY_MAX).length).toBe(28);
@@ -97,7 +102,8 @@ describe('birthday', () => {
   it.each([
     [{ year: 2000, month: 3, day: 31 }, { year: 2000, month: 3, day: 31 }],
     [{ year: 2001, month: 2, day: 31 }, { year: 2001, month: 2, day: 28 }],
-    [{ year: 1970, month: 1, day: 1 }, { year: 1970, month: 5, day: 12 }],
+    [{ year: 1919, month: 12, day: 31 }, { year: 1920, month: 12, day: 31 }],
+    [{ year: 1970, month: 1, day: 1 }, { year: 1970, month: 1, day: 1 }],
     [{ year: 2021, month: 12, day: 31 }, { year: 2021, month: 11, day: 25 }],
   ])('clamps %j to %j', (d, expected) => {
     expect(clampDate(d, BIRTHDAY_MIN, BIRTHDAY_MAX)).toEqual(expected);

@@ -42,7 +42,8 @@ export function birthdayText(year: number, month: number, day: number): string {
 
 export type SimpleDate = { year: number; month: number; day: number };
 
-export const BIRTHDAY_MIN: SimpleDate = { year: 1970, month: 5, day: 12 };
+// Early enough for every living user's birthday.
+export const BIRTHDAY_MIN: SimpleDate = { year: 1920, month: 1, day: 1 };
 export const BIRTHDAY_MAX: SimpleDate = { year: 2021, month: 11, day: 25 };
 export const BIRTHDAY_START: SimpleDate = { year: 2000, month: 5, day: 17 };
 
@@ -103,7 +104,8 @@ export const emptyProfileForm = (): ProfileForm => ({
   weixinCode: '',
   qq: '',
   lookPay: DEFAULT_LOOK_PAY,
-  lookPayShown: undefined,
+  // The drop-down shows the fee that an untouched save sends.
+  lookPayShown: `${DEFAULT_LOOK_PAY}元`,
   six: '1',
   isFriendSee: '1',
   birthday: '',
