@@ -1,15 +1,23 @@
+import { cancelAccount, CancelRefused } from './cancel.ts';
 import { formatTime } from './clock.ts';
 import { openDb } from './db.ts';
-import { recordPaidView } from './money.ts';
+import { markWithdrawalPaid, pendingWithdrawals, recordPaidView } from './money.ts';
 import { decide } from './review.ts';
+import { imgListUrls } from './pictures.ts';
+import { FEEDBACK_KINDS } from './routes/feedback.ts';
 import { loadSettings } from './settings.ts';
+import { printable } from './terminal.ts';
 
 const USAGE = `Staff commands: npm run admin -- <command>
   review                    list posts waiting for review
   review approve ID         publish post ID
   review reject ID          reject post ID
   pay-view VIEWER OWNER     record that user VIEWER paid OWNER's view fee (credits owner and inviters)
-  feedback [KIND]           list feedback (general, account_cancel, blog_appeal, account_appeal, report, other_appeal)`;
+  withdrawals               list withdrawals waiting to be paid out to WeChat
+  withdrawals pay ID        mark withdrawal ID paid out (已完成)
+  feedback [KIND]           list feedback, newest first (KIND: ${FEEDBACK_KINDS.join(', ')})
+  cancel USER               carry out the cancellation USER asked for (account_cancel): sign out, remove
+                            profile, tags, follows, visits, blacklist, posts and pictures; the books stay`;
 
 const settings = loadSettings();
 const db = openDb(settings.dataDir);
@@ -53,14 +61,53 @@ try {
     const kind = { 1: 'view fee', 2: 'commission L1', 3: 'commission L2' } as const;
     out(`Recorded: user ${viewer} paid ${yuan(r.amountCents)} yuan to see the ids of user ${owner}.`);
     for (const c of r.credits) out(`  credited ${yuan(c.cents)} yuan to user ${c.userId} (${kind[c.type]})`);
+  } else if (cmd === 'withdrawals') {
+    const [action, id] = args;
+    if (!action) {
+      const rows = pendingWithdrawals(db);
+      if (rows.length === 0) out('No withdrawals waiting.');
+      for (const r of rows) {
+        out(`#${r.id}  ${formatTime(r.created_ms)}  ${yuan(r.amount_cents)} yuan  user ${r.user_id} (${printable(r.nick_name ?? '网友')})  mobile ${printable(r.mobile ?? '-')}  WeChat openid ${printable(r.openid ?? '-')}`);
+      }
+      if (rows.length) out('\nAfter paying one out: npm run admin -- withdrawals pay ID');
+    } else if (action === 'pay') {
+      const withdrawalId = idArg(id, 'ID');
+      if (!markWithdrawalPaid(db, withdrawalId, Date.now())) fail(`Withdrawal ${withdrawalId} is not waiting to be paid.`);
+      out(`Withdrawal ${withdrawalId} marked paid.`);
+    } else fail(USAGE);
   } else if (cmd === 'feedback') {
     const kind = args[0];
+    if (kind !== undefined && !(FEEDBACK_KINDS as readonly string[]).includes(kind)) fail(`Unknown kind ${printable(kind)}\n${USAGE}`);
     const rows = db
-      .prepare(`SELECT * FROM feedback ${kind ? 'WHERE kind = ?' : ''} ORDER BY kind, created_ms`)
-      .all(...(kind ? [kind] : [])) as { id: number; user_id: number; kind: string; img_field: string; img_list: string; feedback_txt: string; created_ms: number }[];
+      .prepare(
+        `SELECT f.id, f.user_id, f.kind, f.img_list, f.feedback_txt, f.created_ms, e.nick_name, u.cancelled_ms
+         FROM feedback f LEFT JOIN users u ON u.id = f.user_id LEFT JOIN user_extra e ON e.user_id = f.user_id
+         ${kind ? 'WHERE f.kind = ?' : ''} ORDER BY f.created_ms DESC, f.id DESC`,
+      )
+      .all(...(kind ? [kind] : [])) as {
+      id: number; user_id: number; kind: string; img_list: string; feedback_txt: string; created_ms: number;
+      nick_name: string | null; cancelled_ms: number | null;
+    }[];
     if (rows.length === 0) out('No feedback.');
     for (const r of rows) {
-      out(`#${r.id}  [${r.kind}]  ${formatTime(r.created_ms)}  user ${r.user_id}\n    ${r.feedback_txt.replace(/\s+/g, ' ')}${r.img_list && r.img_list !== 'account_cancel' ? `\n    pictures: ${r.img_list}` : ''}`);
+      const who =
+        r.cancelled_ms !== null
+          ? `user ${r.user_id} (account cancelled ${formatTime(r.cancelled_ms)})`
+          : `user ${r.user_id} (${printable(r.nick_name ?? '网友')})`;
+      const pictures = r.kind === 'account_cancel' ? '' : imgListUrls(settings, r.img_list);
+      out(`#${r.id}  [${r.kind}]  ${formatTime(r.created_ms)}  ${who}\n    ${printable(r.feedback_txt)}${pictures ? `\n    pictures: ${printable(pictures)}` : ''}`);
+    }
+  } else if (cmd === 'cancel') {
+    const userId = idArg(args[0], 'USER');
+    try {
+      const r = await cancelAccount(db, settings, userId, Date.now());
+      out(`User ${userId} cancelled: ${r.tokens} session(s) signed out, ${r.pictures} picture file(s) removed.`);
+      for (const [table, n] of Object.entries(r.removed)) if (n) out(`  removed ${n} row(s) of ${table}`);
+      for (const [table, n] of Object.entries(r.anonymised)) if (n) out(`  kept ${n} row(s) of ${table} without personal data`);
+      out('  settlements and withdrawals stay for the books.');
+    } catch (err) {
+      if (err instanceof CancelRefused) fail(err.message);
+      throw err;
     }
   } else {
     out(USAGE);

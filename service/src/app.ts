@@ -10,6 +10,7 @@ import { ApiError, NOT_FOUND, REFUSED, serialize, type Envelope } from './envelo
 import { ensureDefaultAvatar, MAX_UPLOAD_BYTES, uploadsDir } from './pictures.ts';
 import { Review } from './review.ts';
 import { registerBlogRoutes } from './routes/blog.ts';
+import { registerFeedbackRoutes } from './routes/feedback.ts';
 import { registerIndexRoutes } from './routes/index.ts';
 import { registerTagRoutes } from './routes/tag.ts';
 import { registerUserExtraRoutes } from './routes/user-extra.ts';
@@ -182,6 +183,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
   registerTagRoutes(api, ctx);
   registerUserExtraRoutes(api, ctx);
   registerBlogRoutes(api, ctx);
+  registerFeedbackRoutes(api, ctx);
 
   review.start();
   await app.ready();

@@ -274,7 +274,7 @@ describe('post actions', () => {
   });
 });
 
-describe('blacklist and feedback', () => {
+describe('blacklist', () => {
   let s: Server;
   let me: U, x: U, y: U;
   before(async () => {
@@ -297,23 +297,5 @@ describe('blacklist and feedback', () => {
     const list = (await s.post('/api/user/queryBlack', { token: me.token })).data.blackUsers;
     assert.deepEqual(list.map((u: any) => [u.userName, u.userId]), [['网友', String(y.userId)], ['小 X', String(x.userId)]]);
     assert.ok(list.every((u: any) => typeof u.headImg === 'string' && u.headImg.startsWith('http')));
-  });
-
-  test('feedback kinds come from the picture field', async () => {
-    const send = (fields: Record<string, string>) => s.post('/api/feedback/add', { ...fields, token: me.token });
-    const cases: [Record<string, string>, string][] = [
-      [{ feedbackImgList: 'u1,u2', feedbackTxt: '闪退了' }, 'general'],
-      [{ feedbackImgList: 'account_cancel', feedbackTxt: '不想用了' }, 'account_cancel'],
-      [{ BlogFeedbackImgList: '', feedbackTxt: '动态被拒' }, 'blog_appeal'],
-      [{ AccountFeedbackImgList: 'a', feedbackTxt: '账号问题' }, 'account_appeal'],
-      [{ AccountFeedbackImgList: '', feedbackTxt: 'userId:33|type:相似过多|blogId:9' }, 'report'],
-      [{ OrderFeedbackImgList: '', feedbackTxt: '   ' }, 'other_appeal'],
-    ];
-    for (const [fields, kind] of cases) assert.equal((await send(fields)).code, 0, kind);
-    const rows = s.built.db.prepare('SELECT kind, img_field, img_list, feedback_txt, user_id FROM feedback ORDER BY id').all() as any[];
-    assert.deepEqual(rows.map((r) => r.kind), cases.map((c) => c[1]));
-    assert.deepEqual(rows[0], { kind: 'general', img_field: 'feedbackImgList', img_list: 'u1,u2', feedback_txt: '闪退了', user_id: me.userId });
-    assert.equal((await send({ feedbackImgList: '', feedbackTxt: '' })).code, 500);
-    assert.equal((await s.post('/api/feedback/add', { feedbackImgList: '', feedbackTxt: 'x', token: 'bad' })).code, 400);
   });
 });

@@ -166,29 +166,4 @@ export function registerBlogRoutes(api: Api, ctx: Ctx): void {
       .run(me, txt, pictures.join(','), ctx.review.dueAt(), t, t);
     return ok({ id: Number(r.lastInsertRowid) }, '发布成功，请等待审核');
   });
-
-  const FEEDBACK_FIELDS: Record<string, string> = {
-    feedbackImgList: 'general',
-    BlogFeedbackImgList: 'blog_appeal',
-    AccountFeedbackImgList: 'account_appeal',
-    OrderFeedbackImgList: 'other_appeal',
-  };
-  const REPORT_RE = /^userId:[^|]*\|type:[^|]*\|blogId:[^|]*$/;
-
-  api('/api/feedback/add', (form) => {
-    const me = tokens.require(form.token);
-    const txt = form.feedbackTxt ?? '';
-    if (txt === '') refuse('请填写您想要反馈的问题～');
-    if ([...txt].length > 2000) refuse('反馈内容不能超过2000字');
-    const field = Object.keys(FEEDBACK_FIELDS).find((f) => f in form) ?? 'feedbackImgList';
-    const imgs = (form[field] ?? '').trim();
-    if (imgs.length > 4000) refuse('图片过多');
-    let kind = FEEDBACK_FIELDS[field];
-    if (field === 'feedbackImgList' && imgs === 'account_cancel') kind = 'account_cancel';
-    else if (field === 'AccountFeedbackImgList' && imgs === '' && REPORT_RE.test(txt)) kind = 'report';
-    db.prepare('INSERT INTO feedback (user_id, kind, img_field, img_list, feedback_txt, created_ms) VALUES (?, ?, ?, ?, ?, ?)').run(
-      me, kind, field, imgs, txt, ctx.now(),
-    );
-    return ok(undefined, kind === 'general' ? '感谢您的反馈～' : '提交成功');
-  });
 }
