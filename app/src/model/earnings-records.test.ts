@@ -1,4 +1,5 @@
 // The earnings records: key order of the writers, placeholders as null, and data absent or empty.
+import type { Json } from '@/model/json';
 import { PosterImage } from '@/model/poster-image';
 import { SettlementEntity } from '@/model/settlement-entity';
 import { WithdrawalRecordEntity } from '@/model/withdrawal-record-entity';
@@ -11,7 +12,7 @@ describe('earnings records', () => {
       data: [{ id: 3, userId: 9, withdrawalMoney: 50, status: '1', withdrawalTime: null, createdTime: '2026-01-02 10:00:00', updatedBy: 'x' }],
     });
     expect(e.data?.[0].withdrawalMoney).toBe(50);
-    expect(Object.entries(e.toJson().data[0])).toEqual([
+    expect(Object.entries((e.toJson().data as Json[])[0])).toEqual([
       ['id', 3],
       ['userId', 9],
       ['withdrawalMoney', 50],
@@ -26,7 +27,7 @@ describe('earnings records', () => {
 
   it('a settlement record writes its eleven keys in order', () => {
     const e = SettlementEntity.fromJson({ code: 0, data: [{ id: 1, orderId: 7, settlementMoney: 0.7, type: 2 }] });
-    expect(Object.keys(e.toJson().data[0])).toEqual([
+    expect(Object.keys((e.toJson().data as Json[])[0])).toEqual([
       'id', 'orderId', 'userId', 'settlementMoney', 'status', 'withdrawalId', 'createdBy', 'createdTime', 'updatedBy', 'updatedTime', 'type',
     ]);
     expect(e.data?.[0].type).toBe(2);

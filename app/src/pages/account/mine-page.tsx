@@ -1,7 +1,9 @@
-// The "我的" tab: a plain list of entries to the user's personal pages.
-import React, { useEffect, useRef } from 'react';
+// The "我的" tab: a plain list of entries to the user's personal pages. It asks
+// the service for nothing; it hands the session values it read to what it opens.
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { pushPage } from '@/navigation/nav';
+import { LogUtils } from '@/services/log-utils';
 import { UserInfoProvide } from '@/session/user-info-provide';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
@@ -9,13 +11,16 @@ import { Icon } from '@/ui/icons';
 import { TopBar } from '@/ui/top-bar';
 
 type IconName = React.ComponentProps<typeof Icon>['name'];
+type Entry = { title: string; icon: IconName; open: () => void };
 
 export function MinePage() {
   const theme = useAppTheme();
   // Read once when the hub is created; a tap hands over what is held then.
   const session = useRef<{ token?: string; userId?: string }>({});
+  const [showPoster, setShowPoster] = useState(false);
 
   useEffect(() => {
+    let live = true;
     UserInfoProvide.getToken()
       .then((t) => {
         session.current.token = t;
@@ -26,35 +31,52 @@ export function MinePage() {
         session.current.userId = id;
       })
       .catch(() => {});
+    // Whatever the stored value, its answer shows the poster entry; a failed read keeps it hidden.
+    UserInfoProvide.getIsPayShow()
+      .then((v) => {
+        LogUtils.log(`getIsPayShow:${v ?? 'null'}`);
+        if (live) setShowPoster(true);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
   }, []);
 
-  const entries: { title: string; icon: IconName; open: () => void }[] = [
+  const open = (run: () => Promise<unknown>) => () => {
+    run().catch(() => {});
+  };
+  const tokenNow = () => ({ token: session.current.token });
+
+  const entries: (Entry | null)[] = [
+    showPoster ? { title: '邀请海报', icon: 'photo', open: open(() => pushPage('PosterPage', tokenNow())) } : null,
     {
       title: '动态日记',
       icon: 'menu-book',
-      open: () =>
+      open: open(() =>
         pushPage('MineBlogPage', { mastUserId: session.current.userId, token: session.current.token, isShowleading: 'true' }),
+      ),
     },
-    { title: '黑名单', icon: 'block', open: () => pushPage('BlackPage', { token: session.current.token }) },
+    { title: '账户信息', icon: 'account-balance-wallet', open: open(() => pushPage('UserAccountPage', tokenNow())) },
+    { title: '黑名单', icon: 'block', open: open(() => pushPage('BlackPage', tokenNow())) },
+    { title: '联系客服', icon: 'headset-mic', open: open(() => pushPage('CustomerServicePage')) },
+    { title: '设置', icon: 'settings', open: open(() => pushPage('SettingPage')) },
   ];
 
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]} testID="mine-page">
       <TopBar title="我的" showBack={false} />
       {entries.map((entry, i) => (
-        <View key={entry.title}>
-          {i > 0 ? <View style={[styles.divider, { backgroundColor: theme.divider }]} /> : null}
-          <Pressable
-            accessibilityRole="button"
-            style={[styles.row, { minHeight: h(100) }]}
-            onPress={() => {
-              entry.open();
-            }}
-          >
-            <Icon name={entry.icon} size={sp(40)} color={theme.text} />
-            <Text style={[styles.title, { color: theme.text, fontSize: sp(28), marginLeft: w(24) }]}>{entry.title}</Text>
-            <Icon name="chevron-right" size={sp(32)} color="#9E9E9E" />
-          </Pressable>
+        // A hidden first entry takes no room, but the divider below it stays.
+        <View key={i}>
+          {i > 0 ? <View style={[styles.divider, { backgroundColor: theme.divider }]} testID="mine-divider" /> : null}
+          {entry ? (
+            <Pressable accessibilityRole="button" style={[styles.row, { minHeight: h(100) }]} onPress={entry.open}>
+              <Icon name={entry.icon} size={sp(40)} color={theme.text} />
+              <Text style={[styles.title, { color: theme.text, fontSize: sp(28), marginLeft: w(24) }]}>{entry.title}</Text>
+              <Icon name="chevron-right" size={sp(32)} color="#9E9E9E" />
+            </Pressable>
+          ) : null}
         </View>
       ))}
     </View>

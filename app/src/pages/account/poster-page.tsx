@@ -1,14 +1,99 @@
-// "邀请海报": placeholder until the page is built.
-import React from 'react';
-import { View } from 'react-native';
+// "邀请海报": the user's invitation poster, saved to the photo library with "保 存".
+import { Image } from 'expo-image';
+import React, { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import type { Json } from '@/model/json';
+import { PosterImage } from '@/model/poster-image';
+import { useClosePage, usePageParams } from '@/navigation/nav';
+import { AppUtil } from '@/services/app-image-util';
+import { LogUtils } from '@/services/log-utils';
 import { useAppTheme } from '@/theme/palette';
+import { sp, w } from '@/theme/units';
+import { LoadingBody } from '@/ui/loading-body';
+import { Toast } from '@/ui/toast';
 import { TopBar } from '@/ui/top-bar';
+import { useOpeningData } from './account-query';
+
+export const POSTER_LOADING = '加载中~';
+export const POSTER_CAPTION = '将海报发给朋友，一起在Mirelt上分享动态，分享快乐～';
+export const SAVE_FAILED = '保存失败';
+const POSTER_PATH = 'api/userExtra/userPosterImage';
+
+const decode = (json: Json) => PosterImage.fromJson(json);
 
 export function PosterPage() {
+  const { token } = usePageParams<'PosterPage'>() ?? {};
   const theme = useAppTheme();
+  const close = useClosePage();
+  const { width } = useWindowDimensions();
+  const { query, entity } = useOpeningData(POSTER_PATH, token, decode);
+  const posterUrl = entity?.data?.imgUrl ?? '';
+  // The poster's own proportions once it has loaded.
+  const [aspect, setAspect] = useState<number | undefined>(undefined);
+
+  const { data: answer, dataUpdatedAt } = query;
+  useEffect(() => {
+    if (dataUpdatedAt > 0 && answer) LogUtils.log(`------------------------------${JSON.stringify(answer)}`);
+    // One line per answer.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [dataUpdatedAt]);
+
+  const save = () => {
+    // The URL as it is at the tap: the empty text before the poster is in.
+    AppUtil.saveImage(posterUrl)
+      .then((text) => Toast.show(text ?? SAVE_FAILED, 2))
+      .catch(() => {});
+  };
+
+  const saveAction = (
+    <Pressable accessibilityRole="button" testID="poster-save" onPress={save}>
+      <Text style={{ color: theme.topBarForeground, fontSize: sp(30) }}>保 存</Text>
+    </Pressable>
+  );
+
+  const posterWidth = Math.max(0, width - w(80));
+  let body: React.ReactNode;
+  if (!entity) {
+    body = <LoadingBody text={POSTER_LOADING} />;
+  } else if (!entity.data) {
+    // An answer without a poster: the service's reason, when it gives one.
+    body = <LoadingBody text={entity.msg || POSTER_LOADING} />;
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.column} testID="poster-body">
+        <Image
+          source={{ uri: posterUrl }}
+          contentFit="cover"
+          testID="poster-image"
+          onLoad={(e) => {
+            const { width: pw, height: ph } = e.source;
+            if (pw > 0 && ph > 0) setAspect(pw / ph);
+          }}
+          style={{
+            width: posterWidth,
+            height: posterWidth / (aspect ?? 0.6),
+            margin: w(40),
+            borderRadius: 20,
+            backgroundColor: theme.dark ? '#1A1A1A' : '#F2F2F2',
+          }}
+        />
+        <Text style={[styles.caption, { color: theme.text, fontSize: sp(26), paddingHorizontal: w(40) }]}>{POSTER_CAPTION}</Text>
+      </ScrollView>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, backgroundColor: theme.background }}>
-      <TopBar title="邀请海报" />
+    <View style={[styles.page, { backgroundColor: theme.background }]}>
+      <TopBar title="邀请海报" right={saveAction} onBack={() => close()} />
+      <View style={styles.page} testID="poster-page">
+        {body}
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { alignItems: 'center', paddingBottom: 24 },
+  caption: { textAlign: 'center' },
+});

@@ -1,14 +1,50 @@
-// "结算记录": placeholder until the page is built.
+// "结算记录": the credits that make up the balance: view fees and the two
+// levels of invitation commission.
 import React from 'react';
-import { View } from 'react-native';
-import { useAppTheme } from '@/theme/palette';
-import { TopBar } from '@/ui/top-bar';
+import type { Json } from '@/model/json';
+import { type SettlementEntityData, SettlementEntity } from '@/model/settlement-entity';
+import { valueText } from '@/model/value-text';
+import { usePageParams } from '@/navigation/nav';
+import { type RecordRow, RecordPage, statusWordOf } from './record-list';
+
+const WORDS = ['已结算', '未结算'] as const;
+const decode = (json: Json) => SettlementEntity.fromJson(json);
+
+/** The text of a settlement's kind; any other value, or none, is the empty text. */
+export function settlementTypeText(type: number | undefined): string {
+  switch (type) {
+    case 1:
+      return '查看金';
+    case 2:
+      return '一级上级佣金';
+    case 3:
+      return '二级上级佣金';
+    default:
+      return '';
+  }
+}
+
+export function _SettlementRecord(record: SettlementEntityData): RecordRow {
+  return {
+    createdTime: valueText(record.createdTime),
+    statusWord: statusWordOf(record.status, WORDS),
+    icon: 'monetization-on',
+    what: ` ${settlementTypeText(record.type)}`,
+    amount: `${valueText(record.settlementMoney)}元`,
+  };
+}
 
 export function SettlementRecordPage() {
-  const theme = useAppTheme();
+  const { token } = usePageParams<'SettlementRecordPage'>() ?? {};
   return (
-    <View style={{ flex: 1, backgroundColor: theme.background }}>
-      <TopBar title="结算记录" />
-    </View>
+    <RecordPage
+      title="结算记录"
+      path="/api/settlement/mySettlementList"
+      token={token}
+      decode={decode}
+      empty="暂无结算记录"
+      rowOf={_SettlementRecord}
+      testID="settlement-record-page"
+    />
   );
 }

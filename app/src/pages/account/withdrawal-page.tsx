@@ -1,14 +1,185 @@
-// "提现": placeholder until the page is built.
-import React from 'react';
-import { View } from 'react-native';
-import { useAppTheme } from '@/theme/palette';
+// "提现": the balance, a withdrawal to the user's WeChat wallet (binding WeChat
+// first when no account is bound), the two records and the rules.
+import React, { useEffect, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Config } from '@/config';
+import { textOf } from '@/model/json';
+import type { UserAccountEntityData } from '@/model/user-account-entity';
+import { valueText } from '@/model/value-text';
+import { pushPage, usePageParams } from '@/navigation/nav';
+import { WeChat, type WeChatResponse, newAuthState } from '@/platform/wechat';
+import { HttpUtils, type JsonMap } from '@/services/http-utils';
+import { LogUtils } from '@/services/log-utils';
+import { type AppTheme, useAppTheme } from '@/theme/palette';
+import { h, sp, w } from '@/theme/units';
+import { DialogFrame, NOTICE_TITLE, showDialog } from '@/ui/dialogs';
+import { Icon } from '@/ui/icons';
+import { LoadingBody } from '@/ui/loading-body';
+import { Toast } from '@/ui/toast';
 import { TopBar } from '@/ui/top-bar';
+import { ACCOUNT_INFO_PATH, decodeAccount, useOpeningData } from './account-query';
+import { NoInfoButton, Separator, hasAccount } from './user-account-page';
 
-export function WithdrawalPage() {
+export const WITHDRAW_PATH = '/api/account/saveWxCodeAndWithdrawal';
+export const NOT_INSTALLED = '请先安装微信';
+const AUTH_SCOPE = 'snsapi_userinfo';
+
+export const withdrawalRules = (servicePhone: string) => [
+  '1.在提现前请先授权微信绑定；',
+  '2.我们将在1至2个工作日（国家节假日除外）之内处理您提交的提现申请；',
+  '3.单笔提现金额最高不能操作5000元；',
+  '4.提现处理将您提现的预约金转帐至您绑定的微信零钱；',
+  '5.禁止洗钱、信用卡套现、虚假交易、频繁的非正常资金充提行为。',
+  `6.如有疑问，可联系客服，座机：${servicePhone}`,
+];
+
+function NoticeDialog({ msg, onOk }: { msg: string; onOk: () => void }) {
   const theme = useAppTheme();
   return (
-    <View style={{ flex: 1, backgroundColor: theme.background }}>
+    <DialogFrame
+      title={NOTICE_TITLE}
+      actions={
+        <Pressable accessibilityRole="button" testID="withdrawal-notice-ok" onPress={onOk} style={[styles.okButton, { minWidth: w(120), minHeight: h(30) }]}>
+          <Text style={[styles.okText, { fontSize: Math.max(sp(24), 14) }]}>好 的</Text>
+        </Pressable>
+      }
+    >
+      <Text style={{ color: theme.text, fontSize: Math.max(sp(26), 14), lineHeight: Math.max(sp(26), 14) * 1.5 }}>{msg}</Text>
+    </DialogFrame>
+  );
+}
+
+export function WithdrawalPage() {
+  const { token } = usePageParams<'WithdrawalPage'>() ?? {};
+  const theme = useAppTheme();
+  const { entity, store } = useOpeningData(ACCOUNT_INFO_PATH, token, decodeAccount);
+  const accountData = entity?.data;
+
+  // The latest authorisation request of this visit: only its state counts, and
+  // only until its first response.
+  const auth = useRef<{ state?: string; waiting: boolean }>({ waiting: false });
+
+  useEffect(() => {
+    WeChat.registerApp({
+      appId: Config.wechatAppId,
+      doOnAndroid: true,
+      doOnIOS: true,
+      universalLink: Config.wechatUniversalLink,
+    }).catch(() => {});
+    return WeChat.subscribe((r: WeChatResponse) => {
+      if (r.kind !== 'auth' || !auth.current.waiting || r.state !== auth.current.state) return;
+      auth.current = { state: auth.current.state, waiting: false };
+      if (r.errCode !== 0 || r.code === undefined) return;
+      HttpUtils.getInstance()
+        .post(WITHDRAW_PATH, { token, code: r.code })
+        .then((val) => Toast.show(textOf(val.msg), 5))
+        .catch(() => {});
+    });
+  }, [token]);
+
+  const showDialogFunction = (msg: string) => {
+    let refreshing = false;
+    showDialog((close) => (
+      <NoticeDialog
+        msg={msg}
+        onOk={() => {
+          // The dialog stays until the refreshed account is in; a failed refresh leaves it open.
+          if (refreshing) return;
+          refreshing = true;
+          HttpUtils.getInstance()
+            .post(ACCOUNT_INFO_PATH, { token })
+            .then((json: JsonMap) => {
+              store(json);
+              close(true);
+            })
+            .catch(() => {})
+            .finally(() => {
+              refreshing = false;
+            });
+        }}
+      />
+    ))
+      .then((result) => LogUtils.log(`弹框关闭 ${result === true ? 'true' : 'null'}`))
+      .catch(() => {});
+  };
+
+  const startWithdrawal = (data: UserAccountEntityData) => {
+    if (data.isOpenId === 1) {
+      HttpUtils.getInstance()
+        .post(WITHDRAW_PATH, { token })
+        .then((val) => showDialogFunction(textOf(val.msg)))
+        .catch(() => {});
+      return;
+    }
+    WeChat.isWeChatInstalled()
+      .then((installed) => {
+        if (!installed) {
+          Toast.show(NOT_INSTALLED, 5);
+          return;
+        }
+        // A fresh state per authorisation: a response to an earlier request is not taken for this one.
+        const state = newAuthState();
+        auth.current = { state, waiting: true };
+        WeChat.sendAuth({ scope: AUTH_SCOPE, state }).catch(() => {});
+      })
+      .catch(() => {});
+  };
+
+  let body: React.ReactNode;
+  if (!entity) body = <LoadingBody />;
+  else if (!hasAccount(accountData)) body = <NoInfoButton />;
+  else body = _UserAccountAll(accountData, token, theme, () => startWithdrawal(accountData));
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]}>
       <TopBar title="提现" />
+      <View style={styles.page} testID="withdrawal-page">
+        {body}
+      </View>
     </View>
   );
 }
+
+function _UserAccountAll(data: UserAccountEntityData, token: string | undefined, theme: AppTheme, withdraw: () => void) {
+  const row = (title: string, onPress: () => void) => (
+    <Pressable accessibilityRole="button" style={[styles.row, { minHeight: h(90) }]} onPress={onPress}>
+      <Text style={[styles.rowTitle, { color: theme.text, fontSize: sp(24) }]}>{title}</Text>
+      <Icon name="chevron-right" size={sp(32)} color="#D4D4D4" />
+    </Pressable>
+  );
+  return (
+    <ScrollView contentContainerStyle={styles.list} testID="withdrawal-list">
+      <Text style={[styles.balanceLabel, { color: theme.text, fontSize: sp(24) }]}>当前余额(元)</Text>
+      <Text style={[styles.balance, { color: theme.text, fontSize: sp(80) }]} testID="withdrawal-balance">
+        {valueText(data.balance)}
+      </Text>
+      {row('发起提现', withdraw)}
+      <Separator theme={theme} />
+      {row('提现记录', () => void pushPage('WithdrawalRecordPage', { token }).catch(() => {}))}
+      <Separator theme={theme} />
+      {row('结算记录', () => void pushPage('SettlementRecordPage', { token }).catch(() => {}))}
+      <Separator theme={theme} />
+      <View style={{ height: 10, backgroundColor: theme.dark ? '#1A1A1A' : '#F5F5F5' }} />
+      <View style={styles.rules}>
+        <Text style={{ color: theme.text, fontSize: sp(28), fontWeight: 'bold', marginBottom: h(12) }}>如何收款？</Text>
+        {withdrawalRules(Config.servicePhone).map((rule) => (
+          <Text key={rule} style={{ color: theme.text, fontSize: sp(24), lineHeight: sp(24) * 1.7 }}>
+            {rule}
+          </Text>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingBottom: 24 },
+  balanceLabel: { paddingHorizontal: 16, paddingTop: 20 },
+  balance: { textAlign: 'center', marginVertical: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  rowTitle: { flex: 1 },
+  rules: { paddingHorizontal: 16, paddingTop: 16 },
+  okButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  okText: { color: '#1E88E5', fontWeight: '500' },
+});

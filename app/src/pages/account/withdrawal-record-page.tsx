@@ -1,14 +1,35 @@
-// "提现记录": placeholder until the page is built.
+// "提现记录": the user's withdrawals to the WeChat wallet.
 import React from 'react';
-import { View } from 'react-native';
-import { useAppTheme } from '@/theme/palette';
-import { TopBar } from '@/ui/top-bar';
+import { type WithdrawalRecordEntityData, WithdrawalRecordEntity } from '@/model/withdrawal-record-entity';
+import type { Json } from '@/model/json';
+import { valueText } from '@/model/value-text';
+import { usePageParams } from '@/navigation/nav';
+import { type RecordRow, RecordPage, statusWordOf } from './record-list';
+
+const WORDS = ['已完成', '处理中'] as const;
+const decode = (json: Json) => WithdrawalRecordEntity.fromJson(json);
+
+export function _WithdrawalRecord(record: WithdrawalRecordEntityData): RecordRow {
+  return {
+    createdTime: valueText(record.createdTime),
+    statusWord: statusWordOf(record.status, WORDS),
+    icon: 'account-balance-wallet',
+    what: ' 提现到微信账户',
+    amount: `${valueText(record.withdrawalMoney)}元`,
+  };
+}
 
 export function WithdrawalRecordPage() {
-  const theme = useAppTheme();
+  const { token } = usePageParams<'WithdrawalRecordPage'>() ?? {};
   return (
-    <View style={{ flex: 1, backgroundColor: theme.background }}>
-      <TopBar title="提现记录" />
-    </View>
+    <RecordPage
+      title="提现记录"
+      path="/api/withdrawal/withdrawalRecord"
+      token={token}
+      decode={decode}
+      empty="暂无提现记录"
+      rowOf={_WithdrawalRecord}
+      testID="withdrawal-record-page"
+    />
   );
 }

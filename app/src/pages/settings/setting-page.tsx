@@ -1,14 +1,126 @@
-// "设置": placeholder until the page is built.
-import React from 'react';
-import { View } from 'react-native';
+// "设置": logo and version, dark mode, account and security, the two documents
+// and sign-out.
+import React, { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { pushPage, replaceStack } from '@/navigation/nav';
+import { LogUtils } from '@/services/log-utils';
+import { FileStore } from '@/session/file-store';
+import { SharedPreferences } from '@/session/preferences';
+import { DARK_MODE_KEY, useDarkModeProvider } from '@/theme/dark-mode-provider';
 import { useAppTheme } from '@/theme/palette';
+import { h, sp, w } from '@/theme/units';
+import { Icon } from '@/ui/icons';
 import { TopBar } from '@/ui/top-bar';
+
+const LOGO = require('../../../assets/images/logo.jpeg');
+export const APP_VERSION = 'v1.0.1';
+export const ACCOUNT_SAFE_MARK = 'Foo';
+
+type IconName = React.ComponentProps<typeof Icon>['name'];
+
+/** Signs out: every preference goes (session keys and "DARK_MODE" included), then the session file is emptied. */
+export async function _clearUserInfo(): Promise<void> {
+  try {
+    const store = await SharedPreferences.getInstance();
+    await store.clear();
+  } finally {
+    // Even when the store cannot be cleared, the empty session file keeps the next start signed out.
+    await FileStore.writeFile('');
+  }
+}
 
 export function SettingPage() {
   const theme = useAppTheme();
+  const provider = useDarkModeProvider();
+  // Read once when the page opens; a store that has loaded already gives it before the first draw.
+  const [darkOn, setDarkOn] = useState(() => SharedPreferences.loadedInstance()?.getInt(DARK_MODE_KEY) === 1);
+
+  useEffect(() => {
+    let live = true;
+    SharedPreferences.getInstance()
+      .then((store) => {
+        if (live && store.getInt(DARK_MODE_KEY) === 1) setDarkOn(true);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const toggleDarkMode = () => {
+    SharedPreferences.getInstance()
+      .then((store) => {
+        const darkMode = store.getInt(DARK_MODE_KEY);
+        LogUtils.log(`darkMode:${darkMode ?? 'null'}`);
+        if (darkMode === 1) {
+          setDarkOn(false);
+          return provider.changeMode(0);
+        }
+        setDarkOn(true);
+        return provider.changeMode(1);
+      })
+      .catch(() => {});
+  };
+
+  const signOut = () => {
+    _clearUserInfo().catch(() => {});
+    // The signed-out user's pages must not stay one back press away.
+    replaceStack('LoginPage');
+  };
+
+  const chevron = <Icon name="chevron-right" size={sp(32)} color="#D4D4D4" />;
+  const rows: { title: string; icon: IconName; trailing: React.ReactNode; onPress: () => void; testID?: string }[] = [
+    {
+      title: '账号与安全',
+      icon: 'security',
+      trailing: chevron,
+      onPress: () => {
+        pushPage('AccountSafePage', undefined, { mark: ACCOUNT_SAFE_MARK }).catch(() => {});
+      },
+    },
+    {
+      title: '深色模式',
+      icon: 'dark-mode',
+      trailing: (
+        <Icon
+          name={darkOn ? 'toggle-on' : 'toggle-off'}
+          size={sp(64)}
+          color={darkOn ? theme.accent : '#9E9E9E'}
+          testID={darkOn ? 'dark-mode-on' : 'dark-mode-off'}
+        />
+      ),
+      onPress: toggleDarkMode,
+    },
+    { title: '用户服务协议', icon: 'description', trailing: chevron, onPress: () => void pushPage('ServerPage').catch(() => {}) },
+    { title: '隐私政策', icon: 'privacy-tip', trailing: chevron, onPress: () => void pushPage('PrivacyPage').catch(() => {}) },
+    { title: '退出登录', icon: 'logout', trailing: chevron, onPress: signOut },
+  ];
+
   return (
-    <View style={{ flex: 1, backgroundColor: theme.background }}>
+    <View style={[styles.page, { backgroundColor: theme.background }]} testID="setting-page">
       <TopBar title="设置" />
+      <View style={[styles.head, { paddingVertical: h(40) }]}>
+        <Image source={LOGO} style={{ width: w(120), height: w(120), borderRadius: w(60) }} accessibilityIgnoresInvertColors />
+        <Text style={{ color: theme.accent, fontSize: sp(28), marginTop: h(16) }}>{APP_VERSION}</Text>
+      </View>
+      {rows.map((row, i) => (
+        <View key={row.title}>
+          <Pressable accessibilityRole="button" style={[styles.row, { minHeight: h(100) }]} onPress={row.onPress} testID={row.testID}>
+            <Icon name={row.icon} size={sp(36)} color={theme.accent} />
+            <Text style={[styles.title, { color: theme.accent, fontSize: sp(28), marginLeft: w(24) }]}>{row.title}</Text>
+            {row.trailing}
+          </Pressable>
+          {i === 1 || i === 3 ? <View style={[styles.divider, { backgroundColor: theme.divider }]} /> : null}
+        </View>
+      ))}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  head: { alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  title: { flex: 1 },
+  divider: { height: 1, marginLeft: 16 },
+});
