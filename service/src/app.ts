@@ -2,12 +2,14 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { Tokens } from './auth.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { openDb, type Db } from './db.ts';
-import { ApiError, NOT_FOUND, REFUSED, serialize, type Envelope } from './envelope.ts';
-import { ensureDefaultAvatar, MAX_UPLOAD_BYTES, uploadsDir } from './pictures.ts';
+import { ApiError, NOT_FOUND, REFUSED, refuse, serialize, type Envelope } from './envelope.ts';
+import { ensureDefaultAvatar, MAX_UPLOAD_BYTES, removeLeftoverTemps, uploadsDir } from './pictures.ts';
 import { Review } from './review.ts';
 import { registerBlogRoutes } from './routes/blog.ts';
 import { registerFeedbackRoutes } from './routes/feedback.ts';
@@ -17,7 +19,7 @@ import { registerUserExtraRoutes } from './routes/user-extra.ts';
 import { registerUserRoutes } from './routes/user.ts';
 import type { Settings } from './settings.ts';
 import { ConsoleSms, SmsCodes, type SmsSender } from './sms.ts';
-import type { Ctx, Deps, Form, Handler, Upload } from './types.ts';
+import type { ApiOptions, Ctx, Deps, Form, Handler, Upload } from './types.ts';
 import { WECHAT_TIMEOUT_MS } from './wechat.ts';
 
 export type { Api, Ctx, Deps, Form, Handler, Upload } from './types.ts';
@@ -38,22 +40,32 @@ export function normalizeUrl(url: string): string {
   return ('/' + p.replace(/^\/+/, '')).replace(/\/{2,}/g, '/') + rest;
 }
 
-async function readForm(req: FastifyRequest, acceptFile: boolean): Promise<{ form: Form; upload?: Upload }> {
+/** What the text fields of one request may take together; only the upload's file is larger. */
+export const FORM_BYTES = 64 * 1024;
+const FORM_TOO_LARGE = '请求内容过大';
+
+async function readForm(req: FastifyRequest, opts: ApiOptions): Promise<{ form: Form; upload?: Upload }> {
   const form: Form = Object.create(null);
   let upload: Upload | undefined;
   if (req.isMultipart()) {
-    for await (const part of req.parts()) {
+    let bytes = 0;
+    const count = (n: number) => {
+      bytes += n;
+      if (bytes > FORM_BYTES) refuse(FORM_TOO_LARGE);
+    };
+    for await (const part of req.parts({ limits: { fileSize: opts.file ? MAX_UPLOAD_BYTES : FORM_BYTES, fieldSize: FORM_BYTES } })) {
       if (part.type === 'field') {
-        if (!(part.fieldname in form)) form[part.fieldname] = String(part.value ?? '');
-      } else if (acceptFile && part.fieldname === 'file' && !upload) {
-        // Buffered whole (up to the size limit) so the token may come before or after the file.
+        const value = String(part.value ?? '');
+        count(Buffer.byteLength(part.fieldname) + Buffer.byteLength(value));
+        // The first value of a repeated field counts, as in every other body form.
+        if (!(part.fieldname in form)) form[part.fieldname] = value;
+      } else if (opts.file && part.fieldname === 'file' && !upload) {
+        opts.beforeFile?.(form);
+        // Buffered whole (up to the size limit) so the token may also come after the file.
         upload = { fieldname: part.fieldname, filename: part.filename, buffer: await part.toBuffer() };
       } else {
-        part.file.resume();
-        await new Promise<void>((resolve, reject) => {
-          part.file.on('end', resolve);
-          part.file.on('error', reject);
-        });
+        // A file this route does not take is read past, and counts as form text.
+        for await (const chunk of part.file) count((chunk as Buffer).length);
       }
     }
     return { form, upload };
@@ -68,6 +80,13 @@ async function readForm(req: FastifyRequest, acceptFile: boolean): Promise<{ for
   return { form };
 }
 
+/** A form-encoded body as fields, the first value of a repeated name counting. */
+export function parseUrlEncoded(body: string): Form {
+  const form: Form = Object.create(null);
+  for (const [k, v] of new URLSearchParams(body)) if (!(k in form)) form[k] = v;
+  return form;
+}
+
 const CLIENT_ERRORS: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '图片不能超过10MB',
   FST_FILES_LIMIT: '一次只能上传一张图片',
@@ -76,6 +95,7 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_PROTO_VIOLATION: '请求格式错误',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_BAD_URL: '请求地址错误',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求格式错误',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求格式错误',
   FST_ERR_CTP_INVALID_JSON_BODY: '请求格式错误',
@@ -98,6 +118,23 @@ function errorEnvelope(err: unknown): Envelope {
   return { code: REFUSED, msg: '服务器繁忙，请稍后再试' };
 }
 
+const CLIENT_ERROR_ANSWER: Record<string, Envelope> = {
+  HPE_HEADER_OVERFLOW: { code: REFUSED, msg: '请求头过大' },
+  ERR_HTTP_REQUEST_TIMEOUT: { code: REFUSED, msg: '请求超时' },
+};
+
+/** A request the HTTP parser refused still gets the envelope, then the connection closes. */
+function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify(CLIENT_ERROR_ANSWER[err.code ?? ''] ?? { code: REFUSED, msg: '请求格式错误' });
+  socket.end(
+    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Built> {
   const db = deps.db ?? openDb(settings.dataDir);
   const now = deps.now ?? systemClock;
@@ -115,26 +152,44 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
     wechatTimeoutMs: deps.wechatTimeoutMs ?? WECHAT_TIMEOUT_MS,
     review,
   };
+  await removeLeftoverTemps(settings);
   await ensureDefaultAvatar(settings);
   review.approveOverdue();
 
   const app = Fastify({
     logger: false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: FORM_BYTES,
+    // A connection that sends nothing for IDLE_TIMEOUT_S is closed, with whatever it buffered. There is
+    // no limit on a whole request: a slow but steady phone upload (10 MB at 750 kbit/s) takes two minutes.
+    connectionTimeout: settings.idleTimeoutS * 1000,
+    requestTimeout: 0,
+    // A refusal of the router (a malformed path such as "/api/%zz") is answered like any other.
+    frameworkErrors: (err, _req, reply) => {
+      (reply as FastifyReply).code(200).type('application/json; charset=utf-8').send(errorEnvelope(err));
+    },
+    clientErrorHandler: answerClientError,
     rewriteUrl: (req) => normalizeUrl(req.url ?? '/'),
     routerOptions: { ignoreTrailingSlash: true },
   });
 
   app.setReplySerializer((payload) => serialize(payload));
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    done(null, parseUrlEncoded(body as string));
   });
+  // Clients send forms (form-encoded or multipart); JSON bodies, whose repeated keys
+  // would count differently, are refused as an unsupported format.
+  app.removeContentTypeParser('application/json');
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50, fieldSize: 256 * 1024, parts: 60, headerPairs: 100 },
   });
 
   app.setErrorHandler((err, _req, reply) => {
     reply.code(200).type('application/json; charset=utf-8').send(errorEnvelope(err));
+  });
+  // Node answers an unknown "Expect:" with its own 417 unless someone listens.
+  app.server.on('checkExpectation', (_req: unknown, res: ServerResponse) => {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
+    res.end(JSON.stringify({ code: REFUSED, msg: '请求格式错误' } satisfies Envelope));
   });
 
   const webIndex = path.join(settings.webDir, 'index.html');
@@ -171,9 +226,9 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
 
   app.get('/health', async () => ({ code: 0, msg: 'ok' }));
 
-  const api = (route: string, handler: Handler, opts: { file?: boolean } = {}) => {
+  const api = (route: string, handler: Handler, opts: ApiOptions = {}) => {
     app.post('/' + route.replace(/^\/+/, ''), async (req) => {
-      const { form, upload } = await readForm(req, opts.file ?? false);
+      const { form, upload } = await readForm(req, opts);
       return handler(form, req, upload);
     });
   };

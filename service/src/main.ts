@@ -1,12 +1,22 @@
-import { buildApp } from './app.ts';
+import { buildApp, type Built } from './app.ts';
 import { seedDemo } from './seed.ts';
-import { loadSettings } from './settings.ts';
+import { dataDirProblem, loadSettings, probeDataDir, resolveDataDir } from './settings.ts';
 
-const settings = loadSettings();
-const built = await buildApp(settings);
-const empty = (built.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
-if (empty && settings.seed) await seedDemo(built.db, settings);
-await built.app.listen({ port: settings.port, host: settings.host });
+let built: Built;
+try {
+  // A read-only or full data folder shows here, before anything else is written.
+  probeDataDir(resolveDataDir());
+  const settings = loadSettings();
+  built = await buildApp(settings);
+  const empty = (built.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+  if (empty && settings.seed) await seedDemo(built.db, settings);
+  await built.app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  const line = dataDirProblem(err, resolveDataDir());
+  if (!line) throw err;
+  process.stderr.write(line + '\n');
+  process.exit(1);
+}
 
 const port = (built.app.server.address() as { port: number }).port;
 const url = `http://localhost:${port}/`;

@@ -1,15 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { ApiError, refuse } from './envelope.ts';
 import type { Settings } from './settings.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-export const MAX_UPLOAD_PIXELS = 50_000_000;
+/** About a phone photo (6000×4000): a larger picture is refused before it is decoded. */
+export const MAX_UPLOAD_PIXELS = 24_000_000;
+/** Longer side of a stored picture; larger ones are scaled down. */
+export const MAX_STORED_SIDE = 4096;
+/** Pictures decoded at the same time; the others wait their turn. */
+export const MAX_DECODES = 2;
 
-/** Names the service gives stored pictures; nothing else is ever looked up under uploads/. */
 export const STORED_NAME_RE = /^[a-z0-9][a-z0-9-]{0,63}\.(jpg|png|webp|gif|heic|avif)$/;
 
 export function uploadsDir(settings: Settings): string {
@@ -42,28 +46,71 @@ export function issuedRef(settings: Settings, url: string): string | null {
 }
 
 const EXT_BY_FORMAT: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
+const TOO_LARGE = '图片尺寸过大，不能超过2400万像素';
+const NOT_A_PICTURE = '无法识别的图片文件，请上传JPEG、PNG、WebP、GIF或HEIC图片';
+
+/** A small counting semaphore: at most `size` holders at once, the others queue in order. */
+export class Semaphore {
+  private held = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly size: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.held >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.held++;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next in line.
+      if (next) next();
+      else this.held--;
+    }
+  }
+}
+
+const decodes = new Semaphore(MAX_DECODES);
+
+export interface Picture {
+  /** The extension to store under. */
+  ext: string;
+  buffer: Buffer;
+}
 
 /**
- * Decides by content whether bytes are a picture we take, decoding them fully so a
- * truncated or forged file is refused. Answers the file extension to store under.
+ * Checks bytes by content and re-encodes them as the picture we store: upright by
+ * its orientation tag, at most MAX_STORED_SIDE on its longer side, in the same
+ * format family (transparency kept), and without metadata (a photo's EXIF may
+ * carry where it was taken). The size in the header is checked before anything
+ * is decoded, so a small file of a huge picture costs nothing.
  */
-export async function checkPicture(buf: Buffer): Promise<string> {
-  let ext: string | undefined;
-  try {
-    const img = sharp(buf, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'error' });
-    const meta = await img.metadata();
-    if (meta.format === 'heif') ext = meta.compression === 'av1' ? 'avif' : 'heic';
-    else ext = meta.format ? EXT_BY_FORMAT[meta.format] : undefined;
-    if (!ext) refuse('只能上传图片（JPEG、PNG、WebP、GIF、HEIC）');
-    const pixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0);
-    if (pixels > MAX_UPLOAD_PIXELS) refuse('图片尺寸过大，不能超过5000万像素');
-    await img.resize(16, 16, { fit: 'inside' }).raw().toBuffer();
-  } catch (err) {
-    if (err instanceof ApiError) throw err;
-    if (err instanceof Error && /pixel limit/i.test(err.message)) refuse('图片尺寸过大，不能超过5000万像素');
-    refuse('无法识别的图片文件，请上传JPEG、PNG、WebP、GIF或HEIC图片');
-  }
-  return ext!;
+export async function preparePicture(buf: Buffer): Promise<Picture> {
+  return decodes.run(async () => {
+    try {
+      const meta = await sharp(buf, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'error' }).metadata();
+      let ext: string | undefined;
+      if (meta.format === 'heif') ext = meta.compression === 'av1' ? 'avif' : 'jpg';
+      else ext = meta.format ? EXT_BY_FORMAT[meta.format] : undefined;
+      if (!ext) refuse('只能上传图片（JPEG、PNG、WebP、GIF、HEIC）');
+      const animated = (meta.pages ?? 1) > 1 && (meta.format === 'gif' || meta.format === 'webp');
+      // An animation is decoded whole: all its frames count.
+      const pixels = (meta.width ?? 0) * (meta.height ?? 0) * (animated ? (meta.pages ?? 1) : 1);
+      if (pixels > MAX_UPLOAD_PIXELS) refuse(TOO_LARGE);
+      let img = sharp(buf, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'error', animated })
+        .autoOrient()
+        .resize(MAX_STORED_SIDE, MAX_STORED_SIDE, { fit: 'inside', withoutEnlargement: true });
+      if (ext === 'jpg') img = img.jpeg({ quality: 85, mozjpeg: true });
+      else if (ext === 'png') img = img.png({ compressionLevel: 9 });
+      else if (ext === 'webp') img = img.webp({ quality: 85, alphaQuality: 100 });
+      else if (ext === 'gif') img = img.gif();
+      else img = img.avif({ quality: 60 });
+      return { ext, buffer: await img.toBuffer() };
+    } catch (err) {
+      if (err instanceof ApiError) throw err;
+      if (err instanceof Error && /pixel limit/i.test(err.message)) refuse(TOO_LARGE);
+      refuse(NOT_A_PICTURE);
+    }
+  });
 }
 
 export function newStoredName(ext: string): string {
@@ -86,6 +133,28 @@ export async function storePicture(settings: Settings, buf: Buffer, ext: string)
   return name;
 }
 
+/**
+ * Removes the half-written files a killed process left (".tmp-*" under DATA_DIR
+ * and its uploads). Runs at start, before anything writes.
+ */
+export async function removeLeftoverTemps(settings: Settings): Promise<number> {
+  let removed = 0;
+  for (const dir of [settings.dataDir, uploadsDir(settings)]) {
+    let names: string[];
+    try {
+      names = await readdir(dir);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      if (!name.startsWith('.tmp-')) continue;
+      await rm(path.join(dir, name), { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}
+
 /** The grey default avatar, drawn once. */
 export async function ensureDefaultAvatar(settings: Settings): Promise<void> {
   const dir = uploadsDir(settings);
@@ -97,7 +166,7 @@ export async function ensureDefaultAvatar(settings: Settings): Promise<void> {
     <circle cx="100" cy="78" r="38" fill="#f5f5f5"/>
     <ellipse cx="100" cy="182" rx="70" ry="56" fill="#f5f5f5"/></svg>`;
   const png = await sharp(Buffer.from(svg)).png().toBuffer();
-  const tmp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
+  const tmp = path.join(dir, `.tmp-${randomBytes(8).toString('hex')}`);
   await writeFile(tmp, png);
   await rename(tmp, file);
 }

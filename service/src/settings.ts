@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,6 +36,14 @@ export interface Settings {
   ownerSharePct: number;
   commissionL1Pct: number;
   commissionL2Pct: number;
+  /** Seconds a connection may send nothing before it is closed. */
+  idleTimeoutS: number;
+  /** SMS codes one client address may have sent per hour. */
+  smsPerAddressHour: number;
+  /** SMS codes the whole service sends per hour. */
+  smsPerHour: number;
+  /** New posts one user may make per hour. */
+  postsPerHour: number;
 }
 
 export interface SettingInfo {
@@ -71,6 +79,10 @@ export const SETTINGS: SettingInfo[] = [
   { name: 'OWNER_SHARE', default: '70', meaning: 'Percent of a view fee credited to the owner of the private ids.' },
   { name: 'COMMISSION_L1', default: '10', meaning: 'Percent of a view fee credited to the payer\'s inviter.' },
   { name: 'COMMISSION_L2', default: '5', meaning: 'Percent of a view fee credited to the inviter\'s own inviter.' },
+  { name: 'IDLE_TIMEOUT_S', default: '30', meaning: 'A connection that sends nothing for this many seconds is closed (a slow but steady upload is not cut).' },
+  { name: 'SMS_PER_ADDRESS_HOUR', default: '20', meaning: 'SMS codes one client address may have sent per hour, over all numbers.' },
+  { name: 'SMS_PER_HOUR', default: '1000', meaning: 'SMS codes the service sends per hour in all.' },
+  { name: 'POSTS_PER_HOUR', default: '30', meaning: 'New posts one user may make per hour.' },
   { name: 'NODE_ENV', default: '(empty)', meaning: '"production" turns off the development stand-ins unless set explicitly.' },
 ];
 
@@ -109,16 +121,62 @@ function loadSigSecret(env: Env, dataDir: string): string {
   }
   mkdirSync(dataDir, { recursive: true });
   const key = randomBytes(32).toString('hex');
-  writeFileSync(file, key + '\n', { mode: 0o600 });
-  chmodSync(file, 0o600);
+  // Written aside and renamed: a full disk or a kill never leaves a short key under the name.
+  const tmp = path.join(dataDir, `.tmp-${randomBytes(8).toString('hex')}`);
+  try {
+    writeFileSync(tmp, key + '\n', { mode: 0o600, flag: 'wx' });
+    chmodSync(tmp, 0o600);
+    renameSync(tmp, file);
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  }
   return key;
+}
+
+const DATA_DIR_CAUSES: Record<string, string> = {
+  EROFS: 'is on a read-only file system',
+  EACCES: 'is not writable (permission denied)',
+  EPERM: 'is not writable (operation not permitted)',
+  ENOSPC: 'is full (no space left on the device)',
+  EDQUOT: 'is full (disk quota exceeded)',
+  ENOTDIR: 'is not a folder (a part of its path is a file)',
+  SQLITE_READONLY: 'is read-only (the database cannot be written)',
+  SQLITE_FULL: 'is full (the database cannot grow)',
+  SQLITE_CANTOPEN: 'cannot hold the database (it cannot be opened)',
+};
+
+/**
+ * The one line that explains a start-up failure caused by DATA_DIR (read-only, full,
+ * not a folder), or null for any other error.
+ */
+export function dataDirProblem(err: unknown, dataDir: string): string | null {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  const cause = DATA_DIR_CAUSES[code] ?? (code.startsWith('SQLITE_IOERR') ? 'cannot be written (an I/O error)' : undefined);
+  return cause ? `Mirelt cannot start: the data folder ${dataDir} (DATA_DIR) ${cause} [${code}].` : null;
+}
+
+/** Writes and removes a small file in DATA_DIR, so a read-only or full folder shows at start. */
+export function probeDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true });
+  const probe = path.join(dataDir, `.tmp-probe-${randomBytes(4).toString('hex')}`);
+  try {
+    writeFileSync(probe, Buffer.alloc(64 * 1024), { flag: 'wx' });
+  } finally {
+    rmSync(probe, { force: true });
+  }
+}
+
+/** DATA_DIR as an absolute path. */
+export function resolveDataDir(env: Env = process.env): string {
+  return resolveFrom(env, text(env, 'DATA_DIR', './data'));
 }
 
 export function loadSettings(env: Env = process.env): Settings {
   const nodeEnv = text(env, 'NODE_ENV', '');
   const production = nodeEnv === 'production';
   const port = int(env, 'PORT', 8080, 0, 65535);
-  const dataDir = resolveFrom(env, text(env, 'DATA_DIR', './data'));
+  const dataDir = resolveDataDir(env);
   const publicUrl = text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, '');
   const review = text(env, 'REVIEW', 'auto');
   if (review !== 'auto' && review !== 'manual') throw new Error('REVIEW must be auto or manual');
@@ -153,5 +211,9 @@ export function loadSettings(env: Env = process.env): Settings {
     ownerSharePct: int(env, 'OWNER_SHARE', 70, 0, 100),
     commissionL1Pct: int(env, 'COMMISSION_L1', 10, 0, 100),
     commissionL2Pct: int(env, 'COMMISSION_L2', 5, 0, 100),
+    idleTimeoutS: int(env, 'IDLE_TIMEOUT_S', 30, 1, 3600),
+    smsPerAddressHour: int(env, 'SMS_PER_ADDRESS_HOUR', 20, 1, 10_000_000),
+    smsPerHour: int(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
+    postsPerHour: int(env, 'POSTS_PER_HOUR', 30, 1, 10_000_000),
   };
 }

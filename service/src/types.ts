@@ -41,4 +41,11 @@ export interface Ctx {
 
 export type Handler = (form: Form, req: FastifyRequest, upload: Upload | undefined) => Envelope | Promise<Envelope>;
 
-export type Api = (route: string, handler: Handler, opts?: { file?: boolean }) => void;
+export interface ApiOptions {
+  /** The route takes one picture in the multipart field "file" (up to 10 MB). */
+  file?: boolean;
+  /** Runs on the fields read so far when the file part begins, before the file is read. */
+  beforeFile?: (form: Form) => void;
+}
+
+export type Api = (route: string, handler: Handler, opts?: ApiOptions) => void;

@@ -93,7 +93,11 @@ describe('picture upload', () => {
     const res = await fetch(url);
     assert.equal(res.status, 200);
     assert.match(res.headers.get('cache-control')!, /immutable/);
-    assert.deepEqual(Buffer.from(await res.arrayBuffer()), bytes);
+    // Stored re-encoded: the same picture, not the same bytes.
+    const stored = await sharp(Buffer.from(await res.arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
+    const sent = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+    assert.deepEqual([stored.info.format, stored.info.width, stored.info.height], ['raw', 8, 6]);
+    assert.deepEqual(stored.data, sent.data);
   });
 
   test('nothing outside the stored pictures is served under /uploads/', async () => {
@@ -161,11 +165,11 @@ describe('picture upload', () => {
     assert.deepEqual(readdirSync(path.join(s.dataDir, 'uploads')).filter((f) => f.startsWith('.')), []);
   });
 
-  test('a picture over 50 megapixels is refused', async () => {
+  test('a picture over 24 megapixels is refused', async () => {
     const huge = await sharp({ create: { width: 8000, height: 7000, channels: 3, background: '#fff' } }).png({ compressionLevel: 9 }).toBuffer();
     const a = await s.post('api/index/uploadImg', { token }, [{ name: 'file', filename: 'huge.png', bytes: huge }]);
     assert.equal(a.code, 500);
-    assert.match(a.msg, /5000万像素/);
+    assert.match(a.msg, /2400万像素/);
   });
 });
 

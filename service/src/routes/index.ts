@@ -1,7 +1,7 @@
 import type { Api, Ctx } from '../types.ts';
 import { formatTime } from '../clock.ts';
 import { ok, refuse } from '../envelope.ts';
-import { checkPicture, imgListUrls, pictureUrl, storePicture } from '../pictures.ts';
+import { imgListUrls, pictureUrl, preparePicture, storePicture } from '../pictures.ts';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -26,11 +26,17 @@ export function registerIndexRoutes(api: Api, ctx: Ctx): void {
       tokens.require(form.token);
       if (!upload) refuse('请选择要上传的图片');
       if (upload.buffer.length === 0) refuse('图片文件为空');
-      const ext = await checkPicture(upload.buffer);
-      const name = await storePicture(settings, upload.buffer, ext);
+      const picture = await preparePicture(upload.buffer);
+      const name = await storePicture(settings, picture.buffer, picture.ext);
       return ok({ imgUrl: `${settings.publicUrl}/uploads/${name}` }, '上传成功');
     },
-    { file: true },
+    {
+      file: true,
+      // A token sent before the file (the app sends it first) is checked before the file is read.
+      beforeFile: (form) => {
+        if ('token' in form) tokens.require(form.token);
+      },
+    },
   );
 
   const feedRows = db.prepare(`
