@@ -132,7 +132,7 @@ describe('user page', () => {
       const d = (await page(u, owner.userId)).data;
       return [d.userExtra.weixinCode, d.userExtra.qq, d.isFans, d.isShowSM];
     };
-    assert.deepEqual(await ids(owner), ['abcdef123', '12345678', '0', '0']);
+    assert.deepEqual(await ids(owner), ['abcdef123', '12345678', '0', '1']);
     assert.deepEqual(await ids(fan), ['ab****23', '12****78', '1', '0'], 'fee unpaid');
     assert.deepEqual(await ids(stranger), ['ab****23', '12****78', '0', '0']);
     recordPaidView(s.built.db, s.settings, fan.userId, owner.userId, s.clock.t);

@@ -44,7 +44,10 @@ export function registerBlogRoutes(api: Api, ctx: Ctx): void {
       | undefined;
     const isFans = !own && !!db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?').get(me, owner);
     const paid = !!db.prepare('SELECT 1 FROM view_payments WHERE viewer_id = ? AND owner_id = ?').get(me, owner);
-    const isShowSM = !!e && (e.look_pay === 0 || paid);
+    // The owner may always copy their own ids. Where the app hides the fee row
+    // nobody can set or pay a fee, so the stored fee counts as 0.
+    const feeShown = settings.isPayShow === '1';
+    const isShowSM = own || (!!e && (!feeShown || e.look_pay === 0 || paid));
     // The full ids leave the service only for a viewer who may copy them.
     const full = own || (isFans && isShowSM);
 
