@@ -2,20 +2,24 @@
 // bytes, and expo-media-library to add the picture to the photo library.
 import { Image } from 'expo-image';
 import { File, Paths } from 'expo-file-system';
-import * as MediaLibrary from 'expo-media-library';
 import { type LocalPicture, type PhotoLibraryFacility, pictureTypeOf } from './types';
 
 export * from './types';
+
+type MediaLibraryModule = typeof import('expo-media-library');
+// Loaded on the first save: the library's classes need its native module, which
+// pages that never save should not wait for.
+const mediaLibrary = (): MediaLibraryModule => require('expo-media-library') as MediaLibraryModule;
 
 const asFileUri = (path: string) => (path.startsWith('file://') || path.includes('://') ? path : `file://${path}`);
 
 export const PhotoLibrary: PhotoLibraryFacility = {
   async requestPermission() {
     // Adding pictures needs the write permission only.
-    await MediaLibrary.requestPermissionsAsync(true);
+    await mediaLibrary().requestPermissionsAsync(true);
   },
   async isPermissionGranted() {
-    return (await MediaLibrary.getPermissionsAsync(true)).granted;
+    return (await mediaLibrary().getPermissionsAsync(true)).granted;
   },
   async cachedPicture(url: string): Promise<LocalPicture> {
     const cached = url ? await Image.getCachePathAsync(url) : null;
@@ -33,7 +37,7 @@ export const PhotoLibrary: PhotoLibraryFacility = {
     file.create({ overwrite: true });
     file.write(bytes);
     try {
-      const asset = await MediaLibrary.Asset.create(file.uri);
+      const asset = await mediaLibrary().Asset.create(file.uri);
       return asset.id;
     } finally {
       try {

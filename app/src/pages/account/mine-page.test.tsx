@@ -1,0 +1,70 @@
+// The Mine hub: the poster entry once the payment-visibility read answers, the
+// dividers, and the session values handed over at the tap. It asks the service nothing.
+import React from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { navigationRef } from '@/navigation/nav';
+import { UserInfoProvide } from '@/session/user-info-provide';
+import { installFakeHttp } from '@/test-utils/fake-http';
+import { currentPage, flushScreen, renderWithProviders } from '@/test-utils/render';
+import { freshSession } from '@/test-utils/session';
+import { MinePage } from './mine-page';
+
+const TITLES = ['邀请海报', '动态日记', '账户信息', '黑名单', '联系客服', '设置'];
+
+let fake: ReturnType<typeof installFakeHttp>;
+beforeEach(() => {
+  fake = installFakeHttp();
+});
+afterEach(() => {
+  fake.uninstall();
+  jest.restoreAllMocks();
+});
+
+const topParams = () => {
+  const state = navigationRef.getRootState();
+  return state?.routes[state.routes.length - 1]?.params as Record<string, unknown> | undefined;
+};
+
+async function openHub(session: Parameters<typeof freshSession>[0]) {
+  await freshSession(session);
+  renderWithProviders(<MinePage />);
+  await flushScreen();
+}
+
+describe('MinePage', () => {
+  it.each([['"1"', '1'], ['"0"', '0'], ['absent', undefined]])(
+    'payment visibility %s: all six entries with five dividers',
+    async (_name, isPayShow) => {
+      await openHub({ token: 'tok', userId: '7', isPayShow });
+      for (const t of TITLES) expect(screen.getByText(t)).toBeTruthy();
+      expect(screen.getAllByTestId('mine-divider')).toHaveLength(5);
+      expect(fake.requests).toEqual([]);
+    },
+  );
+
+  it('a failed payment-visibility read keeps the poster entry hidden, and its divider stays', async () => {
+    jest.spyOn(UserInfoProvide, 'getIsPayShow').mockRejectedValue(new Error('store'));
+    await openHub({ token: 'tok', userId: '7' });
+    expect(screen.queryByText('邀请海报')).toBeNull();
+    expect(screen.getByText('动态日记')).toBeTruthy();
+    expect(screen.getAllByTestId('mine-divider')).toHaveLength(5);
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['邀请海报', 'PosterPage', { token: 'tok' }],
+    ['动态日记', 'MineBlogPage', { mastUserId: '7', token: 'tok', isShowleading: 'true' }],
+    ['账户信息', 'UserAccountPage', { token: 'tok' }],
+    ['黑名单', 'BlackPage', { token: 'tok' }],
+    ['联系客服', 'CustomerServicePage', {}],
+    ['设置', 'SettingPage', {}],
+  ])('"%s" opens %s with the values read at creation', async (title, page, params) => {
+    await openHub({ token: 'tok', userId: '7', isPayShow: '1' });
+    // A session changed since creation is not what the hub hands over.
+    await UserInfoProvide.saveToken('other');
+    fireEvent.press(screen.getByText(title));
+    await flushScreen();
+    expect(currentPage()).toBe(page);
+    expect(topParams()).toMatchObject(params);
+    if (!('token' in params)) expect(topParams()?.token).toBeUndefined();
+  });
+});
