@@ -1,14 +1,7 @@
-// "其他申诉": placeholder until the page is built.
+// "其他申诉": the feedback form with its own title, texts and picture field.
 import React from 'react';
-import { View } from 'react-native';
-import { useAppTheme } from '@/theme/palette';
-import { TopBar } from '@/ui/top-bar';
+import { FeedbackForm } from './feedback-form';
 
 export function OrderFeedbackPage() {
-  const theme = useAppTheme();
-  return (
-    <View style={{ flex: 1, backgroundColor: theme.background }}>
-      <TopBar title="其他申诉" />
-    </View>
-  );
+  return <FeedbackForm page="OrderFeedbackPage" />;
 }

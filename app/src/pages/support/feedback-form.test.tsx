@@ -1,0 +1,301 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { pushPage } from '@/navigation/nav';
+import { pickImage } from '@/platform/image-picker';
+import { HttpError } from '@/services/http-utils';
+import { LogUtils } from '@/services/log-utils';
+import { ShopPaperImgDao } from '@/services/shop-paper-img-dao';
+import { installFakeHttp } from '@/test-utils/fake-http';
+import { clearOverlays, flushScreen, renderPage, stackPages } from '@/test-utils/render';
+import { freshSession } from '@/test-utils/session';
+import { overlayStore } from '@/ui/overlay-store';
+
+jest.mock('@/platform/image-picker', () => ({ pickImage: jest.fn() }));
+jest.mock('@/services/shop-paper-img-dao', () => ({ ShopPaperImgDao: { uploadImg: jest.fn() } }));
+const pick = pickImage as jest.Mock;
+const upload = ShopPaperImgDao.uploadImg as jest.Mock;
+
+let fake: ReturnType<typeof installFakeHttp>;
+let uploads = 0;
+let log: string[];
+beforeEach(() => {
+  fake = installFakeHttp();
+  uploads = 0;
+  log = [];
+  LogUtils.setSink((line) => log.push(line));
+  pick.mockReset().mockResolvedValue({ uri: 'file:///p.jpg', path: '/p.jpg', fileName: 'p.jpg' });
+  upload.mockReset().mockImplementation(async () => ({ code: 0, data: { imgUrl: `http://x/${++uploads}.jpg` } }));
+});
+afterEach(() => {
+  clearOverlays();
+  fake.uninstall();
+});
+
+const toast = () => overlayStore.toast();
+const shownPictures = () =>
+  screen.queryAllByTestId('feedback-picture').map((cell) => {
+    const image = cell.findAll((n) => typeof n.props.source === 'object' && n.props.source?.uri)[0];
+    return image?.props.source.uri as string;
+  });
+
+/** The hub, with the form of row `row` opened on top as a tap opens it. */
+async function openForm(row: number) {
+  await freshSession({ token: 'tok', isPayShow: '1' });
+  renderPage('CustomerServicePage');
+  await flushScreen();
+  fireEvent.press(screen.getAllByTestId('customer-service-row')[row]);
+  await flushScreen();
+}
+
+async function addPictures(times: number) {
+  for (let i = 0; i < times; i++) {
+    fireEvent.press(screen.getByTestId('feedback-add'));
+    await flushScreen();
+  }
+}
+
+const FORMS = [
+  {
+    page: 'FeedbackPage',
+    title: '意见反馈',
+    heading: '请您填写反馈的问题：',
+    hint: '请您描述在使用MireltAPP时遇到的问题和意见，如出现功能使用异常，请提供手机页面截图，我们会尽快帮助您解决。',
+    field: 'feedbackImgList',
+    accepted: ['感谢您的反馈～', 1],
+    refusedSeconds: 1,
+  },
+  {
+    page: 'BlogFeedbackPage',
+    title: '动态申诉',
+    heading: '请您填写动态申诉的问题：',
+    hint: '请您描述发布动态需要申诉的问题，请提供申诉动态的展示截图，我们会尽快处理以期帮助您解决。',
+    field: 'BlogFeedbackImgList',
+    accepted: ['提交成功！请您耐心等待客服人员与您联系～', 5],
+    refusedSeconds: 3,
+  },
+  {
+    page: 'AccountFeedbackPage',
+    title: '账号申诉',
+    heading: '请您填写账号申诉的问题：',
+    hint: '请您描述账号需要申诉的问题，并附上联系方式，我们会尽快处理以期帮助您解决。',
+    field: 'AccountFeedbackImgList',
+    accepted: ['提交成功！请您耐心等待客服人员与您联系～', 5],
+    refusedSeconds: 3,
+  },
+  {
+    page: 'OrderFeedbackPage',
+    title: '其他申诉',
+    heading: '请您填写其他申诉的问题：',
+    hint: '请您描述其他需要申诉的问题，并附上联系方式和截图，我们会尽快处理以期帮助您解决。',
+    field: 'OrderFeedbackImgList',
+    accepted: ['提交成功！请您耐心等待客服人员与您联系～', 5],
+    refusedSeconds: 3,
+  },
+] as const;
+
+describe('the customer-service hub', () => {
+  it('lists the four forms in order and logs the payment switch', async () => {
+    await freshSession({ token: 'tok', isPayShow: '0' });
+    renderPage('CustomerServicePage');
+    await flushScreen();
+    expect(screen.getByText('联系客服')).toBeTruthy();
+    const rows = screen.getAllByTestId('customer-service-row');
+    expect(rows.map((r) => r.findAll((n) => typeof n.props.children === 'string')[0]?.props.children)).toEqual(
+      FORMS.map((f) => f.title),
+    );
+    expect(log).toContain('getIsPayShow:0');
+  });
+});
+
+describe.each(FORMS)('$page', (form) => {
+  it('shows its title, heading and hint; an empty text is refused; a refusal keeps everything; an acceptance closes', async () => {
+    await openForm(FORMS.indexOf(form));
+    expect(stackPages()).toEqual(['CustomerServicePage', form.page]);
+    for (const text of [form.title, form.heading]) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByPlaceholderText(form.hint)).toBeTruthy();
+
+    fireEvent.press(screen.getByText('提交'));
+    await flushScreen();
+    expect(toast()?.text).toBe('请填写您想要反馈的问题～');
+    expect(fake.to('/api/feedback/add')).toHaveLength(0);
+
+    await addPictures(2);
+    fireEvent.changeText(screen.getByTestId('feedback-text'), '   ');
+    fake.answer('/api/feedback/add', { code: 500, msg: '太频繁了' });
+    fireEvent.press(screen.getByText('提交'));
+    await flushScreen();
+    expect([toast()?.text, toast()?.seconds]).toEqual(['太频繁了', form.refusedSeconds]);
+    expect(stackPages()).toEqual(['CustomerServicePage', form.page]);
+    expect(shownPictures()).toEqual(['http://x/1.jpg', 'http://x/2.jpg']);
+    expect(screen.getByTestId('feedback-text').props.value).toBe('   ');
+
+    fake.answer('/api/feedback/add', { code: 0, msg: '感谢您的反馈～' });
+    fireEvent.press(screen.getByText('提交'));
+    await flushScreen();
+    const sent = fake.to('/api/feedback/add');
+    expect(sent.map((r) => [r.keys, r.fields])).toEqual(
+      Array(2).fill([[form.field, 'token', 'feedbackTxt'], { [form.field]: 'http://x/1.jpg,http://x/2.jpg', token: 'tok', feedbackTxt: '   ' }]),
+    );
+    expect([toast()?.text, toast()?.seconds]).toEqual(form.accepted);
+    expect(stackPages()).toEqual(['CustomerServicePage']);
+  });
+});
+
+describe('the picture grid', () => {
+  it('asks the picker for 1080 × 1920 at quality 80; a third picture keeps the add cell, a fourth is dropped with one toast', async () => {
+    await openForm(0);
+    await addPictures(3);
+    expect(pick.mock.calls.map(([o]) => o)).toEqual(Array(3).fill({ source: 'library', maxWidth: 1080, maxHeight: 1920, quality: 80 }));
+    expect(shownPictures()).toHaveLength(3);
+    expect(screen.getByTestId('feedback-add')).toBeTruthy();
+    expect(toast()).toBeNull();
+    expect(log).toContain('imageUpload.data.imgUrl:http://x/3.jpg');
+
+    await addPictures(1);
+    expect(upload).toHaveBeenCalledTimes(4);
+    expect(shownPictures()).toEqual(['http://x/1.jpg', 'http://x/2.jpg', 'http://x/3.jpg']);
+    expect(toast()?.text).toBe('最多添加3张图片哟~');
+    // Later draws drop nothing and show no toast.
+    act(() => clearOverlays());
+    fireEvent.changeText(screen.getByTestId('feedback-text'), '再画一次');
+    await flushScreen();
+    expect(toast()).toBeNull();
+    expect(shownPictures()).toHaveLength(3);
+
+    fake.answer('/api/feedback/add', { code: 0, msg: 'ok' });
+    fireEvent.press(screen.getByText('提交'));
+    await flushScreen();
+    expect(fake.to('/api/feedback/add')[0].fields.feedbackImgList).toBe('http://x/1.jpg,http://x/2.jpg,http://x/3.jpg');
+  });
+
+  it('a cancel icon removes the first entry equal to its URL; no pictures send the empty text', async () => {
+    const urls = ['http://x/A.jpg', 'http://x/B.jpg', 'http://x/A.jpg'];
+    upload.mockImplementation(async () => ({ code: 0, data: { imgUrl: urls[uploads++] } }));
+    await openForm(1);
+    await addPictures(3);
+    fireEvent.press(screen.getAllByTestId('feedback-remove')[2]);
+    await flushScreen();
+    expect(shownPictures()).toEqual(['http://x/B.jpg', 'http://x/A.jpg']);
+    for (let i = 0; i < 2; i++) fireEvent.press(screen.getAllByTestId('feedback-remove')[0]);
+    await flushScreen();
+    expect(shownPictures()).toEqual([]);
+
+    fireEvent.changeText(screen.getByTestId('feedback-text'), '没有图');
+    fake.answer('/api/feedback/add', { code: 0, msg: 'ok' });
+    fireEvent.press(screen.getByText('提交'));
+    await flushScreen();
+    expect(fake.to('/api/feedback/add')[0].fields).toEqual({ BlogFeedbackImgList: '', token: 'tok', feedbackTxt: '没有图' });
+  });
+
+  it('shows an uploading cell while an upload runs; a cancelled pick, a refused or failed upload change nothing', async () => {
+    let answer: (v: unknown) => void = () => {};
+    upload.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await openForm(2);
+    await addPictures(1);
+    expect(screen.getAllByTestId('feedback-uploading')).toHaveLength(1);
+    expect(shownPictures()).toEqual([]);
+    await act(async () => answer({ code: 0, data: { imgUrl: 'http://x/slow.jpg' } }));
+    await flushScreen();
+    expect(screen.queryAllByTestId('feedback-uploading')).toHaveLength(0);
+    expect(shownPictures()).toEqual(['http://x/slow.jpg']);
+
+    pick.mockResolvedValueOnce(null);
+    upload.mockResolvedValueOnce({ code: 500, msg: '太大了' }).mockRejectedValueOnce(new Error('后端接口异常'));
+    await addPictures(3);
+    expect(upload).toHaveBeenCalledTimes(3);
+    expect(shownPictures()).toEqual(['http://x/slow.jpg']);
+    expect(screen.queryAllByTestId('feedback-uploading')).toHaveLength(0);
+    expect(toast()).toBeNull();
+    expect(log).toEqual(expect.arrayContaining(['没有选择图片', '后端接口异常']));
+  });
+
+  it('answers of the wrong kind leave a usable form', async () => {
+    await openForm(3);
+    await addPictures(1);
+    fireEvent.changeText(screen.getByTestId('feedback-text'), '其他问题');
+    const answers = [new HttpError('bad-data', 'answer is not JSON', 200), { code: 400, msg: '请先登录' }, { code: 0 }];
+    for (const a of answers.slice(0, 2)) {
+      fake.answer('/api/feedback/add', a);
+      fireEvent.press(screen.getByText('提交'));
+      await flushScreen();
+      expect(stackPages()).toEqual(['CustomerServicePage', 'OrderFeedbackPage']);
+      expect(shownPictures()).toEqual(['http://x/1.jpg']);
+    }
+    expect([toast()?.text, toast()?.seconds]).toEqual(['请先登录', 3]);
+    // An acceptance without msg still closes with the form's own toast.
+    fake.answer('/api/feedback/add', answers[2]);
+    fireEvent.press(screen.getByText('提交'));
+    await flushScreen();
+    expect(toast()?.text).toBe('提交成功！请您耐心等待客服人员与您联系～');
+    expect(stackPages()).toEqual(['CustomerServicePage']);
+    expect(fake.to('/api/feedback/add').map((r) => r.fields.OrderFeedbackImgList)).toEqual(Array(3).fill('http://x/1.jpg'));
+  });
+});
+
+describe('the cancellation request', () => {
+  /** 注销申请 on top of a page opened under the mark "Foo", as the settings open 账号与安全. */
+  async function openCancel() {
+    await freshSession({ token: 'tok' });
+    renderPage('CustomerServicePage');
+    await flushScreen();
+    await act(async () => {
+      void pushPage('FeedbackPage', undefined, { mark: 'Foo' });
+    });
+    await flushScreen();
+    await act(async () => {
+      void pushPage('AccountCancelPage');
+    });
+    await flushScreen();
+    expect(stackPages()).toEqual(['CustomerServicePage', 'FeedbackPage', 'AccountCancelPage']);
+  }
+  const dialogOpen = () => screen.queryByText('注销账户后，该账户将被删除且无法恢复，请您谨慎操作') !== null;
+
+  it('an empty reason is refused; 取消 sends nothing and keeps the reason', async () => {
+    await openCancel();
+    for (const text of ['注销申请', '请您填写注销账号的原因：']) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByPlaceholderText('请您说明想要注销账号的原因以及联系方式，我们客服会尽快核实信息并处理。')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('account-cancel-submit'));
+    await flushScreen();
+    expect(toast()?.text).toBe('请填写注销账号的原因以及联系方式～');
+    expect(dialogOpen()).toBe(false);
+
+    fireEvent.changeText(screen.getByTestId('account-cancel-text'), '  ');
+    fireEvent.press(screen.getByTestId('account-cancel-submit'));
+    await flushScreen();
+    expect(dialogOpen()).toBe(true);
+    expect(screen.getByText('温馨提示')).toBeTruthy();
+    fireEvent.press(screen.getByText('取消'));
+    await flushScreen();
+    expect(dialogOpen()).toBe(false);
+    expect(fake.requests).toHaveLength(0);
+    expect(screen.getByTestId('account-cancel-text').props.value).toBe('  ');
+  });
+
+  it('a refusal shows its msg and keeps the dialog; two taps send twice; acceptance returns to the page marked Foo', async () => {
+    await openCancel();
+    fireEvent.changeText(screen.getByTestId('account-cancel-text'), '不用了，电话 13800000000');
+    fireEvent.press(screen.getByTestId('account-cancel-submit'));
+    await flushScreen();
+    fake.answer('/api/feedback/add', { code: 500, msg: '服务器繁忙，请稍后再试' });
+    fireEvent.press(screen.getByText('确定注销'));
+    await flushScreen();
+    expect(toast()?.text).toBe('服务器繁忙，请稍后再试');
+    expect(dialogOpen()).toBe(true);
+
+    let answer: (v: { code: number; msg: string }) => void = () => {};
+    fake.answer('/api/feedback/add', () => new Promise((resolve) => (answer = resolve)));
+    fireEvent.press(screen.getByText('确定注销'));
+    fireEvent.press(screen.getByText('确定注销'));
+    await flushScreen();
+    // The dialog stays open while the requests run.
+    expect(dialogOpen()).toBe(true);
+    const sent = fake.to('/api/feedback/add');
+    expect(sent.map((r) => [r.keys, r.fields])).toEqual(
+      Array(3).fill([['feedbackImgList', 'token', 'feedbackTxt'], { feedbackImgList: 'account_cancel', token: 'tok', feedbackTxt: '不用了，电话 13800000000' }]),
+    );
+    await act(async () => answer({ code: 0, msg: '提交成功' }));
+    await flushScreen();
+    expect(toast()?.text).toBe('提交成功，请等待客服人员与您联系确认～');
+    expect(dialogOpen()).toBe(false);
+    expect(stackPages()).toEqual(['CustomerServicePage', 'FeedbackPage']);
+  });
+});

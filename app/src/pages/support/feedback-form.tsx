@@ -1,0 +1,251 @@
+// The feedback and appeal form: a text and up to three pictures, each uploaded
+// as soon as it is picked, sent in one request. The four forms differ only in
+// the entries of FEEDBACK_FORMS.
+import { Image } from 'expo-image';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { textOf } from '@/model/json';
+import { useClosePage } from '@/navigation/nav';
+import { pickImage } from '@/platform/image-picker';
+import { HttpUtils } from '@/services/http-utils';
+import { LogUtils } from '@/services/log-utils';
+import { ShopPaperImgDao } from '@/services/shop-paper-img-dao';
+import { UserInfoProvide } from '@/session/user-info-provide';
+import { useAppTheme } from '@/theme/palette';
+import { h, sp, w } from '@/theme/units';
+import { Icon } from '@/ui/icons';
+import { Toast } from '@/ui/toast';
+import { TopBar } from '@/ui/top-bar';
+import {
+  EMPTY_TEXT,
+  FEEDBACK_FORMS,
+  FEEDBACK_PATH,
+  type FeedbackPageName,
+  PICK_OPTIONS,
+  TOO_MANY_PICTURES,
+  feedbackFields,
+  keepThree,
+  removeFirst,
+} from './feedback-rules';
+
+/** A picture cell's side in logical pixels. */
+export const CELL = 120;
+
+/** The token, read from the session store when the page is created. */
+export function useSessionToken(): React.RefObject<string | undefined> {
+  const token = useRef<string | undefined>(undefined);
+  const [, redraw] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    UserInfoProvide.getToken()
+      .then((t) => {
+        token.current = t;
+        redraw(t);
+      })
+      .catch(() => {});
+  }, []);
+  return token;
+}
+
+/** A three-line text field with its hint, as both support forms draw it. */
+export function ReasonInput({
+  value,
+  onChangeText,
+  hint,
+  inputRef,
+  testID,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  hint: string;
+  inputRef?: React.Ref<TextInput>;
+  testID?: string;
+}) {
+  const theme = useAppTheme();
+  return (
+    <TextInput
+      ref={inputRef}
+      multiline
+      numberOfLines={3}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={hint}
+      placeholderTextColor="#9E9E9E"
+      testID={testID}
+      style={[
+        styles.input,
+        { color: theme.text, backgroundColor: theme.dark ? '#1E1E1E' : '#F5F5F5', fontSize: sp(26) + 2 },
+      ]}
+    />
+  );
+}
+
+/** The submit button "提交", centred at the bottom of a band 164 high. */
+export function SubmitBand({ onPress, testID }: { onPress: () => void; testID?: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.band, { height: h(164) }]}>
+      <Pressable
+        accessibilityRole="button"
+        testID={testID}
+        onPress={onPress}
+        style={({ pressed }) => [styles.submit, { backgroundColor: theme.dark ? '#424242' : '#2F2F2F', opacity: pressed ? 0.8 : 1 }]}
+      >
+        <Text style={[styles.submitText, { fontSize: sp(30) + 2 }]}>提交</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function FeedbackForm({ page }: { page: FeedbackPageName }) {
+  const spec = FEEDBACK_FORMS[page];
+  const theme = useAppTheme();
+  const close = useClosePage();
+  const window = useWindowDimensions();
+  const input = useRef<TextInput>(null);
+  const token = useSessionToken();
+  const [pictures, setPictures] = useState<string[]>([]);
+  const [uploading, setUploading] = useState(0);
+  const [text, setText] = useState('');
+
+  // The limit is kept whenever the grid is drawn: a fourth picture is dropped once, with the toast.
+  useEffect(() => {
+    const kept = keepThree(pictures);
+    if (kept.dropped) {
+      setPictures(kept.pictures);
+      Toast.show(TOO_MANY_PICTURES);
+    }
+  }, [pictures]);
+
+  const _openGallery = () => {
+    pickImage(PICK_OPTIONS)
+      .then((file) => {
+        if (!file) throw new Error('没有选择图片');
+        setUploading((n) => n + 1);
+        return ShopPaperImgDao.uploadImg(file)
+          .then((answer) => {
+            const url = answer?.data?.imgUrl;
+            if (answer?.code !== 0 || typeof url !== 'string') return;
+            LogUtils.log(`imageUpload.data.imgUrl:${url}`);
+            setPictures((prev) => [...prev, url]);
+          })
+          .finally(() => setUploading((n) => n - 1));
+      })
+      .catch((e) => LogUtils.log(e instanceof Error ? e.message : String(e)));
+  };
+
+  const _nextButton = () => {
+    if (text === '') {
+      Toast.show(EMPTY_TEXT);
+      return;
+    }
+    HttpUtils.getInstance()
+      .post(FEEDBACK_PATH, feedbackFields(spec, pictures, token.current, text))
+      .then((val) => {
+        if (val.code === 0) {
+          Toast.show(spec.acceptedText ?? textOf(val.msg), spec.acceptedSeconds);
+          close();
+        } else {
+          Toast.show(textOf(val.msg), spec.refusedSeconds);
+        }
+      })
+      .catch(() => {});
+  };
+
+  // Three cells to a row: the area is 700 design units wide, and never narrower than three cells.
+  const gridWidth = Math.min(window.width, Math.max(w(700), CELL * 3));
+  const cellBox = { width: gridWidth / 3, height: CELL };
+  const shown = pictures.slice(0, 3);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]} testID="feedback-page">
+      <TopBar title={spec.title} />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.column}>
+        <Text style={[styles.heading, { color: theme.text, fontSize: sp(30) + 2 }]}>{spec.heading}</Text>
+        <ReasonInput inputRef={input} value={text} onChangeText={setText} hint={spec.hint} testID="feedback-text" />
+        <View style={[styles.grid, { width: gridWidth, minHeight: h(580) }]} testID="feedback-grid">
+          {shown.map((url, index) => (
+            <View key={`${index}:${url}`} style={[styles.cell, cellBox]}>
+              <View style={styles.picture} testID="feedback-picture">
+                <Image source={{ uri: url }} contentFit="cover" style={StyleSheet.absoluteFill} />
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="删除"
+                  testID="feedback-remove"
+                  style={styles.cancel}
+                  hitSlop={6}
+                  onPress={() => setPictures((prev) => removeFirst(prev, url))}
+                >
+                  <Icon name="cancel" size={22} color="#FFFFFF" />
+                </Pressable>
+              </View>
+            </View>
+          ))}
+          {Array.from({ length: uploading }, (_, i) => (
+            <View key={`uploading-${i}`} style={[styles.cell, cellBox]}>
+              <View style={[styles.picture, styles.pending, { backgroundColor: theme.dark ? '#2A2A2A' : '#EEEEEE' }]} testID="feedback-uploading">
+                <ActivityIndicator color="#9E9E9E" />
+                <Text style={styles.pendingText}>上传中…</Text>
+              </View>
+            </View>
+          ))}
+          <View style={[styles.cell, cellBox]}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="添加图片"
+              testID="feedback-add"
+              onPress={() => {
+                input.current?.blur();
+                Keyboard.dismiss();
+                _openGallery();
+              }}
+              style={({ pressed }) => [
+                styles.picture,
+                styles.addCell,
+                { backgroundColor: theme.dark ? '#424242' : '#FFFFFF', opacity: pressed ? 0.85 : 1 },
+              ]}
+            >
+              <Icon name="add" size={50} color={theme.dark ? '#E6E9E9' : '#9E9E9E'} />
+            </Pressable>
+          </View>
+        </View>
+        <SubmitBand onPress={_nextButton} testID="feedback-submit" />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { alignItems: 'center', paddingBottom: 16 },
+  heading: { alignSelf: 'stretch', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 10, fontWeight: '500' },
+  input: {
+    alignSelf: 'stretch',
+    marginHorizontal: 16,
+    minHeight: 3 * 22 + 20,
+    lineHeight: 22,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 6,
+    textAlignVertical: 'top',
+    outlineStyle: 'none',
+  } as object,
+  grid: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start', marginTop: 12 },
+  cell: { alignItems: 'center', justifyContent: 'center' },
+  picture: { width: CELL, height: CELL, borderRadius: 4, overflow: 'hidden' },
+  cancel: { position: 'absolute', top: 4, right: 4, backgroundColor: 'rgba(0,0,0,0.35)', borderRadius: 11 },
+  pending: { alignItems: 'center', justifyContent: 'center' },
+  pendingText: { marginTop: 6, fontSize: 13, color: '#9E9E9E' },
+  addCell: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'visible',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  band: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 12 },
+  submit: { minWidth: 200, paddingVertical: 10, paddingHorizontal: 40, borderRadius: 22, alignItems: 'center' },
+  submitText: { color: '#FFFFFF', fontWeight: '500' },
+});

@@ -1,0 +1,83 @@
+// The four feedback and appeal forms: one design, these differences.
+import type { PageName } from '@/navigation/routes';
+
+export const MAX_FEEDBACK_PICTURES = 3;
+export const TOO_MANY_PICTURES = '最多添加3张图片哟~';
+export const EMPTY_TEXT = '请填写您想要反馈的问题～';
+export const FEEDBACK_PATH = '/api/feedback/add';
+export const PICK_OPTIONS = { source: 'library', maxWidth: 1080, maxHeight: 1920, quality: 80 } as const;
+
+const APPEAL_ACCEPTED = '提交成功！请您耐心等待客服人员与您联系～';
+
+export type FeedbackFormSpec = {
+  /** Hub entry and title. */
+  title: string;
+  heading: string;
+  hint: string;
+  /** The name of the picture field, which is what tells the service the message's kind. */
+  pictureField: 'feedbackImgList' | 'BlogFeedbackImgList' | 'AccountFeedbackImgList' | 'OrderFeedbackImgList';
+  /** The toast on acceptance: a fixed text, or the answer's msg when absent. */
+  acceptedText?: string;
+  acceptedSeconds: number;
+  refusedSeconds: number;
+};
+
+export type FeedbackPageName = Extract<PageName, 'FeedbackPage' | 'BlogFeedbackPage' | 'AccountFeedbackPage' | 'OrderFeedbackPage'>;
+
+export const FEEDBACK_FORMS: Record<FeedbackPageName, FeedbackFormSpec> = {
+  FeedbackPage: {
+    title: '意见反馈',
+    heading: '请您填写反馈的问题：',
+    hint: '请您描述在使用MireltAPP时遇到的问题和意见，如出现功能使用异常，请提供手机页面截图，我们会尽快帮助您解决。',
+    pictureField: 'feedbackImgList',
+    acceptedSeconds: 1,
+    refusedSeconds: 1,
+  },
+  BlogFeedbackPage: {
+    title: '动态申诉',
+    heading: '请您填写动态申诉的问题：',
+    hint: '请您描述发布动态需要申诉的问题，请提供申诉动态的展示截图，我们会尽快处理以期帮助您解决。',
+    pictureField: 'BlogFeedbackImgList',
+    acceptedText: APPEAL_ACCEPTED,
+    acceptedSeconds: 5,
+    refusedSeconds: 3,
+  },
+  AccountFeedbackPage: {
+    title: '账号申诉',
+    heading: '请您填写账号申诉的问题：',
+    hint: '请您描述账号需要申诉的问题，并附上联系方式，我们会尽快处理以期帮助您解决。',
+    pictureField: 'AccountFeedbackImgList',
+    acceptedText: APPEAL_ACCEPTED,
+    acceptedSeconds: 5,
+    refusedSeconds: 3,
+  },
+  OrderFeedbackPage: {
+    title: '其他申诉',
+    heading: '请您填写其他申诉的问题：',
+    hint: '请您描述其他需要申诉的问题，并附上联系方式和截图，我们会尽快处理以期帮助您解决。',
+    pictureField: 'OrderFeedbackImgList',
+    acceptedText: APPEAL_ACCEPTED,
+    acceptedSeconds: 5,
+    refusedSeconds: 3,
+  },
+};
+
+/** The hub's rows, in their order. */
+export const HUB_ROWS: FeedbackPageName[] = ['FeedbackPage', 'BlogFeedbackPage', 'AccountFeedbackPage', 'OrderFeedbackPage'];
+
+/** Drops every URL after the third; `dropped` tells whether the toast is due. */
+export function keepThree(pictures: string[]): { pictures: string[]; dropped: boolean } {
+  if (pictures.length <= MAX_FEEDBACK_PICTURES) return { pictures, dropped: false };
+  return { pictures: pictures.slice(0, MAX_FEEDBACK_PICTURES), dropped: true };
+}
+
+/** Removes the first entry equal to `url`. */
+export function removeFirst(pictures: string[], url: string): string[] {
+  const at = pictures.indexOf(url);
+  return at < 0 ? pictures : [...pictures.slice(0, at), ...pictures.slice(at + 1)];
+}
+
+/** The three fields in the order the service reads them. */
+export function feedbackFields(spec: FeedbackFormSpec, pictures: string[], token: string | undefined, text: string) {
+  return { [spec.pictureField]: pictures.join(','), token, feedbackTxt: text };
+}
