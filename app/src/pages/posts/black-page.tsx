@@ -1,7 +1,7 @@
 // The blacklist: the users the signed-in user has blacklisted, in wrapping cells.
 import { useQuery } from '@tanstack/react-query';
 import { Image } from 'expo-image';
-import React, { useMemo } from 'react';
+import React, { useId, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BlackUserEntity } from '@/model/black-user-entity';
 import { usePageParams } from '@/navigation/nav';
@@ -16,9 +16,13 @@ export const NO_BLACK_USERS = '暂无拉黑的名单';
 export function BlackPage() {
   const { token } = usePageParams<'BlackPage'>() ?? {};
   const theme = useAppTheme();
+  // Each opening shows "正在加载中" until its own answer, not the list an
+  // earlier opening was given.
+  const opening = useId();
   const query = useQuery({
-    queryKey: ['queryBlack', token ?? null],
+    queryKey: ['queryBlack', token ?? null, opening],
     queryFn: () => HttpUtils.getInstance().post('/api/user/queryBlack', { token }),
+    gcTime: 0,
   });
   const entity = useMemo(() => {
     if (!query.data) return undefined;

@@ -4,7 +4,6 @@ import { FlashList } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { textOf } from '@/model/json';
-import { pushPage } from '@/navigation/nav';
 import { HttpUtils } from '@/services/http-utils';
 import { LogUtils } from '@/services/log-utils';
 import { UserInfoProvide } from '@/session/user-info-provide';
@@ -12,6 +11,7 @@ import { w } from '@/theme/units';
 import { Toast } from '@/ui/toast';
 import { FeedPager, type FeedItem, feedKeyOf } from './feed-paging';
 import { takePrefetchedFeed } from './feed-prefetch';
+import { openSignInOnce } from './sign-in-once';
 import { TileCard } from './tile-card';
 import { listHasRefreshControl, useWebPull } from './web-pull';
 
@@ -33,7 +33,7 @@ export function GridPage() {
       onRefused: (code, msg) => {
         // This one toast keeps the platform's own background.
         Toast.showPlatform(textOf(msg));
-        if (code === 400) pushPage('LoginPage').catch(() => {});
+        if (code === 400) openSignInOnce();
       },
       log: (line) => LogUtils.log(line),
     });

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { navigationRef } from '@/navigation/nav';
+import { navigationRef, pushPage } from '@/navigation/nav';
 import { setClipboardText } from '@/platform/clipboard';
 import { installFakeHttp } from '@/test-utils/fake-http';
-import { renderPage, clearOverlays, flushScreen } from '@/test-utils/render';
+import { renderPage, renderWithProviders, clearOverlays, flushScreen, stackPages } from '@/test-utils/render';
+import { MineBlogPage } from './mine-blog-page';
 import { overlayStore } from '@/ui/overlay-store';
 import { freshSession } from '@/test-utils/session';
 
@@ -255,5 +256,58 @@ describe('the own page', () => {
     expect(rootPages()).toEqual(['MineBlogPage']);
     expect(fake.to('/api/blog/listNew')).toHaveLength(2);
     expect(fake.to('/api/blog/browseUser')).toHaveLength(1);
+  });
+});
+
+describe('each opening draws its own answer', () => {
+  it('a reopened page shows "正在加载中" until its own answer comes', async () => {
+    await freshSession({ token: 'tok', userId: '1001' });
+    fake.answer('/api/blog/listNew', answer({}));
+    fake.answer('/api/blog/browseUser', { code: 0 });
+    renderPage('BlackPage', { token: 'tok' });
+    fake.answer('/api/user/queryBlack', { code: 0, data: { blackUsers: [] } });
+    await flushScreen();
+    act(() => {
+      pushPage('MineBlogPage', { mastUserId: '33', token: 'tok', isShowleading: 'true' }).catch(() => {});
+    });
+    expect(await screen.findByText('阿猫')).toBeTruthy();
+    act(() => navigationRef.goBack());
+    await flushScreen();
+    expect(screen.queryByText('阿猫')).toBeNull();
+
+    let release: (v: object) => void = () => {};
+    fake.answer('/api/blog/listNew', () => new Promise((r) => (release = r)));
+    act(() => {
+      pushPage('MineBlogPage', { mastUserId: '33', token: 'tok', isShowleading: 'true' }).catch(() => {});
+    });
+    await flushScreen();
+    expect(fake.to('/api/blog/listNew')).toHaveLength(2);
+    expect(screen.getByText('正在加载中')).toBeTruthy();
+    expect(screen.queryByText('阿猫')).toBeNull();
+    await act(async () => release(answer({ userExtra: { ...extra, nickName: '阿狗' } })));
+    expect(await screen.findByText('阿狗')).toBeTruthy();
+  });
+
+  it('code 400 reaching the own tab and "动态日记" opens one sign-in page', async () => {
+    await freshSession({ token: 'tok', userId: '33' });
+    fake.answer('/api/blog/listNew', { code: 400, msg: '请先登录' });
+    renderWithProviders(<MineBlogPage />);
+    act(() => {
+      pushPage('MineBlogPage', { mastUserId: '33', token: 'tok', isShowleading: 'true' }).catch(() => {});
+    });
+    await flushScreen();
+    await flushScreen();
+    expect(fake.to('/api/blog/listNew')).toHaveLength(2);
+    expect(stackPages().filter((p) => p === 'LoginPage')).toHaveLength(1);
+    // Once that page is closed, a later 400 may open one again.
+    act(() => navigationRef.goBack());
+    await flushScreen();
+    expect(stackPages()).not.toContain('LoginPage');
+    act(() => {
+      pushPage('MineBlogPage', { mastUserId: '33', token: 'tok', isShowleading: 'true' }).catch(() => {});
+    });
+    await flushScreen();
+    await flushScreen();
+    expect(stackPages().filter((p) => p === 'LoginPage')).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@
 // the own page (the "发布" tab, or "动态日记") and any other user's page.
 import { useQuery } from '@tanstack/react-query';
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Config } from '@/config';
 import { BlogListEntity } from '@/model/blog-list-entity';
@@ -19,6 +19,7 @@ import { LoadingBody } from '@/ui/loading-body';
 import { Toast } from '@/ui/toast';
 import { TopBar } from '@/ui/top-bar';
 import { BlogRow } from './blog-row';
+import { openSignInOnce } from './sign-in-once';
 import {
   COPY_DONE,
   FOLLOW_FIRST,
@@ -85,10 +86,14 @@ export function MineBlogPage() {
   }, []);
 
   // The page asks when what the request depends on changes, not on every draw.
+  // Each opening keeps its own answers: a reopened page shows "正在加载中" until
+  // its own answer, never what an earlier opening was told.
+  const opening = useId();
   const query = useQuery({
-    queryKey: ['listNew', token ?? null, mastUserId ?? null],
+    queryKey: ['listNew', token ?? null, mastUserId ?? null, opening],
     queryFn: () => HttpUtils.getInstance().post('/api/blog/listNew', { token, mastUserId }),
     enabled: tokenRead && userIdRead,
+    gcTime: 0,
   });
   const { refetch, dataUpdatedAt } = query;
   const entity = useMemo(() => decode(query.data), [query.data]);
@@ -106,7 +111,7 @@ export function MineBlogPage() {
   const [statusOverride, setStatusOverride] = useState<{ at: number; byId: Record<string, number> }>({ at: -1, byId: {} });
 
   useEffect(() => {
-    if (dataUpdatedAt > 0 && query.data?.code === 400) pushPage('LoginPage').catch(() => {});
+    if (dataUpdatedAt > 0 && query.data?.code === 400) openSignInOnce();
     // One sign-in page per answer, not per draw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [dataUpdatedAt]);
