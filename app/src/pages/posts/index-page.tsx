@@ -4,6 +4,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AndroidBackDesktop } from '@/platform/back-desktop';
+import { LogUtils } from '@/services/log-utils';
 import { type PreferenceStore, SharedPreferences } from '@/session/preferences';
 import { UserInfoProvide } from '@/session/user-info-provide';
 import { DARK_MODE_KEY, useDarkModeProvider } from '@/theme/dark-mode-provider';
@@ -59,7 +60,10 @@ export function IndexPage() {
 
   useHomeBackKey(() => {
     if (backRule.current.press(Date.now()) === 'desktop') {
-      AndroidBackDesktop.backToDesktop().catch(() => {});
+      // A host without the channel (the web, iOS) fails the call; say so in the log.
+      AndroidBackDesktop.backToDesktop().catch((e: unknown) =>
+        LogUtils.log(`backToDesktop: ${e instanceof Error ? e.message : String(e)}`),
+      );
     } else {
       Toast.show(EXIT_WARNING);
     }
