@@ -109,8 +109,8 @@ function errorEnvelope(err: unknown): Envelope {
   // Static files: a missing or refused name (a dot file, a path out of the folder).
   if (e.statusCode === 404) return { code: NOT_FOUND, msg: '文件不存在' };
   if (e.statusCode === 403) return { code: REFUSED, msg: '禁止访问' };
-  // busboy's parse errors (a cut or malformed multipart body) and other 4xx come from the client.
-  if ((e.statusCode && e.statusCode >= 400 && e.statusCode < 500) || /^(Multipart: Boundary not found|Unexpected end of multipart data|\w+ terminated early|Malformed part header|Unexpected end of form)/.test(e.message ?? '')) {
+  // busboy's parse errors (a cut, malformed or abandoned multipart body) and other 4xx come from the client.
+  if ((e.statusCode && e.statusCode >= 400 && e.statusCode < 500) || /^(Multipart: Boundary not found|Unexpected end of multipart data|\w+ terminated early|Malformed part header|Unexpected end of form|Premature close|aborted)/.test(e.message ?? '')) {
     return { code: REFUSED, msg: '请求格式错误' };
   }
   // Only the error's kind and message: never a body, a token or a code.
@@ -183,7 +183,13 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50, fieldSize: 256 * 1024, parts: 60, headerPairs: 100 },
   });
 
-  app.setErrorHandler((err, _req, reply) => {
+  app.setErrorHandler((err, req, reply) => {
+    if (!req.raw.complete) {
+      // Refused before the body was read (a forged token ahead of a file, a file too large): the rest
+      // is not read either, so the connection closes once the answer is out.
+      reply.header('Connection', 'close');
+      reply.raw.once('finish', () => req.raw.socket?.destroySoon());
+    }
     reply.code(200).type('application/json; charset=utf-8').send(errorEnvelope(err));
   });
   // Node answers an unknown "Expect:" with its own 417 unless someone listens.
