@@ -11,6 +11,7 @@ import { openDb, type Db } from './db.ts';
 import { ApiError, NOT_FOUND, REFUSED, refuse, serialize, type Envelope } from './envelope.ts';
 import { ensureDefaultAvatar, MAX_UPLOAD_BYTES, removeLeftoverTemps, uploadsDir } from './pictures.ts';
 import { Review } from './review.ts';
+import { registerAccountRoutes } from './routes/account.ts';
 import { registerBlogRoutes } from './routes/blog.ts';
 import { registerFeedbackRoutes } from './routes/feedback.ts';
 import { registerIndexRoutes } from './routes/index.ts';
@@ -244,6 +245,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
   registerTagRoutes(api, ctx);
   registerUserExtraRoutes(api, ctx);
   registerBlogRoutes(api, ctx);
+  registerAccountRoutes(api, ctx);
   registerFeedbackRoutes(api, ctx);
 
   review.start();

@@ -192,6 +192,60 @@ const MIGRATIONS: ((db: Db) => void)[] = [
     // no way back in; the time marks it for staff.
     db.exec('ALTER TABLE users ADD COLUMN cancelled_ms INTEGER');
   },
+  (db) => {
+    // The books: a balance is the settled credits less the withdrawals, in cents.
+    // users.balance_cents stays as a cache of that sum, kept by triggers in the same
+    // transaction as every write, so no code path can let the two drift apart.
+    db.exec(`
+      CREATE TABLE withdrawals (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        status TEXT NOT NULL DEFAULT '0' CHECK (status IN ('0', '1')),
+        created_ms INTEGER NOT NULL,
+        paid_ms INTEGER
+      );
+      CREATE INDEX withdrawals_user ON withdrawals(user_id, created_ms);
+      -- One withdrawal in progress per user, whatever writes it.
+      CREATE UNIQUE INDEX withdrawals_one_pending ON withdrawals(user_id) WHERE status = '0';
+
+      ALTER TABLE settlements ADD COLUMN withdrawal_id INTEGER REFERENCES withdrawals(id);
+      ALTER TABLE users ADD COLUMN poster_name TEXT;
+      ALTER TABLE users ADD COLUMN poster_key TEXT;
+    `);
+    // Until now the cached balance was written beside each credit. Should a balance
+    // differ from its credits, the difference is kept as an opening credit (type 0)
+    // rather than lost.
+    db.prepare(
+      `INSERT INTO settlements (user_id, type, amount_cents, status, created_ms)
+       SELECT u.id, 0, u.balance_cents - COALESCE(s.total, 0), '1', ?
+       FROM users u LEFT JOIN (SELECT user_id, SUM(amount_cents) AS total FROM settlements WHERE status = '1' GROUP BY user_id) s
+         ON s.user_id = u.id
+       WHERE u.balance_cents != COALESCE(s.total, 0)`,
+    ).run(Date.now());
+    db.exec(`
+      CREATE TRIGGER balance_credit_insert AFTER INSERT ON settlements WHEN NEW.status = '1' BEGIN
+        UPDATE users SET balance_cents = balance_cents + NEW.amount_cents WHERE id = NEW.user_id;
+      END;
+      CREATE TRIGGER balance_credit_delete AFTER DELETE ON settlements WHEN OLD.status = '1' BEGIN
+        UPDATE users SET balance_cents = balance_cents - OLD.amount_cents WHERE id = OLD.user_id;
+      END;
+      CREATE TRIGGER balance_credit_update AFTER UPDATE OF status, amount_cents, user_id ON settlements BEGIN
+        UPDATE users SET balance_cents = balance_cents - OLD.amount_cents WHERE id = OLD.user_id AND OLD.status = '1';
+        UPDATE users SET balance_cents = balance_cents + NEW.amount_cents WHERE id = NEW.user_id AND NEW.status = '1';
+      END;
+      CREATE TRIGGER balance_withdrawal_insert AFTER INSERT ON withdrawals BEGIN
+        UPDATE users SET balance_cents = balance_cents - NEW.amount_cents WHERE id = NEW.user_id;
+      END;
+      CREATE TRIGGER balance_withdrawal_delete AFTER DELETE ON withdrawals BEGIN
+        UPDATE users SET balance_cents = balance_cents + OLD.amount_cents WHERE id = OLD.user_id;
+      END;
+      CREATE TRIGGER balance_withdrawal_update AFTER UPDATE OF amount_cents, user_id ON withdrawals BEGIN
+        UPDATE users SET balance_cents = balance_cents + OLD.amount_cents WHERE id = OLD.user_id;
+        UPDATE users SET balance_cents = balance_cents - NEW.amount_cents WHERE id = NEW.user_id;
+      END;
+    `);
+  },
 ];
 
 export function migrate(db: Db): void {

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Db } from './db.ts';
-import { recordPaidView } from './money.ts';
+import { recordPaidView, withdraw } from './money.ts';
 import { newStoredName, uploadsDir } from './pictures.ts';
 import type { Settings } from './settings.ts';
 import { createUser } from './users.ts';
@@ -161,7 +161,54 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     // A paid view: the demo user may copy 阿猫阿狗's ids once following; 柠檬不酸's inviters earn commission.
     recordPaidView(db, settings, ids[0], ids[3], now - 5 * HOUR);
     recordPaidView(db, settings, ids[2], ids[1], now - 4 * HOUR);
+    seedEarnings(db, settings, ids, now);
   })();
+}
+
+/**
+ * What the earnings screens show after the seed (with the default shares 70/10/5 %):
+ * the demo user has credits of all three kinds, one withdrawal paid out and a balance,
+ * and no WeChat account bound, so the WeChat authorisation of a withdrawal can be walked;
+ * 阿猫阿狗 is bound with a balance; 山间晚风 has a withdrawal waiting for staff.
+ */
+export const DEMO_EARNINGS = {
+  demo: {
+    mobile: '13800000000',
+    nickName: '米粒同学',
+    balance: 8.65,
+    isOpenId: 0,
+    /** Settlement kinds, newest first. */
+    settlementTypes: [2, 3, 1, 1],
+    withdrawals: [{ withdrawalMoney: 6.3, status: '1' }],
+  },
+  bound: { mobile: '13900000003', nickName: '阿猫阿狗', balance: 20.3, isOpenId: 1, openid: 'dev-seed-amao', withdrawals: [] },
+  pending: { mobile: '13900000001', nickName: '山间晚风', balance: 0, isOpenId: 1, openid: 'dev-seed-wanfeng', withdrawals: [{ withdrawalMoney: 7.2, status: '0' }] },
+} as const;
+
+const HOUR_MS = 3600_000;
+
+function seedEarnings(db: Db, settings: Settings, ids: number[], now: number): void {
+  const DAY = 24 * 3600_000;
+  const [demo, wanfeng, , amao, yu, coffee] = ids;
+  // The demo user charged 9 yuan for the ids before making them free.
+  db.prepare('UPDATE user_extra SET look_pay = 9 WHERE user_id = ?').run(demo);
+  const early = recordPaidView(db, settings, yu, demo, now - 12 * DAY);
+  recordPaidView(db, settings, amao, demo, now - 2 * DAY);
+  db.prepare('UPDATE user_extra SET look_pay = 0 WHERE user_id = ?').run(demo);
+  // Paid out from a WeChat account the demo user has no longer bound.
+  const paid = Number(
+    db
+      .prepare("INSERT INTO withdrawals (user_id, amount_cents, status, created_ms, paid_ms) VALUES (?, ?, '1', ?, ?)")
+      .run(demo, early.credits[0].cents, now - 11 * DAY, now - 10 * DAY).lastInsertRowid,
+  );
+  db.prepare('UPDATE settlements SET withdrawal_id = ? WHERE payment_id = ? AND user_id = ?').run(paid, early.paymentId, demo);
+  // 山间晚风 was invited by the demo user: the demo user earns the first-level commission.
+  recordPaidView(db, settings, wanfeng, coffee, now - 3 * HOUR_MS);
+
+  const bind = db.prepare('UPDATE users SET openid = ? WHERE id = ?');
+  bind.run(DEMO_EARNINGS.bound.openid, amao);
+  bind.run(DEMO_EARNINGS.pending.openid, wanfeng);
+  withdraw(db, wanfeng, now - 1 * HOUR_MS);
 }
 
 /**

@@ -1,0 +1,104 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import QRCode from 'qrcode';
+import sharp from 'sharp';
+import { STORED_NAME_RE, uploadsDir } from './pictures.ts';
+import type { Settings } from './settings.ts';
+import type { Ctx } from './types.ts';
+
+export const POSTER_WIDTH = 750;
+export const POSTER_HEIGHT = 1200;
+const QR_SIZE = 360;
+const QR_TOP = 560;
+const FONT = 'Noto Sans CJK SC, Noto Sans SC, Source Han Sans SC, WenQuanYi Micro Hei, sans-serif';
+
+/** The link a poster's QR code carries: the sign-up page with the inviter's code. */
+export function inviteLink(settings: Settings, inviteCode: string): string {
+  return `${settings.publicUrl}/invite?code=${encodeURIComponent(inviteCode)}`;
+}
+
+/** Text for the SVG overlay: XML-escaped, without the characters XML cannot hold, at most max characters. */
+export function svgText(text: string, max: number): string {
+  const chars = [...text.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\ufffe\uffff]/g, '').replace(/\s+/g, ' ').trim()];
+  const cut = chars.length > max ? chars.slice(0, max - 1).join('') + '…' : chars.join('');
+  return cut.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
+}
+
+function posterSvg(nickName: string, inviteCode: string): string {
+  const w = POSTER_WIDTH;
+  const h = POSTER_HEIGHT;
+  const nick = svgText(nickName, 12);
+  const code = svgText(inviteCode, 12);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+    <defs>
+      <linearGradient id="bg" x1="0" y1="0" x2="0.6" y2="1"><stop offset="0" stop-color="#ff8a8a"/><stop offset="1" stop-color="#ffc3a0"/></linearGradient>
+    </defs>
+    <rect width="${w}" height="${h}" fill="url(#bg)"/>
+    <circle cx="660" cy="110" r="150" fill="#ffffff" fill-opacity="0.18"/>
+    <circle cx="70" cy="1120" r="190" fill="#ffffff" fill-opacity="0.14"/>
+    <text x="${w / 2}" y="170" text-anchor="middle" font-family="${FONT}" font-size="92" font-weight="bold" fill="#ffffff">Mirelt</text>
+    <text x="${w / 2}" y="240" text-anchor="middle" font-family="${FONT}" font-size="36" fill="#ffffff">分享动态，分享快乐</text>
+    <rect x="75" y="330" width="600" height="780" rx="36" fill="#ffffff"/>
+    <text x="${w / 2}" y="430" text-anchor="middle" font-family="${FONT}" font-size="44" font-weight="bold" fill="#333333">${nick}</text>
+    <text x="${w / 2}" y="490" text-anchor="middle" font-family="${FONT}" font-size="30" fill="#888888">邀请你一起加入Mirelt</text>
+    <text x="${w / 2}" y="${QR_TOP + QR_SIZE + 80}" text-anchor="middle" font-family="${FONT}" font-size="40" font-weight="bold" fill="#ff6f6f">邀请码：${code}</text>
+    <text x="${w / 2}" y="${QR_TOP + QR_SIZE + 130}" text-anchor="middle" font-family="${FONT}" font-size="26" fill="#999999">扫码注册，填写邀请码即可加入</text>
+  </svg>`;
+}
+
+/** The poster as PNG bytes: the nickname, the invitation code and a QR code of the invitation link. */
+export async function drawPoster(nickName: string, inviteCode: string, link: string): Promise<Buffer> {
+  const qr = await QRCode.toBuffer(link, { type: 'png', width: QR_SIZE, margin: 2, errorCorrectionLevel: 'M' });
+  return sharp(Buffer.from(posterSvg(nickName, inviteCode)))
+    .composite([{ input: qr, left: Math.round((POSTER_WIDTH - QR_SIZE) / 2), top: QR_TOP }])
+    .png()
+    .toBuffer();
+}
+
+/** Drawings in progress, per service and user. */
+const drawing = new WeakMap<Ctx, Map<number, Promise<string>>>();
+
+/**
+ * The stored name of the user's poster, drawn the first time and again only when what
+ * it shows (nickname, code, link) has changed. Concurrent asks share one drawing.
+ */
+export function posterFor(ctx: Ctx, userId: number): Promise<string> {
+  let mine = drawing.get(ctx);
+  if (!mine) drawing.set(ctx, (mine = new Map()));
+  const running = mine.get(userId);
+  if (running) return running;
+  const jobs = mine;
+  const job = makePoster(ctx, userId).finally(() => jobs.delete(userId));
+  jobs.set(userId, job);
+  return job;
+}
+
+async function makePoster(ctx: Ctx, userId: number): Promise<string> {
+  const { db, settings } = ctx;
+  const row = db
+    .prepare(
+      `SELECT u.invite_code, u.wx_nickname, u.poster_name, u.poster_key, e.nick_name
+       FROM users u LEFT JOIN user_extra e ON e.user_id = u.id WHERE u.id = ?`,
+    )
+    .get(userId) as { invite_code: string; wx_nickname: string | null; poster_name: string | null; poster_key: string | null; nick_name: string | null };
+  const nickName = row.nick_name ?? row.wx_nickname ?? '网友';
+  const link = inviteLink(settings, row.invite_code);
+  const key = JSON.stringify([nickName, row.invite_code, link]);
+  const dir = uploadsDir(settings);
+  if (row.poster_name && row.poster_key === key && existsSync(path.join(dir, row.poster_name))) return row.poster_name;
+
+  const png = await drawPoster(nickName, row.invite_code, link);
+  await mkdir(dir, { recursive: true });
+  const name = `poster-${randomBytes(16).toString('hex')}.png`;
+  const tmp = path.join(dir, `.tmp-${randomBytes(8).toString('hex')}`);
+  await writeFile(tmp, png, { flag: 'wx' });
+  await rename(tmp, path.join(dir, name));
+  db.prepare('UPDATE users SET poster_name = ?, poster_key = ? WHERE id = ?').run(name, key, userId);
+  // The former poster's URL may still be in a picture cache; its file goes, the new URL differs.
+  if (row.poster_name && row.poster_name !== name && STORED_NAME_RE.test(row.poster_name)) {
+    await unlink(path.join(dir, row.poster_name)).catch(() => undefined);
+  }
+  return name;
+}
