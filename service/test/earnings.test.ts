@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import jsQR from 'jsqr';
+import jsQRModule from 'jsqr';
 import sharp from 'sharp';
 import { formatTime } from '../src/clock.ts';
 import { openDb } from '../src/db.ts';
@@ -15,6 +15,9 @@ import { loadSettings, REPO_ROOT } from '../src/settings.ts';
 import { startServer, type Server } from './helpers.ts';
 
 type U = { token: string; userId: number };
+
+// jsqr is a CommonJS bundle whose types declare only a default export; both forms are the function.
+const jsQR = jsQRModule as unknown as typeof import('jsqr').default;
 
 /** A picture read whole, so no connection is left open when the server closes. */
 async function fetchPicture(url: string): Promise<{ status: number; bytes: Buffer; type: string | null }> {
