@@ -1,13 +1,18 @@
 // Design units of a 720 x 1280 design. The splash screen sets the scale up
-// before any other page is built; text ignores the system's font scale.
+// before any other page is built. Text ignores the system's font scale: no
+// Text or TextInput scales with it (see text-scale), so a text size is the
+// design size times screen width / 720, which is what the user sees.
+import './text-scale';
+
 let widthScale = 1;
 let heightScale = 1;
 let textScale = 1;
 
-export function setupDesignUnits(screenWidth: number, screenHeight: number, fontScale: number): void {
+/** `fontScale` is the system's text scale; texts are drawn without it, so it does not enter sp(). */
+export function setupDesignUnits(screenWidth: number, screenHeight: number, _fontScale?: number): void {
   widthScale = screenWidth / 720;
   heightScale = screenHeight / 1280;
-  textScale = screenWidth / 720 / (fontScale || 1);
+  textScale = screenWidth / 720;
 }
 
 export const w = (n: number) => n * widthScale;
