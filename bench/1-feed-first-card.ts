@@ -27,7 +27,7 @@ try {
   type Run = { picture: number; feedSent: number; feedAnswered: number; splashAt: number };
 
   async function once(kind: 'app' | 'baseline'): Promise<Run> {
-    const context = await phoneContext(browser, service.url, kind === 'app' ? session : undefined);
+    const context = await phoneContext(browser, service.url, kind === 'app' ? session : undefined, { bypassCSP: kind === 'baseline' });
     await probeFirstPicture(context);
     const page = await context.newPage();
     await page.goto(kind === 'app' ? '/' : `/baseline.html?token=${encodeURIComponent(session.token)}&pageSize=10`);

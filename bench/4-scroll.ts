@@ -85,7 +85,7 @@ try {
   const { pictures, avatar } = await realPictures(service, session);
 
   async function run(kind: 'app' | 'baseline') {
-    const context = await phoneContext(browser, service.url, kind === 'app' ? session : undefined);
+    const context = await phoneContext(browser, service.url, kind === 'app' ? session : undefined, { bypassCSP: kind === 'baseline' });
     const pagesServed = await endlessFeed(context, pictures, avatar);
     const page = await context.newPage();
     await page.goto(kind === 'app' ? '/' : `/baseline.html?token=${encodeURIComponent(session.token)}&pageSize=10`);

@@ -1,12 +1,14 @@
 // Shared pieces of the benchmarks: the service and browser set-up of the
 // journeys, a signed-in phone-sized page, timing probes and figures.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.js';
-import { ServiceProcess, webDir } from '../e2e/service.js';
+import { REPO_ROOT, ServiceProcess, webDir } from '../e2e/service.js';
 
 export { ServiceProcess, webDir };
 export const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -44,10 +46,20 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
-/** A fresh phone-sized context (empty cache), with the session file written before the app starts. */
-export async function phoneContext(browser: Browser, baseURL: string, session?: Session): Promise<BrowserContext> {
+/**
+ * A fresh phone-sized context (empty cache), with the session file written
+ * before the app starts. The static page runs with `bypassCSP`: its inline
+ * script is the benchmark's, and the service's policy is the app's.
+ */
+export async function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  session?: Session,
+  { bypassCSP = false }: { bypassCSP?: boolean } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
+    bypassCSP,
     viewport: { width: 360, height: 640 },
     screen: { width: 360, height: 640 },
     isMobile: true,
@@ -157,4 +169,50 @@ export async function realPictures(service: ServiceProcess, session: Session) {
   const pictures = list.map((it) => String(it.imgList ?? '')).filter(Boolean);
   if (pictures.length === 0) throw new Error(`the seeded feed has no pictures: ${JSON.stringify(answer).slice(0, 300)}`);
   return { pictures, avatar: String(list[0].headImg ?? ''), list };
+}
+
+/** Total raw and gzip bytes of every script that index.html loads at start. */
+export function startupScripts(dir: string) {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const srcs = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+  if (srcs.length === 0) throw new Error(`${dir}/index.html loads no script`);
+  let raw = 0;
+  let gzip = 0;
+  for (const src of srcs) {
+    const file = path.join(dir, decodeURI(src.replace(/^\//, '').split('?')[0]));
+    const buf = fs.readFileSync(file);
+    raw += buf.length;
+    gzip += zlib.gzipSync(buf, { level: 9 }).length;
+  }
+  return { files: srcs.length, raw, gzip };
+}
+
+/** A blank Expo web export (an App.tsx rendering one View) built now with the workspace's Expo; the caller removes the folder. */
+export function blankExport(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelt-bench-blank-'));
+  const expoVersion = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'node_modules', 'expo', 'package.json'), 'utf8')).version;
+  fs.symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.ts', dependencies: { expo: expoVersion } }),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'index.ts'),
+    "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n",
+  );
+  fs.writeFileSync(
+    path.join(dir, 'App.tsx'),
+    "import React from 'react';\nimport { View } from 'react-native';\n\nexport default function App() {\n  return <View />;\n}\n",
+  );
+  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', path.join(dir, 'dist')], {
+    cwd: dir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1' },
+  });
+  if (r.status !== 0) throw new Error(`the blank export failed (exit ${r.status})`);
+  return dir;
 }

@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = path.join(ROOT, 'app');
@@ -157,13 +159,77 @@ export function webBuildFresh(outDir = DEFAULT_WEB_DIR) {
   }
 }
 
-/** Exports the static web build into outDir; resolves to the exit code. */
+// Text files of the build that the service sends precompressed; pictures
+// are compressed formats already.
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt|ttf|otf|map|wasm)$/i;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function filesUnder(dir) {
+  const out = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...filesUnder(p));
+    else if (entry.isFile()) out.push(p);
+  }
+  return out;
+}
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside every text file of the
+ * build, at the highest levels: made once here, they cost the service nothing
+ * per request. A copy that would not be smaller is left out (the file is then
+ * sent as it is), and a copy whose file is gone is removed.
+ */
+export async function precompress(outDir) {
+  let raw = 0;
+  let br = 0;
+  const files = filesUnder(outDir);
+  const present = new Set(files);
+  for (const f of files) {
+    if (/\.(br|gz)$/.test(f) && !present.has(f.slice(0, -3))) fs.rmSync(f);
+  }
+  await Promise.all(
+    files
+      .filter((f) => COMPRESSIBLE.test(f))
+      .map(async (f) => {
+        const buf = fs.readFileSync(f);
+        const [b, g] = await Promise.all([
+          brotli(buf, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: buf.length,
+            },
+          }),
+          gzip(buf, { level: zlib.constants.Z_BEST_COMPRESSION }),
+        ]);
+        for (const [copy, ext] of [[b, '.br'], [g, '.gz']]) {
+          if (copy.length < buf.length) fs.writeFileSync(f + ext, copy);
+          else fs.rmSync(f + ext, { force: true });
+        }
+        raw += buf.length;
+        br += Math.min(b.length, buf.length);
+      }),
+  );
+  return { raw, br };
+}
+
+/** Exports the static web build into outDir with its compressed copies; resolves to the exit code. */
 export async function buildWeb(outDir = DEFAULT_WEB_DIR) {
   log(`building the web app into ${path.relative(ROOT, outDir) || outDir}…`);
-  const code = await run(NPX, ['expo', 'export', '-p', 'web', '--output-dir', path.resolve(outDir)], {
+  let code = await run(NPX, ['expo', 'export', '-p', 'web', '--output-dir', path.resolve(outDir)], {
     cwd: APP_DIR,
     env: { ...process.env, CI: process.env.CI ?? '1' },
   });
+  if (code === 0) {
+    try {
+      const { raw, br } = await precompress(path.resolve(outDir));
+      log(`compressed copies written: ${(raw / 1024).toFixed(0)} KiB of text, ${(br / 1024).toFixed(0)} KiB as Brotli`);
+    } catch (err) {
+      log(`cannot write the compressed copies: ${err.message}`);
+      code = 1;
+    }
+  }
   if (code === 0) {
     fs.mkdirSync(path.join(APP_DIR, '.expo'), { recursive: true });
     fs.writeFileSync(stampFile(outDir), JSON.stringify(buildSettings()));

@@ -22,6 +22,7 @@ import type { Settings } from './settings.ts';
 import { ConsoleSms, SmsCodes, type SmsSender } from './sms.ts';
 import type { ApiOptions, Ctx, Deps, Form, Handler, Upload } from './types.ts';
 import { WECHAT_TIMEOUT_MS } from './wechat.ts';
+import { BASE_SECURITY_HEADERS, registerDelivery, uploadHeaders, webStaticOptions } from './web-delivery.ts';
 
 export type { Api, Ctx, Deps, Form, Handler, Upload } from './types.ts';
 
@@ -124,6 +125,10 @@ const CLIENT_ERROR_ANSWER: Record<string, Envelope> = {
   ERR_HTTP_REQUEST_TIMEOUT: { code: REFUSED, msg: '请求超时' },
 };
 
+const RAW_SECURITY_HEADERS = Object.entries(BASE_SECURITY_HEADERS)
+  .map(([k, v]) => `${k}: ${v}\r\n`)
+  .join('');
+
 /** A request the HTTP parser refused still gets the envelope, then the connection closes. */
 function answerClientError(err: Error & { code?: string }, socket: Socket): void {
   if (err.code === 'ECONNRESET' || !socket.writable) {
@@ -132,7 +137,7 @@ function answerClientError(err: Error & { code?: string }, socket: Socket): void
   }
   const body = JSON.stringify(CLIENT_ERROR_ANSWER[err.code ?? ''] ?? { code: REFUSED, msg: '请求格式错误' });
   socket.end(
-    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${RAW_SECURITY_HEADERS}Connection: close\r\n\r\n${body}`,
   );
 }
 
@@ -195,9 +200,12 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
   });
   // Node answers an unknown "Expect:" with its own 417 unless someone listens.
   app.server.on('checkExpectation', (_req: unknown, res: ServerResponse) => {
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
+    res.writeHead(200, { ...BASE_SECURITY_HEADERS, 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
     res.end(JSON.stringify({ code: REFUSED, msg: '请求格式错误' } satisfies Envelope));
   });
+
+  // Before the not-found handler, the static folders and the routes, so that every answer has them.
+  await registerDelivery(app, settings);
 
   const webIndex = path.join(settings.webDir, 'index.html');
   app.setNotFoundHandler((req, reply: FastifyReply) => {
@@ -216,6 +224,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
+    ...webStaticOptions(settings),
   });
   await app.register(fastifyStatic, {
     root: uploadsDir(settings),
@@ -224,11 +233,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
     dotfiles: 'deny',
     index: false,
     cacheControl: false,
-    setHeaders: (res) => {
-      // A stored picture never changes under its name.
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-    },
+    setHeaders: uploadHeaders,
   });
 
   app.get('/health', async () => ({ code: 0, msg: 'ok' }));

@@ -1,0 +1,145 @@
+// First card on a phone on mobile data: bench 1's measurement under
+// Chromium's network and CPU emulation at Lighthouse's mobile settings
+// (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU 4× slower), the app over
+// its own service against the static page, cold (empty cache, new
+// connections) and warm (a second visit in the same browser profile).
+// Also the script bytes on the wire before the first card, against a blank
+// Expo web export's gzip size.
+import fs from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  SPLASH_MS,
+  ServiceProcess,
+  blankExport,
+  firstPictureTime,
+  fmt,
+  launchBrowser,
+  median,
+  phoneContext,
+  probeFirstPicture,
+  report,
+  signInByApi,
+  startupScripts,
+  webDirWithBaseline,
+} from './lib.js';
+
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const MOBILE = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+const blankDir = blankExport();
+const blankGzip = startupScripts(`${blankDir}/dist`).gzip;
+fs.rmSync(blankDir, { recursive: true, force: true });
+
+const web = webDirWithBaseline();
+const service = await ServiceProcess.start({ WEB_DIR: web });
+const browser = await launchBrowser();
+try {
+  const session = await signInByApi(service, '13800138107');
+  type Kind = 'app' | 'baseline';
+  type Run = { card: number; scriptsBefore: number; scriptFiles: number; scriptsAll: number };
+
+  /** A page of the context with the mobile profile on, before anything loads. */
+  async function mobilePage(context: BrowserContext): Promise<Page> {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', MOBILE);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return page;
+  }
+
+  async function visit(context: BrowserContext, kind: Kind): Promise<Run> {
+    const page = await mobilePage(context);
+    await page.goto(kind === 'app' ? '/' : `/baseline.html?token=${encodeURIComponent(session.token)}&pageSize=10`);
+    const t = await firstPictureTime(page, 90_000);
+    const cards = await page.locator('[data-testid="tile-card"]').count();
+    if (cards === 0) throw new Error(`${kind}: no card drawn`);
+    // Bytes the scripts took on the wire (compressed bodies and headers; 0
+    // when the cache answered), split at the first card.
+    const scripts = await page.evaluate((cardAt) => {
+      const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) =>
+        /\.js(\?|$)/.test(new URL(r.name).pathname),
+      );
+      const before = entries.filter((r) => r.startTime < cardAt);
+      const sum = (list: PerformanceResourceTiming[]) => list.reduce((n, r) => n + r.transferSize, 0);
+      return { before: sum(before), files: before.length, all: sum(entries) };
+    }, t);
+    await page.close();
+    return { card: t - (kind === 'app' ? SPLASH_MS : 0), scriptsBefore: scripts.before, scriptFiles: scripts.files, scriptsAll: scripts.all };
+  }
+
+  async function context(kind: Kind) {
+    return phoneContext(browser, service.url, kind === 'app' ? session : undefined, { bypassCSP: kind === 'baseline' });
+  }
+
+  /** A fresh profile: empty cache, no open connection. */
+  async function cold(kind: Kind): Promise<Run> {
+    const ctx = await context(kind);
+    await probeFirstPicture(ctx);
+    try {
+      return await visit(ctx, kind);
+    } finally {
+      await ctx.close();
+    }
+  }
+
+  /** A second visit in the same profile, after a first one filled its cache. */
+  async function warm(kind: Kind): Promise<Run> {
+    const ctx = await context(kind);
+    await probeFirstPicture(ctx);
+    try {
+      await visit(ctx, kind);
+      return await visit(ctx, kind);
+    } finally {
+      await ctx.close();
+    }
+  }
+
+  // One run of each first, so both find the service warm.
+  await cold('app');
+  await cold('baseline');
+  const runs: Record<string, Run[]> = { appCold: [], baseCold: [], appWarm: [], baseWarm: [] };
+  for (let i = 0; i < RUNS; i++) {
+    runs.appCold.push(await cold('app'));
+    runs.baseCold.push(await cold('baseline'));
+    runs.appWarm.push(await warm('app'));
+    runs.baseWarm.push(await warm('baseline'));
+  }
+  const cards = (list: Run[]) => list.map((r) => r.card);
+  const line = (list: Run[]) => `${fmt(median(cards(list)))} ms  [${cards(list).map((v) => fmt(v, 0)).join(', ')}]`;
+  const coldRatio = median(cards(runs.appCold)) / median(cards(runs.baseCold));
+  const warmRatio = median(cards(runs.appWarm)) / median(cards(runs.baseWarm));
+  const before = median(runs.appCold.map((r) => r.scriptsBefore));
+  const files = median(runs.appCold.map((r) => r.scriptFiles));
+  const all = median(runs.appCold.map((r) => r.scriptsAll));
+  const warmBefore = median(runs.appWarm.map((r) => r.scriptsBefore));
+  const kb = (n: number) => `${fmt(n / 1024)} KiB`;
+  const bytesRatio = before / blankGzip;
+  report(
+    `first card on the mobile profile (${MOBILE.latency} ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU ${CPU_SLOWDOWN}× slower)`,
+    {
+      [`app cold, less the ${SPLASH_MS} ms splash (median of ${RUNS})`]: line(runs.appCold),
+      [`static page cold (median of ${RUNS})`]: line(runs.baseCold),
+      'ratio cold': fmt(coldRatio, 2),
+      [`app warm, less the ${SPLASH_MS} ms splash`]: line(runs.appWarm),
+      'static page warm': line(runs.baseWarm),
+      'ratio warm': fmt(warmRatio, 2),
+      'app scripts on the wire before the card': `${kb(before)} in ${files} file(s) cold, ${kb(warmBefore)} warm`,
+      'app scripts on the wire in the run': `${kb(all)} cold`,
+      'blank Expo web export (gzip -9)': kb(blankGzip),
+      'scripts before the card / blank': fmt(bytesRatio, 2),
+    },
+    'ratio ≤ 2.0 cold, ≤ 1.5 warm; scripts before the card ≤ 2.5× the blank export',
+    coldRatio <= 2.0 && warmRatio <= 1.5 && bytesRatio <= 2.5,
+  );
+} finally {
+  await browser.close();
+  await service.stop();
+  fs.rmSync(web, { recursive: true, force: true });
+}

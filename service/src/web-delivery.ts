@@ -1,0 +1,100 @@
+// How answers leave the service: security headers on every answer, JSON
+// compressed, and the web build sent from its precompressed copies with
+// cache rules that fit a phone on mobile data.
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+import type { Settings } from './settings.ts';
+
+/** What @fastify/static hands to setHeaders. */
+type HeaderTarget = { setHeader(name: string, value: string): unknown };
+
+/** Cache rule of a file whose name carries its content hash: it never changes under that name. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Security headers every answer carries, also those written without the framework. */
+export const BASE_SECURITY_HEADERS = { 'X-Content-Type-Options': 'nosniff' } as const;
+
+function originOf(url: string): string | undefined {
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The web app's policy: its scripts and connections from its own origin,
+ * pictures from where the service issues them. react-native-web and the icon
+ * font write <style> elements at run time, hence the inline styles.
+ */
+export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+  const pictureOrigins = [...new Set([settings.publicUrl, settings.defaultAvatarUrl].map(originOf).filter((o): o is string => !!o))];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    // The composer reads a picked picture (a data: or blob: URL) before uploading it.
+    'connect-src': ["'self'", 'data:', 'blob:'],
+    // A WeChat user's first avatar is the one WeChat serves.
+    'img-src': ["'self'", 'data:', 'blob:', ...pictureOrigins, 'https://*.qlogo.cn'],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'font-src': ["'self'", 'data:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/** Cache-Control of a file of the web build, by its path inside the build. */
+export function webCacheControl(relPath: string): string {
+  const rel = relPath.split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+  if (rel.startsWith('_expo/static/')) return IMMUTABLE;
+  // Pictures and fonts of the build are named by their content's MD5.
+  if (rel.startsWith('assets/') && /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/.test(rel)) return IMMUTABLE;
+  // index.html, a service worker and anything else named for what it is: asked again each time.
+  return 'no-cache';
+}
+
+/** Security headers and JSON compression, registered before any route or static folder. */
+export async function registerDelivery(app: FastifyInstance, settings: Settings): Promise<void> {
+  // Set on the raw answer first: the router's own refusals (a malformed path) skip every hook.
+  app.server.prependListener('request', (_req, res) => {
+    for (const [name, value] of Object.entries(BASE_SECURITY_HEADERS)) res.setHeader(name, value);
+  });
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    // Plain HTTP on a LAN is how phones reach a development service: no upgrade, no HSTS (a TLS front sets it).
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  // Answers only: the app never sends compressed bodies, and inflating them would sidestep the body limits.
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+  });
+}
+
+/** Options of @fastify/static for the web build: precompressed copies by Accept-Encoding, cache rules by name. */
+export function webStaticOptions(settings: Settings) {
+  return {
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res: HeaderTarget, filePath: string) => {
+      res.setHeader('Cache-Control', webCacheControl(path.relative(settings.webDir, filePath)));
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
+  };
+}
+
+/** Stored pictures: named once, never changed, and shown by pages of any origin (a LAN address, a share). */
+export function uploadHeaders(res: HeaderTarget): void {
+  res.setHeader('Cache-Control', IMMUTABLE);
+  res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+}

@@ -1,0 +1,190 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
+import { after, before, describe, test } from 'node:test';
+import { REPO_ROOT } from '../src/settings.ts';
+import { webCacheControl } from '../src/web-delivery.ts';
+import { smallPng, startServer, type Server } from './helpers.ts';
+
+type Precompress = (dir: string) => Promise<{ raw: number; br: number }>;
+const { precompress } = (await import(pathToFileURL(path.join(REPO_ROOT, 'scripts', 'lib.mjs')).href)) as { precompress: Precompress };
+
+type Got = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+
+/** One request with exactly the headers given (fetch would add and undo its own encodings). */
+function request(base: string, method: string, route: string, headers: Record<string, string> = {}, body?: Buffer): Promise<Got> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(new URL(route, base), { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function decoded(got: Got): Buffer {
+  const enc = got.headers['content-encoding'];
+  if (enc === 'br') return zlib.brotliDecompressSync(got.body);
+  if (enc === 'gzip') return zlib.gunzipSync(got.body);
+  assert.equal(enc, undefined);
+  return got.body;
+}
+
+function form(fields: Record<string, string>, file?: { name: string; bytes: Buffer }) {
+  const boundary = 'delivery-test-boundary';
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="p.png"\r\nContent-Type: application/octet-stream\r\n\r\n`));
+    parts.push(file.bytes, Buffer.from('\r\n'));
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+// A web build of the export's shape: hashed scripts and pictures, index.html, a small file.
+const SCRIPT = `_expo/static/js/web/index-${'a'.repeat(32)}.js`;
+const PICTURE = `assets/assets/images/splash.${'0123456789abcdef'.repeat(2)}.png`;
+function makeWebDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'mirelt-web-'));
+  mkdirSync(path.join(dir, path.dirname(SCRIPT)), { recursive: true });
+  mkdirSync(path.join(dir, path.dirname(PICTURE)), { recursive: true });
+  writeFileSync(path.join(dir, 'index.html'), `<!DOCTYPE html><html><head><title>Mirelt</title></head><body>${'<div></div>'.repeat(200)}<script src="/${SCRIPT}" defer></script></body></html>`);
+  writeFileSync(path.join(dir, SCRIPT), `__d(function(){${'var a = "Mirelt";'.repeat(2000)}});`);
+  writeFileSync(path.join(dir, 'metadata.json'), '{"version":0}');
+  return dir;
+}
+
+describe('the build step writes compressed copies', () => {
+  test('Brotli and gzip copies of the text files decode to the file; pictures, tiny files and stale copies get none', async () => {
+    const dir = makeWebDir();
+    try {
+      writeFileSync(path.join(dir, PICTURE), await smallPng());
+      writeFileSync(path.join(dir, 'gone.js.br'), 'left from an earlier build');
+      await precompress(dir);
+      for (const f of [SCRIPT, 'index.html']) {
+        const original = readFileSync(path.join(dir, f));
+        assert.deepEqual(zlib.brotliDecompressSync(readFileSync(path.join(dir, f + '.br'))), original, f);
+        assert.deepEqual(zlib.gunzipSync(readFileSync(path.join(dir, f + '.gz'))), original, f);
+        assert.ok(readFileSync(path.join(dir, f + '.br')).length < original.length / 5, f);
+      }
+      for (const f of [PICTURE + '.br', PICTURE + '.gz', 'metadata.json.br', 'metadata.json.gz', 'gone.js.br']) {
+        assert.equal(existsSync(path.join(dir, f)), false, f);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('web build, headers and compression', () => {
+  let s: Server;
+  let web: string;
+  before(async () => {
+    web = makeWebDir();
+    await precompress(web);
+    s = await startServer({ WEB_DIR: web, PUBLIC_URL: 'http://pictures.example:8080', DEFAULT_AVATAR_URL: 'https://avatars.example/a.png' });
+  });
+  after(async () => {
+    await s.close();
+    rmSync(web, { recursive: true, force: true });
+  });
+
+  test('files go out as the copy Accept-Encoding asks for, with their own type, and unchanged', async () => {
+    for (const route of ['/', '/index.html', `/${SCRIPT}`, '/SettingPage']) {
+      const file = readFileSync(path.join(web, route === `/${SCRIPT}` ? SCRIPT : 'index.html'));
+      for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip, deflate', 'gzip'], ['', undefined], ['identity', undefined]] as const) {
+        const got = await request(s.base, 'GET', route, accept ? { 'Accept-Encoding': accept } : {});
+        assert.equal(got.status, 200, route);
+        assert.equal(got.headers['content-encoding'], encoding, `${route} ${accept}`);
+        assert.match(String(got.headers.vary), /accept-encoding/i, route);
+        assert.match(String(got.headers['content-type']), route === `/${SCRIPT}` ? /javascript/ : /text\/html/, route);
+        assert.deepEqual(decoded(got), file, `${route} ${accept}`);
+      }
+    }
+  });
+
+  test('hashed files are cached for a year, index.html and an app route are asked again each time', async () => {
+    const immutable = 'public, max-age=31536000, immutable';
+    const cases: [string, string][] = [
+      [`/${SCRIPT}`, immutable],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/SettingPage', 'no-cache'],
+      ['/metadata.json', 'no-cache'],
+    ];
+    for (const [route, rule] of cases) {
+      const got = await request(s.base, 'GET', route, { 'Accept-Encoding': 'br' });
+      assert.equal(got.headers['cache-control'], rule, route);
+    }
+    // A second visit revalidates index.html cheaply.
+    const first = await request(s.base, 'GET', '/', { 'Accept-Encoding': 'br' });
+    const again = await request(s.base, 'GET', '/', { 'Accept-Encoding': 'br', 'If-None-Match': String(first.headers.etag) });
+    assert.equal(again.status, 304);
+    assert.equal(webCacheControl(`${PICTURE}`), immutable);
+    assert.equal(webCacheControl('assets/assets/images/splash.png'), 'no-cache');
+    assert.equal(webCacheControl('sw.js'), 'no-cache');
+  });
+
+  test('every answer says nosniff, API answers and refusals included; the page carries the policy', async () => {
+    const token = (await s.signIn('13811110000')).token;
+    const answers: [string, Promise<Got>][] = [
+      ['page', request(s.base, 'GET', '/')],
+      ['script', request(s.base, 'GET', `/${SCRIPT}`)],
+      ['API answer', request(s.base, 'POST', '/api/user/userInfo', { 'Content-Type': 'application/x-www-form-urlencoded' }, Buffer.from(`token=${token}`))],
+      ['unknown route', request(s.base, 'POST', '/api/no/such')],
+      ['malformed path', request(s.base, 'POST', '/api/%zz')],
+      ['missing upload', request(s.base, 'GET', '/uploads/none.png')],
+      ['form too large', request(s.base, 'POST', '/api/user/userInfo', { 'Content-Type': 'application/x-www-form-urlencoded' }, Buffer.alloc(200 * 1024, 'a'))],
+    ];
+    for (const [what, pending] of answers) {
+      const got = await pending;
+      assert.equal(got.headers['x-content-type-options'], 'nosniff', what);
+      assert.ok(got.headers['referrer-policy'] || what === 'malformed path', what);
+    }
+    const csp = String((await request(s.base, 'GET', '/')).headers['content-security-policy']);
+    const directives = new Map(csp.split(';').map((d) => [d.trim().split(/\s+/)[0], d.trim().split(/\s+/).slice(1)]));
+    assert.deepEqual(directives.get('script-src'), ["'self'"]);
+    assert.deepEqual(directives.get('frame-ancestors'), ["'none'"]);
+    assert.ok(directives.get('connect-src')?.includes("'self'"));
+    for (const origin of ["'self'", 'http://pictures.example:8080', 'https://avatars.example']) {
+      assert.ok(directives.get('img-src')?.includes(origin), origin);
+    }
+    assert.ok(!csp.includes('upgrade-insecure-requests'), 'phones reach the service over plain HTTP');
+  });
+
+  test('JSON answers over 1 KB are compressed and keep the envelope; short ones, uploads and pictures are not', async () => {
+    const token = (await s.signIn('13811110001')).token;
+    const ask = (route: string, accept: string) =>
+      request(s.base, 'POST', route, { 'Content-Type': 'application/x-www-form-urlencoded', 'Accept-Encoding': accept }, Buffer.from(`token=${token}`));
+    const plain = await ask('/api/tag/tagOptionList', '');
+    assert.ok(plain.body.length > 1024, 'a long answer to compress');
+    for (const accept of ['br', 'gzip']) {
+      const got = await ask('/api/tag/tagOptionList', accept);
+      assert.equal(got.headers['content-encoding'], accept);
+      assert.ok(got.body.length < plain.body.length);
+      assert.deepEqual(JSON.parse(decoded(got).toString('utf8')), JSON.parse(plain.body.toString('utf8')));
+    }
+    const short = await ask('/api/user/userInfo', 'br');
+    assert.ok(short.body.length < 1024);
+    assert.equal(short.headers['content-encoding'], undefined);
+    assert.equal(JSON.parse(short.body.toString('utf8')).code, 0);
+
+    const upload = form({ token }, { name: 'file', bytes: await smallPng() });
+    const sent = await request(s.base, 'POST', '/api/index/uploadImg', { 'Content-Type': upload.type, 'Accept-Encoding': 'br, gzip' }, upload.body);
+    const answer = JSON.parse(decoded(sent).toString('utf8'));
+    assert.equal(answer.code, 0, answer.msg);
+    const picture = await request(s.base, 'GET', new URL(answer.data.imgUrl).pathname, { 'Accept-Encoding': 'br, gzip' });
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers['content-encoding'], undefined);
+    assert.match(String(picture.headers['content-type']), /^image\//);
+    assert.equal(picture.headers['cross-origin-resource-policy'], 'cross-origin');
+    assert.equal(picture.headers['cache-control'], 'public, max-age=31536000, immutable');
+  });
+});
