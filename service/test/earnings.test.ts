@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -285,6 +285,26 @@ describe('invitation poster', () => {
     const second = (await poster()).data.imgUrl;
     assert.notEqual(second, first);
     assert.equal((await fetchPicture(second)).status, 200);
+  });
+
+  test('is drawn on a machine without any font, its QR code intact', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'mirelt-nofont-'));
+    try {
+      const conf = path.join(dir, 'fonts.conf');
+      writeFileSync(conf, `<?xml version="1.0"?><fontconfig><dir>${dir}/none</dir><cachedir>${dir}/cache</cachedir></fontconfig>`);
+      const script = `import { drawPoster } from ${JSON.stringify(path.join(REPO_ROOT, 'service/src/poster.ts'))};
+        process.stdout.write((await drawPoster('米粒同学', 'ABC234', 'http://x.test/invite?code=ABC234')).toString('base64'));`;
+      const b64 = await new Promise<string>((resolve, reject) =>
+        execFile(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script],
+          { env: { ...process.env, FONTCONFIG_FILE: conf }, encoding: 'utf8', maxBuffer: 32 * 1024 * 1024 },
+          (err, stdout, stderr) => (err ? reject(new Error(stderr || err.message)) : resolve(stdout))),
+      );
+      const { data, info } = await sharp(Buffer.from(b64, 'base64')).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      const qr = jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height);
+      assert.equal(qr?.data, 'http://x.test/invite?code=ABC234');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('a user without a profile gets one too', async () => {
