@@ -14,6 +14,8 @@ export type AppTheme = {
   divider: string;
   button: string;
   dialogTitle: string;
+  /** Secondary marks on a page's own background, such as the location pin. */
+  secondaryText: string;
 };
 
 const argb = (hex: number) => {
@@ -37,6 +39,7 @@ const lightBase: AppTheme = {
   divider: argb(0xffebebeb),
   button: argb(0xffeeeeee),
   dialogTitle: argb(0xdd000000),
+  secondaryText: argb(0x61000000),
 };
 
 const darkBase: AppTheme = {
@@ -52,6 +55,8 @@ const darkBase: AppTheme = {
   divider: argb(0xff272b35),
   button: argb(0xff9e9e9e),
   dialogTitle: argb(0xffe6e9e9),
+  // Black at 38 % vanishes on the black page: white at 70 %.
+  secondaryText: argb(0xb3ffffff),
 };
 
 export const themes = {

@@ -223,10 +223,10 @@ export function MineBlogPage() {
         <Text style={[styles.nickName, { color: theme.text, fontSize: sp(40) }]}>{header.nickName}</Text>
         <View style={styles.fansRow}>
           <Text style={[styles.grey, { fontSize: sp(24) }]}>{header.fansLine}</Text>
-          <Icon name="location-on" size={sp(28)} color="rgba(0,0,0,0.38)" style={{ marginLeft: 12 }} />
+          <Icon name="location-on" testID="location-pin" size={sp(28)} color={theme.secondaryText} style={{ marginLeft: 12 }} />
           <Text style={[styles.grey, { fontSize: sp(24) }]}>{header.city}</Text>
         </View>
-        <View style={[styles.tags, { marginTop: h(20) }]}>
+        <View style={[styles.tags, { marginTop: h(20), columnGap: w(9), rowGap: h(9) }]} testID="user-tags">
           {tagList.map((tag, i) => (
             <View key={`${i}:${tag}`} style={[styles.chip, { borderColor: tagColourOf(i) }]}>
               <Text style={{ color: tagColourOf(i), fontSize: sp(24) }}>{tag}</Text>
@@ -307,7 +307,7 @@ const styles = StyleSheet.create({
   nickName: { fontWeight: '700', paddingHorizontal: 16, marginTop: 10 },
   fansRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, marginTop: 6 },
   grey: { color: '#898989' },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 16, gap: 9 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 16 },
   chip: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 3 },
   simi: { paddingHorizontal: 16, marginTop: 16 },
   simiTitle: { fontSize: 16, fontWeight: '600', marginBottom: 6 },

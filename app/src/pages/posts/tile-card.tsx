@@ -99,7 +99,7 @@ export function TileCard(props: TileCardProps) {
           </Text>
           {city !== 'null' ? (
             <>
-              <Icon name="location-on" size={sp(26)} color="rgba(0,0,0,0.38)" />
+              <Icon name="location-on" testID="location-pin" size={sp(26)} color={theme.secondaryText} />
               <Text numberOfLines={1} style={[styles.grey, { fontSize: sp(20) }]}>
                 {city}
               </Text>
