@@ -103,7 +103,6 @@ try {
       const r = await cancelAccount(db, settings, userId, Date.now());
       out(`User ${userId} cancelled: ${r.tokens} session(s) signed out, ${r.pictures} picture file(s) removed.`);
       for (const [table, n] of Object.entries(r.removed)) if (n) out(`  removed ${n} row(s) of ${table}`);
-      for (const [table, n] of Object.entries(r.anonymised)) if (n) out(`  kept ${n} row(s) of ${table} without personal data`);
       out('  settlements and withdrawals stay for the books.');
     } catch (err) {
       if (err instanceof CancelRefused) fail(err.message);

@@ -15,26 +15,12 @@ export interface CancelResult {
   tokens: number;
   /** Rows removed per table. */
   removed: Record<string, number>;
-  /** Rows of the books kept with their personal fields emptied, per table. */
-  anonymised: Record<string, number>;
   /** Stored picture files removed. */
   pictures: number;
 }
 
 /** Pictures that are the service's own, never a user's. */
 const SHARED_PICTURES = new Set(['default-avatar.png']);
-
-/**
- * Columns that hold personal data in the records kept for the books. Only the
- * tables and columns that exist in this database are touched.
- */
-const PERSONAL_COLUMNS: Record<string, { owner: string; columns: string[] }> = {
-  withdrawals: {
-    owner: 'user_id',
-    columns: ['openid', 'wx_openid', 'wx_nickname', 'nickname', 'nick_name', 'real_name', 'name', 'mobile', 'account', 'wx_headimg', 'head_img', 'unionid'],
-  },
-  wechat_bindings: { owner: 'user_id', columns: ['openid', 'wx_openid', 'unionid', 'wx_nickname', 'nickname', 'real_name', 'wx_headimg', 'head_img'] },
-};
 
 /** Rows of other people that name the user, removed with the account: both sides of each pair. */
 const PAIR_TABLES: [table: string, a: string, b: string][] = [
@@ -43,18 +29,12 @@ const PAIR_TABLES: [table: string, a: string, b: string][] = [
   ['blacklist', 'user_id', 'blocked_id'],
 ];
 
-function tableColumns(db: Db, table: string): Map<string, { notnull: boolean }> {
-  const rows = db.prepare(`SELECT name, "notnull" AS nn FROM pragma_table_info(?)`).all(table) as { name: string; nn: number }[];
-  return new Map(rows.map((r) => [r.name, { notnull: r.nn === 1 }]));
-}
-
-/** The stored picture names in a picture text ("a.jpg,b.png" or URLs under uploads/). */
+/** The stored picture names in a stored picture text ("a.jpg,b.png"); outside URLs (a WeChat avatar) are not ours. */
 function pictureNames(text: string | null | undefined): string[] {
   if (!text) return [];
   return text
     .split(',')
     .map((s) => s.trim())
-    .map((s) => s.slice(s.lastIndexOf('/') + 1))
     .filter((name) => STORED_NAME_RE.test(name) && !SHARED_PICTURES.has(name));
 }
 
@@ -87,17 +67,19 @@ export function hasCancelRequest(db: Db, userId: number): boolean {
  * cancelled user and for one who never asked for it.
  */
 export async function cancelAccount(db: Db, settings: Settings, userId: number, now: number): Promise<CancelResult> {
-  const result: CancelResult = { userId, tokens: 0, removed: {}, anonymised: {}, pictures: 0 };
+  const result: CancelResult = { userId, tokens: 0, removed: {}, pictures: 0 };
   const pictures = new Set<string>();
 
   db.transaction(() => {
-    const user = db.prepare('SELECT mobile, cancelled_ms FROM users WHERE id = ?').get(userId) as
-      | { mobile: string | null; cancelled_ms: number | null }
+    const user = db.prepare('SELECT mobile, cancelled_ms, poster_name FROM users WHERE id = ?').get(userId) as
+      | { mobile: string | null; cancelled_ms: number | null; poster_name: string | null }
       | undefined;
     if (!user) throw new CancelRefused(`User ${userId} does not exist.`);
     if (user.cancelled_ms !== null) throw new CancelRefused(`User ${userId} is already cancelled.`);
     if (!hasCancelRequest(db, userId)) throw new CancelRefused(`User ${userId} has not asked for cancellation (no account_cancel message).`);
 
+    // The invitation poster shows the nickname and the code.
+    for (const n of pictureNames(user.poster_name)) pictures.add(n);
     const extra = db.prepare('SELECT head_img FROM user_extra WHERE user_id = ?').get(userId) as { head_img: string | null } | undefined;
     for (const n of pictureNames(extra?.head_img)) pictures.add(n);
     for (const r of db.prepare('SELECT img_list FROM blog WHERE user_id = ?').all(userId) as { img_list: string }[]) {
@@ -106,12 +88,9 @@ export async function cancelAccount(db: Db, settings: Settings, userId: number, 
     for (const r of db.prepare("SELECT img_list FROM feedback WHERE user_id = ? AND kind <> 'account_cancel'").all(userId) as { img_list: string }[]) {
       for (const n of pictureNames(r.img_list)) pictures.add(n);
     }
-    // Uploads that were picked but never sent, where the service records who uploaded them.
-    if (tableColumns(db, 'uploads').has('user_id')) {
-      for (const r of db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]) {
-        for (const n of pictureNames(r.name)) pictures.add(n);
-      }
-      result.removed.uploads = db.prepare('DELETE FROM uploads WHERE user_id = ?').run(userId).changes;
+    // Also the uploads that were picked but never sent.
+    for (const r of db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]) {
+      for (const n of pictureNames(r.name)) pictures.add(n);
     }
 
     result.tokens = db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes;
@@ -122,25 +101,18 @@ export async function cancelAccount(db: Db, settings: Settings, userId: number, 
     remove('user_tags', 'user_id = ?', userId);
     for (const [table, a, b] of PAIR_TABLES) remove(table, `${a} = ? OR ${b} = ?`, userId, userId);
     remove('blog', 'user_id = ?', userId);
+    remove('uploads', 'user_id = ?', userId);
     if (user.mobile) {
       remove('sms_codes', 'mobile = ?', user.mobile);
       remove('sms_sends', 'mobile = ?', user.mobile);
     }
 
-    for (const [table, { owner, columns }] of Object.entries(PERSONAL_COLUMNS)) {
-      const have = tableColumns(db, table);
-      if (!have.has(owner)) continue;
-      const present = columns.filter((c) => have.has(c));
-      if (present.length === 0) continue;
-      const sets = present.map((c) => `${c} = ${have.get(c)!.notnull ? "''" : 'NULL'}`).join(', ');
-      result.anonymised[table] = db.prepare(`UPDATE ${table} SET ${sets} WHERE ${owner} = ?`).run(userId).changes;
-    }
-
     // The invitation code can no longer invite anyone (codes are upper case), and the
     // people the user invited stop paying commission into a closed account.
+    // The books (settlements, withdrawals) hold only ids and amounts: the person is in this row.
     db.prepare(
-      `UPDATE users SET mobile = NULL, openid = NULL, wx_nickname = NULL, wx_headimg = NULL,
-         invite_code = 'cancelled-' || id, cancelled_ms = ? WHERE id = ?`,
+      `UPDATE users SET mobile = NULL, openid = NULL, wx_nickname = NULL, wx_headimg = NULL, poster_name = NULL,
+         poster_key = NULL, invite_code = 'cancelled-' || id, cancelled_ms = ? WHERE id = ?`,
     ).run(now, userId);
     db.prepare('UPDATE users SET inviter_id = NULL WHERE inviter_id = ?').run(userId);
     db.prepare('UPDATE users SET inviter2_id = NULL WHERE inviter2_id = ?').run(userId);

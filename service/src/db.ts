@@ -246,6 +246,18 @@ const MIGRATIONS: ((db: Db) => void)[] = [
       END;
     `);
   },
+  (db) => {
+    // Who uploaded each stored picture, so a cancelled account also loses the pictures
+    // it uploaded but never sent. Pictures stored before this step have no row.
+    db.exec(`
+      CREATE TABLE uploads (
+        name TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        created_ms INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_user ON uploads(user_id);
+    `);
+  },
 ];
 
 export function migrate(db: Db): void {

@@ -153,6 +153,8 @@ describe('staff: feedback and cancel', () => {
     db.prepare('UPDATE blog SET img_list = img_list || ? WHERE user_id = ?').run(`,${shared.split('/').pop()}`, me.userId);
     const evidence = await s.upload(me.token);
     await s.post('/api/feedback/add', { AccountFeedbackImgList: evidence, token: me.token, feedbackTxt: '账号申诉' });
+    const unsent = await s.upload(me.token); // picked, never sent
+    const poster = (await s.post('api/userExtra/userPosterImage', { token: me.token })).data.imgUrl as string;
 
     await s.post('/api/blog/likeUser', { token: me.token, masterUserId: String(friend.userId) });
     await s.post('/api/blog/likeUser', { token: friend.token, masterUserId: String(me.userId) });
@@ -162,7 +164,10 @@ describe('staff: feedback and cancel', () => {
     recordPaidView(db, s.settings, me.userId, friend.userId, s.clock.t);
     recordPaidView(db, s.settings, friend.userId, me.userId, s.clock.t);
     const second = await s.signIn('13860000000'); // a second session of the same user
-    const books = count('SELECT COUNT(*) AS n FROM settlements') + count('SELECT COUNT(*) AS n FROM view_payments');
+    db.prepare("INSERT INTO withdrawals (user_id, amount_cents, status, created_ms, paid_ms) VALUES (?, 100, '1', ?, ?)").run(me.userId, s.clock.t, s.clock.t);
+    const booksNow = () =>
+      ['settlements', 'view_payments', 'withdrawals'].map((t) => count(`SELECT COUNT(*) AS n FROM ${t}`)).join(',');
+    const books = booksNow();
     const balance = count('SELECT balance_cents AS n FROM users WHERE id = ?', me.userId);
     const { invite_code: inviteCode } = db.prepare('SELECT invite_code FROM users WHERE id = ?').get(me.userId) as { invite_code: string };
     assert.ok(balance > 0);
@@ -172,7 +177,7 @@ describe('staff: feedback and cancel', () => {
     await s.post('/api/feedback/add', { feedbackImgList: 'account_cancel', token: me.token, feedbackTxt: '请注销，微信 wx_leaving' });
 
     const out = await admin(s, 'cancel', String(me.userId));
-    assert.match(out, new RegExp(`User ${me.userId} cancelled: 2 session\\(s\\) signed out, 4 picture file\\(s\\) removed`));
+    assert.match(out, new RegExp(`User ${me.userId} cancelled: 2 session\\(s\\) signed out, 6 picture file\\(s\\) removed`));
 
     for (const token of [me.token, second.token]) {
       for (const route of ['/api/user/userInfo', 'api/index/indexInfoV2', '/api/blog/listNew']) {
@@ -194,15 +199,18 @@ describe('staff: feedback and cancel', () => {
     );
     const dir = uploadsDir(s.settings);
     const file = (url: string) => path.join(dir, url.split('/').pop()!);
-    assert.deepEqual([avatar, p1, p2, evidence].map((u) => existsSync(file(u))), [false, false, false, false]);
+    const gone = [avatar, p1, p2, evidence, unsent, poster];
+    assert.ok(gone.every((u) => u.startsWith(`${s.base}/uploads/`)));
+    assert.deepEqual(gone.map((u) => existsSync(file(u))), Array(gone.length).fill(false));
     assert.ok(existsSync(file(shared)), "a picture another user's post shows stays");
     assert.ok(existsSync(path.join(dir, 'default-avatar.png')));
 
     // The books stay, with the row they point to emptied of the person.
-    assert.equal(count('SELECT COUNT(*) AS n FROM settlements') + count('SELECT COUNT(*) AS n FROM view_payments'), books);
+    assert.equal(booksNow(), books);
     const row = db.prepare('SELECT * FROM users WHERE id = ?').get(me.userId) as Record<string, unknown>;
     assert.equal(row.balance_cents, balance);
-    assert.deepEqual([row.mobile, row.openid, row.wx_nickname, row.wx_headimg], [null, null, null, null]);
+    assert.deepEqual([row.mobile, row.openid, row.wx_nickname, row.wx_headimg, row.poster_name], [null, null, null, null, null]);
+    assert.equal(count('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?', me.userId), 0);
     assert.ok(typeof row.cancelled_ms === 'number');
     assert.equal(count('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', '13860000000'), 0);
 

@@ -23,11 +23,13 @@ export function registerIndexRoutes(api: Api, ctx: Ctx): void {
     'api/index/uploadImg',
     async (form, _req, upload) => {
       // The whole form has been read, so the token counts wherever it came.
-      tokens.require(form.token);
+      const me = tokens.require(form.token);
       if (!upload) refuse('请选择要上传的图片');
       if (upload.buffer.length === 0) refuse('图片文件为空');
       const picture = await preparePicture(upload.buffer);
       const name = await storePicture(settings, picture.buffer, picture.ext);
+      // The uploader, so the picture goes with a cancelled account.
+      db.prepare('INSERT INTO uploads (name, user_id, created_ms) VALUES (?, ?, ?)').run(name, me, ctx.now());
       return ok({ imgUrl: `${settings.publicUrl}/uploads/${name}` }, '上传成功');
     },
     {
