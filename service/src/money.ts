@@ -33,10 +33,17 @@ export function recordPaidView(db: Db, settings: Settings, viewerId: number, own
     const owner = db.prepare('SELECT look_pay FROM user_extra WHERE user_id = ?').get(ownerId) as { look_pay: number } | undefined;
     if (!owner) throw new Error(`user ${ownerId} has no profile`);
     if (owner.look_pay <= 0) throw new Error(`user ${ownerId} charges no view fee`);
-    const viewer = db.prepare('SELECT inviter_id, inviter2_id FROM users WHERE id = ?').get(viewerId) as
-      | { inviter_id: number | null; inviter2_id: number | null }
-      | undefined;
+    const viewer = db
+      .prepare(
+        `SELECT v.cancelled_ms,
+           (SELECT id FROM users WHERE id = v.inviter_id AND cancelled_ms IS NULL) AS inviter_id,
+           (SELECT id FROM users WHERE id = v.inviter2_id AND cancelled_ms IS NULL) AS inviter2_id
+         FROM users v WHERE v.id = ?`,
+      )
+      .get(viewerId) as { cancelled_ms: number | null; inviter_id: number | null; inviter2_id: number | null } | undefined;
     if (!viewer) throw new Error(`user ${viewerId} does not exist`);
+    if (viewer.cancelled_ms !== null) throw new Error(`user ${viewerId} has cancelled the account`);
+    // A cancelled inviter earns nothing more: their share stays with the service.
     if (db.prepare('SELECT 1 FROM view_payments WHERE viewer_id = ? AND owner_id = ?').get(viewerId, ownerId)) {
       throw new Error(`user ${viewerId} has already paid user ${ownerId}`);
     }

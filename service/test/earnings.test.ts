@@ -195,6 +195,20 @@ describe('withdrawal and settlement records, staff commands', () => {
     assert.equal(typeof [...orderIds][0], 'number');
   });
 
+  test('a cancelled account pays nothing and earns no commission', async () => {
+    const t = s.clock.now();
+    const db = s.built.db;
+    const gone = await s.member('13870000011');
+    const inviteCode = (await s.post('/api/user/userInfo', { token: gone.token })).data.inviteCode;
+    const invited = await s.signIn('13870000012', inviteCode);
+    const seller = await s.member('13870000013');
+    setLookPay(s, seller.userId, 10);
+    db.prepare('UPDATE users SET cancelled_ms = ? WHERE id = ?').run(t, gone.userId);
+    const r = recordPaidView(db, s.settings, invited.userId, seller.userId, t);
+    assert.deepEqual(r.credits, [{ userId: seller.userId, type: 1, cents: 700 }]);
+    assert.throws(() => recordPaidView(db, s.settings, gone.userId, owner.userId, t), /cancelled/);
+  });
+
   test('records: own rows newest first, every key in order, placeholders null, status 1 once done', async () => {
     // The staff command wrote with the real clock: the service's clock goes past it.
     s.clock.t = Math.max(s.clock.t, Date.now()) + 60_000;
