@@ -77,6 +77,10 @@ export async function cancelAccount(db: Db, settings: Settings, userId: number, 
     if (!user) throw new CancelRefused(`User ${userId} does not exist.`);
     if (user.cancelled_ms !== null) throw new CancelRefused(`User ${userId} is already cancelled.`);
     if (!hasCancelRequest(db, userId)) throw new CancelRefused(`User ${userId} has not asked for cancellation (no account_cancel message).`);
+    // Paying a withdrawal needs the WeChat account that the cancellation forgets.
+    if (db.prepare("SELECT 1 FROM withdrawals WHERE user_id = ? AND status = '0'").get(userId)) {
+      throw new CancelRefused(`User ${userId} has a withdrawal in progress: pay it first (npm run admin -- withdrawals).`);
+    }
 
     // The invitation poster shows the nickname and the code.
     for (const n of pictureNames(user.poster_name)) pictures.add(n);

@@ -167,14 +167,22 @@ describe('staff: feedback and cancel', () => {
     db.prepare("INSERT INTO withdrawals (user_id, amount_cents, status, created_ms, paid_ms) VALUES (?, 100, '1', ?, ?)").run(me.userId, s.clock.t, s.clock.t);
     const booksNow = () =>
       ['settlements', 'view_payments', 'withdrawals'].map((t) => count(`SELECT COUNT(*) AS n FROM ${t}`)).join(',');
-    const books = booksNow();
-    const balance = count('SELECT balance_cents AS n FROM users WHERE id = ?', me.userId);
+    let books = booksNow();
+    let balance = count('SELECT balance_cents AS n FROM users WHERE id = ?', me.userId);
     const { invite_code: inviteCode } = db.prepare('SELECT invite_code FROM users WHERE id = ?').get(me.userId) as { invite_code: string };
     assert.ok(balance > 0);
 
     await assert.rejects(admin(s, 'cancel', String(me.userId)), /has not asked for cancellation/);
     assert.equal((await s.post('/api/user/userInfo', { token: me.token })).code, 0, 'a refused cancel changes nothing');
     await s.post('/api/feedback/add', { feedbackImgList: 'account_cancel', token: me.token, feedbackTxt: '请注销，微信 wx_leaving' });
+
+    // A withdrawal still waiting for staff keeps the account (and its WeChat id) until it is paid.
+    const pending = db.prepare("INSERT INTO withdrawals (user_id, amount_cents, status, created_ms) VALUES (?, 100, '0', ?)").run(me.userId, s.clock.t);
+    await assert.rejects(admin(s, 'cancel', String(me.userId)), /withdrawal in progress/);
+    assert.equal((await s.post('/api/user/userInfo', { token: me.token })).code, 0);
+    db.prepare("UPDATE withdrawals SET status = '1', paid_ms = ? WHERE id = ?").run(s.clock.t, pending.lastInsertRowid);
+    books = booksNow();
+    balance = count('SELECT balance_cents AS n FROM users WHERE id = ?', me.userId);
 
     const out = await admin(s, 'cancel', String(me.userId));
     assert.match(out, new RegExp(`User ${me.userId} cancelled: 2 session\\(s\\) signed out, 6 picture file\\(s\\) removed`));
