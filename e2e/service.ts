@@ -110,6 +110,10 @@ export class ServiceProcess {
           REVIEW_DELAY_S: '2',
           SMS_PROVIDER: 'console',
           WECHAT_DEV: '1',
+          // Every journey signs in from 127.0.0.1 and some post a lot: the deployment caps are far lower.
+          SMS_PER_ADDRESS_HOUR: '100000',
+          SMS_PER_HOUR: '100000',
+          POSTS_PER_HOUR: '100000',
           ...extraEnv,
         },
       });

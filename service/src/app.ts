@@ -1,4 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -185,6 +186,8 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
   // Clients send forms (form-encoded or multipart); JSON bodies, whose repeated keys
   // would count differently, are refused as an unsupported format.
   app.removeContentTypeParser('application/json');
+  // Limits for single routes only (the SMS sender's), none for the whole service.
+  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50, fieldSize: 256 * 1024, parts: 60, headerPairs: 100 },
   });

@@ -47,8 +47,24 @@ function formatReal(v: number): string {
   return Number.isInteger(v) ? v.toFixed(1) : String(v);
 }
 
-/** JSON.stringify that writes Real values with a fraction part. */
+/** JSON text built elsewhere (a long list written in one pass), placed into the answer as it is. */
+export class RawJson {
+  constructor(public readonly json: string) {}
+}
+
+export const rawJson = (json: string): RawJson => new RawJson(json);
+
+const RAW_MARK = `\u0001raw${randomBytes(6).toString('hex')}:`;
+const RAW_RE = new RegExp(`"\\\\u0001raw${RAW_MARK.slice(4, -1)}:(\\d+)"`, 'g');
+
+/** JSON.stringify that writes Real values with a fraction part and RawJson text unchanged. */
 export function serialize(payload: unknown): string {
-  const json = JSON.stringify(payload, (_key, value) => (value instanceof Real ? MARK + String(value.value) : value));
-  return json.includes('\\u0001real') ? json.replace(MARK_RE, (_m, v: string) => formatReal(Number(v))) : json;
+  const raws: string[] = [];
+  const json = JSON.stringify(payload, (_key, value) => {
+    if (value instanceof Real) return MARK + String(value.value);
+    if (value instanceof RawJson) return RAW_MARK + String(raws.push(value.json) - 1);
+    return value;
+  });
+  const withReals = json.includes('\\u0001real') ? json.replace(MARK_RE, (_m, v: string) => formatReal(Number(v))) : json;
+  return raws.length ? withReals.replace(RAW_RE, (_m, i: string) => raws[Number(i)]) : withReals;
 }

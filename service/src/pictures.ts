@@ -171,8 +171,15 @@ export async function ensureDefaultAvatar(settings: Settings): Promise<void> {
   await rename(tmp, file);
 }
 
+const STORED_LIST_RE = new RegExp(`^${STORED_NAME_RE.source.slice(1, -1)}(,${STORED_NAME_RE.source.slice(1, -1)})*$`);
+
 /** Rows of a picture text "a,b,c" (stored names or URLs) as the URLs the client loads. */
 export function imgListUrls(settings: Settings, stored: string): string {
+  // The common case, only stored names, in one pass: a user page answers hundreds of these.
+  if (STORED_LIST_RE.test(stored)) {
+    const prefix = `${settings.publicUrl}/uploads/`;
+    return prefix + stored.replaceAll(',', ',' + prefix);
+  }
   return stored
     .split(',')
     .filter(Boolean)

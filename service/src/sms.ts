@@ -45,7 +45,8 @@ export class SmsCodes {
     return createHmac('sha256', this.secret).update(`sms:${mobile}:${code}`).digest('hex');
   }
 
-  async send(mobile: string): Promise<void> {
+  /** Sends a new code; `gate` runs once the number's own limits pass, just before a code goes out, and may refuse. */
+  async send(mobile: string, gate?: () => Promise<void>): Promise<void> {
     if (!MOBILE_RE.test(mobile)) refuse('请输入正确手机号');
     const t = this.now();
     const last = this.db.prepare('SELECT MAX(sent_ms) AS t FROM sms_sends WHERE mobile = ?').get(mobile) as { t: number | null };
@@ -54,6 +55,7 @@ export class SmsCodes {
       .prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ? AND sent_ms >= ?')
       .get(mobile, startOfDay(t)) as { n: number };
     if (today.n >= SENDS_PER_DAY) refuse('今日验证码发送次数已达上限，请明天再试');
+    if (gate) await gate();
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM sms_sends WHERE sent_ms < ?').run(t - 2 * 24 * 3600 * 1000);
@@ -70,8 +72,11 @@ export class SmsCodes {
     await this.sender.send(mobile, code);
   }
 
-  /** Refuses unless code is the live code of mobile; a good code is spent, five wrong ones void it. */
-  verify(mobile: string, code: string): void {
+  /**
+   * Refuses unless code is the live code of mobile; five wrong ones void it. A good code is
+   * spent together with `use`, in one transaction: when `use` refuses, the code stays live.
+   */
+  verify<T = void>(mobile: string, code: string, use?: () => T): T {
     const row = this.db.prepare('SELECT code_digest, expires_ms, tries, spent FROM sms_codes WHERE mobile = ?').get(mobile) as
       | { code_digest: string; expires_ms: number; tries: number; spent: number }
       | undefined;
@@ -83,6 +88,10 @@ export class SmsCodes {
       this.db.prepare('UPDATE sms_codes SET tries = ? WHERE mobile = ?').run(tries, mobile);
       refuse(tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
     }
-    this.db.prepare('UPDATE sms_codes SET spent = 1 WHERE mobile = ?').run(mobile);
+    return this.db.transaction(() => {
+      const result = use ? use() : (undefined as T);
+      this.db.prepare('UPDATE sms_codes SET spent = 1 WHERE mobile = ?').run(mobile);
+      return result;
+    })();
   }
 }

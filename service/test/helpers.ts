@@ -60,6 +60,10 @@ export async function startServer(env: Record<string, string> = {}, deps: Deps =
     WEB_DIR: path.join(dataDir, 'no-web'),
     REVIEW: 'manual',
     SEED: '0',
+    // Tests send many codes and posts from one address; the caps' own tests set them low.
+    SMS_PER_ADDRESS_HOUR: '100000',
+    SMS_PER_HOUR: '100000',
+    POSTS_PER_HOUR: '100000',
     ...env,
   });
   const built = await buildApp(settings, { now: clock.now, sms: new ConsoleSms(() => {}), ...deps });

@@ -1,6 +1,6 @@
 import type { Api, Ctx } from '../types.ts';
 import { formatTime } from '../clock.ts';
-import { ok, real, refuse } from '../envelope.ts';
+import { ok, rawJson, real, refuse } from '../envelope.ts';
 import { imgListUrls, issuedRef, pictureUrl } from '../pictures.ts';
 import { STATUS_PENDING, STATUS_PUBLISHED, STATUS_RECALLED } from '../review.ts';
 import { parseId, userExists } from '../users.ts';
@@ -29,21 +29,45 @@ function issuedPictures(ctx: Ctx, text: string | undefined, max: number): string
 export function registerBlogRoutes(api: Api, ctx: Ctx): void {
   const { db, tokens, settings } = ctx;
 
+  // A user page in two statements: the profile with its counts, tags and the viewer's follow and
+  // payment, then the posts as rows of plain values written straight into the answer's JSON.
+  const pageHead = db.prepare(`
+    SELECT e.id AS extra_id, e.head_img, e.nick_name, e.six, e.birthday, e.is_friend_see, e.star, e.weixin_code,
+           e.qq, e.look_pay, e.city, e.created_ms, e.updated_ms,
+           (SELECT COUNT(*) FROM follows WHERE followed_id = @owner) AS fans,
+           (SELECT COALESCE(SUM(count), 0) FROM visits WHERE owner_id = @owner) AS visits,
+           (SELECT json_group_array(tag_name) FROM (
+              SELECT t.tag_name FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = @owner ORDER BY t.id)) AS tags,
+           EXISTS (SELECT 1 FROM follows WHERE follower_id = @me AND followed_id = @owner) AS is_fans,
+           EXISTS (SELECT 1 FROM view_payments WHERE viewer_id = @me AND owner_id = @owner) AS paid
+    FROM users u LEFT JOIN user_extra e ON e.user_id = u.id WHERE u.id = @owner`);
+  const pagePosts = (all: boolean) =>
+    db
+      .prepare(
+        `SELECT id, blog_txt, img_list, is_delete, created_ms, updated_ms, status FROM blog
+         WHERE user_id = ? AND is_delete = 0 ${all ? '' : 'AND status = 1'} ORDER BY created_ms DESC, id DESC LIMIT 500`,
+      )
+      .raw();
+  const ownPosts = pagePosts(true);
+  const publishedPosts = pagePosts(false);
+
   api('/api/blog/listNew', (form) => {
     const me = tokens.require(form.token);
     // A page asked for before it knows its user sends no id (or its text form "null"): the own page.
     const asked = (form.mastUserId ?? '').trim();
     const owner = asked === '' || asked === 'null' || asked === 'undefined' ? me : parseId(asked, '用户');
-    if (!userExists(db, owner)) refuse('该用户不存在');
+    const head = pageHead.get({ owner, me }) as
+      | { extra_id: number | null; head_img: string | null; nick_name: string; six: string; birthday: string; is_friend_see: string;
+          star: number; weixin_code: string; qq: string; look_pay: number; city: string; created_ms: number; updated_ms: number;
+          fans: number; visits: number; tags: string; is_fans: number; paid: number }
+      | undefined;
+    if (!head) refuse('该用户不存在');
     ctx.review.approveOverdue();
     const own = owner === me;
+    const e = head.extra_id === null ? undefined : head;
 
-    const e = db.prepare('SELECT * FROM user_extra WHERE user_id = ?').get(owner) as
-      | { id: number; head_img: string | null; nick_name: string; six: string; birthday: string; is_friend_see: string;
-          star: number; weixin_code: string; qq: string; look_pay: number; city: string; created_ms: number; updated_ms: number }
-      | undefined;
-    const isFans = !own && !!db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?').get(me, owner);
-    const paid = !!db.prepare('SELECT 1 FROM view_payments WHERE viewer_id = ? AND owner_id = ?').get(me, owner);
+    const isFans = !own && head.is_fans === 1;
+    const paid = head.paid === 1;
     // The owner may always copy their own ids. Where the app hides the fee row
     // nobody can set or pay a fee, so the stored fee counts as 0.
     const feeShown = settings.isPayShow === '1';
@@ -51,22 +75,10 @@ export function registerBlogRoutes(api: Api, ctx: Ctx): void {
     // The full ids leave the service only for a viewer who may copy them.
     const full = own || (isFans && isShowSM);
 
-    const posts = db
-      .prepare(
-        `SELECT id, user_id, blog_txt, img_list, status, is_delete, created_ms, updated_ms FROM blog
-         WHERE user_id = ? AND is_delete = 0 ${own ? '' : 'AND status = 1'} ORDER BY created_ms DESC, id DESC LIMIT 500`,
-      )
-      .all(owner) as { id: number; user_id: number; blog_txt: string; img_list: string; status: number; is_delete: number; created_ms: number; updated_ms: number }[];
-    const tags = db
-      .prepare('SELECT t.tag_name FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = ? ORDER BY t.id')
-      .all(owner) as { tag_name: string }[];
-
     const data: Record<string, unknown> = {};
     if (e) {
-      const fans = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE followed_id = ?').get(owner) as { n: number };
-      const visits = db.prepare('SELECT COALESCE(SUM(count), 0) AS n FROM visits WHERE owner_id = ?').get(owner) as { n: number };
       data.userExtra = {
-        id: e.id,
+        id: e.extra_id,
         userId: owner,
         headImg: pictureUrl(settings, e.head_img),
         nickName: e.nick_name,
@@ -78,27 +90,27 @@ export function registerBlogRoutes(api: Api, ctx: Ctx): void {
         createdTime: formatTime(e.created_ms),
         updatedBy: null,
         updatedTime: formatTime(e.updated_ms),
-        fansCount: fans.n,
-        browseCount: visits.n,
+        fansCount: head.fans,
+        browseCount: head.visits,
         weixinCode: full ? e.weixin_code : maskId(e.weixin_code),
         qq: full ? e.qq : maskId(e.qq),
         lookPay: e.look_pay,
         city: e.city,
       };
     }
-    data.blogList = posts.map((p) => ({
-      id: p.id,
-      userId: p.user_id,
-      blogTxt: p.blog_txt,
-      blogImgList: imgListUrls(ctx.settings, p.img_list),
-      isDelete: p.is_delete,
-      createdBy: String(p.user_id),
-      createdTime: formatTime(p.created_ms),
-      updatedBy: String(p.user_id),
-      updatedTime: formatTime(p.updated_ms),
-      status: p.status,
-    }));
-    data.userTags = tags.map((t) => t.tag_name);
+    const rows = (own ? ownPosts : publishedPosts).all(owner) as [number, string, string, number, number, number, number][];
+    const by = `"${owner}"`;
+    const items = new Array<string>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const [id, txt, imgs, isDelete, created, updated, status] = rows[i];
+      const createdTime = formatTime(created);
+      const updatedTime = updated === created ? createdTime : formatTime(updated);
+      items[i] =
+        `{"id":${id},"userId":${owner},"blogTxt":${JSON.stringify(txt)},"blogImgList":${JSON.stringify(imgListUrls(settings, imgs))},` +
+        `"isDelete":${isDelete},"createdBy":${by},"createdTime":"${createdTime}","updatedBy":${by},"updatedTime":"${updatedTime}","status":${status}}`;
+    }
+    data.blogList = rawJson(`[${items.join(',')}]`);
+    data.userTags = rawJson(head.tags);
     data.isFans = isFans ? '1' : '0';
     data.isShowSM = isShowSM ? '1' : '0';
     return ok(data);
@@ -162,6 +174,8 @@ export function registerBlogRoutes(api: Api, ctx: Ctx): void {
     const pictures = issuedPictures(ctx, form.blogImgList, MAX_BLOG_PICTURES);
     if (pictures.length === 0) refuse('请填写文字或者添加图片');
     const t = ctx.now();
+    const lastHour = db.prepare('SELECT COUNT(*) AS n FROM blog WHERE user_id = ? AND created_ms > ?').get(me, t - HOUR_MS) as { n: number };
+    if (lastHour.n >= settings.postsPerHour) refuse(`发布太频繁了，每小时最多发布${settings.postsPerHour}条动态，请稍后再试`);
     const r = db
       .prepare(
         'INSERT INTO blog (user_id, blog_txt, img_list, status, is_delete, review_at_ms, created_ms, updated_ms) VALUES (?, ?, ?, 0, 0, ?, ?, ?)',

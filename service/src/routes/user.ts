@@ -1,3 +1,5 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {} from '@fastify/rate-limit';
 import type { Api, Ctx } from '../types.ts';
 import { ok, refuse } from '../envelope.ts';
 import { pictureUrl } from '../pictures.ts';
@@ -5,13 +7,34 @@ import { MOBILE_RE } from '../sms.ts';
 import { createUser, inviterOf, parseId, signInAnswer, userExists } from '../users.ts';
 import { exchangeWechatCode } from '../wechat.ts';
 
+const HOUR_MS = 3600 * 1000;
+
 export function registerUserRoutes(api: Api, ctx: Ctx): void {
   const { db, tokens, settings } = ctx;
 
-  api('/api/user/smsSend', async (form) => {
+  // Codes sent per client address and in all, each per hour (beside each number's own limits).
+  type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+  let smsLimits: { address: Limiter; all: Limiter } | undefined;
+  const smsGate = (req: FastifyRequest) => async () => {
+    smsLimits ??= {
+      address: req.server.createRateLimit({ max: settings.smsPerAddressHour, timeWindow: HOUR_MS }),
+      all: req.server.createRateLimit({ max: settings.smsPerHour, timeWindow: HOUR_MS, keyGenerator: () => 'all' }),
+    };
+    // Looked at first and counted only when a code goes out.
+    const exceeded = async (limit: Limiter) => {
+      const r = await limit(req, { increment: false });
+      return !r.isAllowed && r.isExceeded;
+    };
+    if (await exceeded(smsLimits.address)) refuse('当前网络获取验证码过于频繁，请一小时后再试');
+    if (await exceeded(smsLimits.all)) refuse('验证码发送繁忙，请稍后再试');
+    await smsLimits.address(req);
+    await smsLimits.all(req);
+  };
+
+  api('/api/user/smsSend', async (form, req) => {
     const mobile = (form.mobile ?? '').trim();
     if (!MOBILE_RE.test(mobile)) refuse('请输入正确手机号');
-    await ctx.smsCodes.send(mobile);
+    await ctx.smsCodes.send(mobile, smsGate(req));
     return ok(undefined, '验证码已发送');
   });
 
@@ -20,11 +43,14 @@ export function registerUserRoutes(api: Api, ctx: Ctx): void {
     const code = (form.smsCode ?? '').trim();
     if (!MOBILE_RE.test(mobile)) refuse('请输入正确手机号');
     if (!/^\d{4}$/.test(code)) refuse('验证码长度不正确');
-    const existing = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
-    // The invitation code counts only at the first sign-in; a wrong one is refused before the SMS code is spent.
-    const inviterId = existing ? null : inviterOf(db, form.inviteCode);
-    ctx.smsCodes.verify(mobile, code);
-    const userId = existing?.id ?? createUser(db, { mobile, inviterId }, ctx.now());
+    // The SMS code is checked first, so a wrong code gets the same answer for a registered and an
+    // unregistered number. The invitation code counts only at the first sign-in; a wrong one leaves
+    // the SMS code live.
+    const userId = ctx.smsCodes.verify(mobile, code, () => {
+      const existing = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
+      if (existing) return existing.id;
+      return createUser(db, { mobile, inviterId: inviterOf(db, form.inviteCode) }, ctx.now());
+    });
     return ok(signInAnswer(ctx, userId), '登录成功');
   });
 
