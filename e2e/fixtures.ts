@@ -190,10 +190,32 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   openApp: [true, { option: true }],
   page: async ({ page, openApp, service }, use) => {
     void service;
+    const refused = await watchContentSecurityPolicy(page);
     if (openApp) await page.goto('/');
     await use(page);
+    expect(refused, 'the page broke its Content-Security-Policy').toEqual([]);
   },
 });
+
+/**
+ * Collects what the service's Content-Security-Policy refused on this page,
+ * across its navigations: the browser's violation events and its console
+ * errors "Refused to …".
+ */
+async function watchContentSecurityPolicy(page: Page): Promise<string[]> {
+  const refused: string[] = [];
+  await page.exposeFunction('__e2eCspViolation', (text: string) => refused.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __e2eCspViolation: (text: string) => void }).__e2eCspViolation;
+      void report(`${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && /^Refused to /.test(msg.text())) refused.push(msg.text());
+  });
+  return refused;
+}
 
 /**
  * Writes a session record into the app's web storage before the app's own

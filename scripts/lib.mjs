@@ -214,6 +214,65 @@ export async function precompress(outDir) {
   return { raw, br };
 }
 
+const CHUNK_DIR = path.join('_expo', 'static', 'js', 'web');
+/** The pages' script fetched as the splash starts (app/src/navigation/feed-pages.ts). */
+const FIRST_CHUNK = /^feed-pages-[0-9a-f]{32}\.js$/;
+const HASHED_SCRIPT = /^(.+)-[0-9a-f]{32}\.js$/;
+
+/**
+ * Moves the code that the pages' scripts share into the first of them.
+ * Expo puts modules used by two split scripts into a "__common" script that
+ * index.html loads before the start-up script, which would hold the splash
+ * back until the feed's libraries are in. The app fetches the later pages
+ * only after the first ones (stack-pages.web.ts), so the shared code can
+ * come with the first. Renamed files keep a name of their content's hash,
+ * and every file that names one is rewritten (and renamed) in turn.
+ */
+export function joinSharedChunk(outDir) {
+  const htmlFile = path.join(outDir, 'index.html');
+  let html = fs.readFileSync(htmlFile, 'utf8');
+  const tag = html.match(/<script\b[^>]*\bsrc="(\/_expo\/static\/js\/web\/__common-[0-9a-f]{32}\.js)"[^>]*><\/script>/);
+  const dir = path.join(outDir, CHUNK_DIR);
+  const first = fs.readdirSync(dir).find((f) => FIRST_CHUNK.test(f));
+  if (!tag || !first) return false;
+  const urlOf = (name) => `/${CHUNK_DIR.split(path.sep).join('/')}/${name}`;
+  const commonFile = path.join(outDir, tag[1]);
+  const joined = fs.readFileSync(commonFile, 'utf8') + '\n' + fs.readFileSync(path.join(dir, first), 'utf8');
+  fs.rmSync(commonFile);
+  html = html.replace(tag[0], '');
+
+  // name → content of the scripts still to write; renames to carry into the others.
+  const scripts = new Map(
+    fs.readdirSync(dir).filter((f) => HASHED_SCRIPT.test(f)).map((f) => [f, fs.readFileSync(path.join(dir, f), 'utf8')]),
+  );
+  scripts.set(first, joined);
+  let changed = new Set([first]);
+  while (changed.size > 0) {
+    const renames = [];
+    for (const name of changed) {
+      const code = scripts.get(name);
+      const hashed = `${name.match(HASHED_SCRIPT)[1]}-${createHash('md5').update(code).digest('hex')}.js`;
+      fs.rmSync(path.join(dir, name), { force: true });
+      fs.writeFileSync(path.join(dir, hashed), code);
+      scripts.delete(name);
+      scripts.set(hashed, code);
+      if (hashed !== name) renames.push([urlOf(name), urlOf(hashed)]);
+    }
+    changed = new Set();
+    for (const [from, to] of renames) {
+      for (const [name, code] of scripts) {
+        if (code.includes(from)) {
+          scripts.set(name, code.split(from).join(to));
+          changed.add(name);
+        }
+      }
+      html = html.split(from).join(to);
+    }
+  }
+  fs.writeFileSync(htmlFile, html);
+  return true;
+}
+
 /** Exports the static web build into outDir with its compressed copies; resolves to the exit code. */
 export async function buildWeb(outDir = DEFAULT_WEB_DIR) {
   log(`building the web app into ${path.relative(ROOT, outDir) || outDir}…`);
@@ -223,6 +282,7 @@ export async function buildWeb(outDir = DEFAULT_WEB_DIR) {
   });
   if (code === 0) {
     try {
+      if (joinSharedChunk(path.resolve(outDir))) log('shared page code joined to the first pages script');
       const { raw, br } = await precompress(path.resolve(outDir));
       log(`compressed copies written: ${(raw / 1024).toFixed(0)} KiB of text, ${(br / 1024).toFixed(0)} KiB as Brotli`);
     } catch (err) {

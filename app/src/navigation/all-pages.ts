@@ -1,63 +1,13 @@
-// Every page after the splash, loaded with the start-up code on phones and
-// as one separate script on the web (stack-pages.web.ts).
+// Every page after the splash: the main tabs (feed-pages.ts) and the rest
+// (later-pages.ts). Phones load them with the start-up code; the web build
+// fetches the two parts as scripts of their own (stack-pages.web.ts).
 import type { ComponentType } from 'react';
 import type { PageName } from '@/navigation/routes';
-import { withAppQueries } from '@/navigation/query-client';
-import { Icon } from '@/ui/icons';
-import { IndexPage } from '@/pages/posts/index-page';
-import { LoginPage } from '@/pages/sign-in/login-page';
-import { UserTagsPage } from '@/pages/sign-in/user-tags-page';
-import { LoginSettingAccountPage } from '@/pages/sign-in/login-setting-account-page';
-import { ServerPage } from '@/pages/sign-in/server-page';
-import { PrivacyPage } from '@/pages/sign-in/privacy-page';
-import { MineBlogPage } from '@/pages/posts/mine-blog-page';
-import { PublishBlogPage } from '@/pages/posts/publish-blog-page';
-import { PhotoPreviewOnlySee } from '@/pages/posts/photo-preview-only-see';
-import { BlackPage } from '@/pages/posts/black-page';
-import { SettingPage } from '@/pages/settings/setting-page';
-import { AccountSafePage } from '@/pages/settings/account-safe-page';
-import { UserAccountPage } from '@/pages/account/user-account-page';
-import { WithdrawalPage } from '@/pages/account/withdrawal-page';
-import { WithdrawalRecordPage } from '@/pages/account/withdrawal-record-page';
-import { SettlementRecordPage } from '@/pages/account/settlement-record-page';
-import { PosterPage } from '@/pages/account/poster-page';
-import { CustomerServicePage } from '@/pages/support/customer-service-page';
-import { FeedbackPage } from '@/pages/support/feedback-page';
-import { BlogFeedbackPage } from '@/pages/support/blog-feedback-page';
-import { AccountFeedbackPage } from '@/pages/support/account-feedback-page';
-import { OrderFeedbackPage } from '@/pages/support/order-feedback-page';
-import { AccountCancelPage } from '@/pages/support/account-cancel-page';
+import { feedPages } from './feed-pages';
+import { laterPages } from './later-pages';
 
 export type StackPages = Record<Exclude<PageName, 'SplashScreen'>, ComponentType>;
 
-export const allPages: StackPages = {
-  IndexPage: withAppQueries(IndexPage),
-  LoginPage: withAppQueries(LoginPage),
-  UserTagsPage: withAppQueries(UserTagsPage),
-  LoginSettingAccountPage: withAppQueries(LoginSettingAccountPage),
-  ServerPage: withAppQueries(ServerPage),
-  PrivacyPage: withAppQueries(PrivacyPage),
-  MineBlogPage: withAppQueries(MineBlogPage),
-  PublishBlogPage: withAppQueries(PublishBlogPage),
-  PhotoPreviewOnlySee: withAppQueries(PhotoPreviewOnlySee),
-  BlackPage: withAppQueries(BlackPage),
-  SettingPage: withAppQueries(SettingPage),
-  AccountSafePage: withAppQueries(AccountSafePage),
-  UserAccountPage: withAppQueries(UserAccountPage),
-  WithdrawalPage: withAppQueries(WithdrawalPage),
-  WithdrawalRecordPage: withAppQueries(WithdrawalRecordPage),
-  SettlementRecordPage: withAppQueries(SettlementRecordPage),
-  PosterPage: withAppQueries(PosterPage),
-  CustomerServicePage: withAppQueries(CustomerServicePage),
-  FeedbackPage: withAppQueries(FeedbackPage),
-  BlogFeedbackPage: withAppQueries(BlogFeedbackPage),
-  AccountFeedbackPage: withAppQueries(AccountFeedbackPage),
-  OrderFeedbackPage: withAppQueries(OrderFeedbackPage),
-  AccountCancelPage: withAppQueries(AccountCancelPage),
-};
+export const allPages: StackPages = { ...feedPages, ...laterPages };
 
-
-/** Work the first page would otherwise do while it is drawn: the icon font. */
-export function warmPages(): Promise<void> {
-  return Icon.loadFont().catch(() => undefined);
-}
+export { warmPages } from './feed-pages';

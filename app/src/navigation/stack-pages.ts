@@ -4,3 +4,7 @@ export { allPages as stackPages, type StackPages } from './all-pages';
 export function preloadStackPages(): Promise<void> {
   return Promise.resolve();
 }
+
+export function preloadLaterPages(): Promise<void> {
+  return Promise.resolve();
+}

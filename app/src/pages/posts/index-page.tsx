@@ -12,11 +12,11 @@ import { useAppTheme } from '@/theme/palette';
 import { sp } from '@/theme/units';
 import { Icon } from '@/ui/icons';
 import { Toast } from '@/ui/toast';
+import { MineBlogTab } from '@/navigation/mine-blog-tab';
 import { MinePage } from '@/pages/account/mine-page';
 import { BackKeyRule, EXIT_WARNING } from './back-key-rule';
 import { GridPage } from './grid-page';
 import { useHomeBackKey } from './home-back-key';
-import { MineBlogPage } from './mine-blog-page';
 
 const Tabs = createBottomTabNavigator();
 const PAGE_BACKGROUND = '#EDEDEE';
@@ -93,7 +93,7 @@ export function IndexPage() {
         />
         <Tabs.Screen
           name="MineBlogTab"
-          component={MineBlogPage}
+          component={MineBlogTab}
           options={{
             tabBarLabel: '发布',
             tabBarButtonTestID: 'tab-publish',

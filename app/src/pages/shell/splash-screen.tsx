@@ -4,7 +4,7 @@ import React, { useCallback, useEffect, useRef } from 'react';
 import { PixelRatio, StyleSheet, useWindowDimensions } from 'react-native';
 import { LogUtils } from '@/services/log-utils';
 import { replaceStack } from '@/navigation/nav';
-import { preloadStackPages } from '@/navigation/stack-pages';
+import { preloadLaterPages, preloadStackPages } from '@/navigation/stack-pages';
 import { prefetchFirstFeedPage } from '@/pages/posts/feed-prefetch';
 import { FileStore } from '@/session/file-store';
 import { parseSessionRecord } from '@/session/session-record';
@@ -45,9 +45,12 @@ export function SplashScreen() {
           signedIn.current = true;
           // The main tabs open next: their first feed page is asked for now.
           prefetchFirstFeedPage(parseSessionRecord(text)?.[0] ?? '');
+        } else {
+          // The sign-in page opens next: its script comes now.
+          void preloadLaterPages();
         }
       })
-      .catch(() => undefined);
+      .catch(() => void preloadLaterPages());
   }, []);
 
   const leave = useCallback(() => {

@@ -1,0 +1,55 @@
+// Every page after the splash but the main tabs: on the web one script of
+// its own, fetched once the first feed card is drawn or when one of them
+// opens first (stack-pages.web.ts); with the start-up code on phones.
+import type { ComponentType } from 'react';
+import type { PageName } from '@/navigation/routes';
+import { withAppQueries } from '@/navigation/query-client';
+import { LoginPage } from '@/pages/sign-in/login-page';
+import { UserTagsPage } from '@/pages/sign-in/user-tags-page';
+import { LoginSettingAccountPage } from '@/pages/sign-in/login-setting-account-page';
+import { ServerPage } from '@/pages/sign-in/server-page';
+import { PrivacyPage } from '@/pages/sign-in/privacy-page';
+import { MineBlogPage } from '@/pages/posts/mine-blog-page';
+import { PublishBlogPage } from '@/pages/posts/publish-blog-page';
+import { PhotoPreviewOnlySee } from '@/pages/posts/photo-preview-only-see';
+import { BlackPage } from '@/pages/posts/black-page';
+import { SettingPage } from '@/pages/settings/setting-page';
+import { AccountSafePage } from '@/pages/settings/account-safe-page';
+import { UserAccountPage } from '@/pages/account/user-account-page';
+import { WithdrawalPage } from '@/pages/account/withdrawal-page';
+import { WithdrawalRecordPage } from '@/pages/account/withdrawal-record-page';
+import { SettlementRecordPage } from '@/pages/account/settlement-record-page';
+import { PosterPage } from '@/pages/account/poster-page';
+import { CustomerServicePage } from '@/pages/support/customer-service-page';
+import { FeedbackPage } from '@/pages/support/feedback-page';
+import { BlogFeedbackPage } from '@/pages/support/blog-feedback-page';
+import { AccountFeedbackPage } from '@/pages/support/account-feedback-page';
+import { OrderFeedbackPage } from '@/pages/support/order-feedback-page';
+import { AccountCancelPage } from '@/pages/support/account-cancel-page';
+
+export type LaterPageName = Exclude<PageName, 'SplashScreen' | 'IndexPage'>;
+
+export const laterPages: Record<LaterPageName, ComponentType> = {
+  LoginPage: withAppQueries(LoginPage),
+  UserTagsPage: withAppQueries(UserTagsPage),
+  LoginSettingAccountPage: withAppQueries(LoginSettingAccountPage),
+  ServerPage: withAppQueries(ServerPage),
+  PrivacyPage: withAppQueries(PrivacyPage),
+  MineBlogPage: withAppQueries(MineBlogPage),
+  PublishBlogPage: withAppQueries(PublishBlogPage),
+  PhotoPreviewOnlySee: withAppQueries(PhotoPreviewOnlySee),
+  BlackPage: withAppQueries(BlackPage),
+  SettingPage: withAppQueries(SettingPage),
+  AccountSafePage: withAppQueries(AccountSafePage),
+  UserAccountPage: withAppQueries(UserAccountPage),
+  WithdrawalPage: withAppQueries(WithdrawalPage),
+  WithdrawalRecordPage: withAppQueries(WithdrawalRecordPage),
+  SettlementRecordPage: withAppQueries(SettlementRecordPage),
+  PosterPage: withAppQueries(PosterPage),
+  CustomerServicePage: withAppQueries(CustomerServicePage),
+  FeedbackPage: withAppQueries(FeedbackPage),
+  BlogFeedbackPage: withAppQueries(BlogFeedbackPage),
+  AccountFeedbackPage: withAppQueries(AccountFeedbackPage),
+  OrderFeedbackPage: withAppQueries(OrderFeedbackPage),
+  AccountCancelPage: withAppQueries(AccountCancelPage),
+};
