@@ -3,6 +3,7 @@
 // Text or TextInput scales with it (see text-scale), so a text size is the
 // design size times screen width / 720, which is what the user sees.
 import './text-scale';
+import './field-focus';
 
 let widthScale = 1;
 let heightScale = 1;

@@ -1,6 +1,6 @@
 // Draws the open dialogs and sheets above the pages.
-import React, { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import React, { useRef, useSyncExternalStore } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { type Overlay, overlayStore } from '@/ui/overlay-store';
 import { useAppTheme } from '@/theme/palette';
 
@@ -8,10 +8,25 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
   const theme = useAppTheme();
   const close = (result?: unknown) => overlayStore.close(overlay.id, result);
   const isSheet = overlay.kind === 'sheet';
+  // On the web a finger lifted after a long press that opened this overlay
+  // sends its click to whatever is now under it: the backdrop. Only a press
+  // that began on the backdrop closes it.
+  const pressedHere = useRef(Platform.OS !== 'web');
+  const onBackdropPress = () => {
+    if (pressedHere.current) close();
+    pressedHere.current = Platform.OS !== 'web';
+  };
   return (
     <Modal transparent visible animationType={isSheet ? 'slide' : 'fade'} onRequestClose={() => close()}>
       <View style={[styles.layer, isSheet ? styles.sheetLayer : styles.dialogLayer]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => close()} testID="overlay-backdrop" />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPressIn={() => {
+            pressedHere.current = true;
+          }}
+          onPress={onBackdropPress}
+          testID="overlay-backdrop"
+        />
         {isSheet ? (
           <View style={[styles.sheet, { backgroundColor: theme.dark ? '#303030' : '#FFFFFF' }]}>
             {overlay.render(close)}

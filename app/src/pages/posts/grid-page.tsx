@@ -7,6 +7,7 @@ import { textOf } from '@/model/json';
 import { HttpUtils } from '@/services/http-utils';
 import { LogUtils } from '@/services/log-utils';
 import { UserInfoProvide } from '@/session/user-info-provide';
+import { useAppTheme } from '@/theme/palette';
 import { w } from '@/theme/units';
 import { Toast } from '@/ui/toast';
 import { FeedPager, type FeedItem, feedKeyOf } from './feed-paging';
@@ -76,7 +77,8 @@ export function GridPage() {
     [pager],
   );
 
-  const pulling = useWebPull(boxRef, () => offsetRef.current <= 0, refreshData);
+  const pullOffset = useWebPull(boxRef, () => offsetRef.current <= 0, refreshData);
+  const theme = useAppTheme();
 
   const renderItem = useCallback(
     ({ item }: { item: FeedItem }) => (
@@ -96,21 +98,29 @@ export function GridPage() {
 
   return (
     <View ref={boxRef} style={styles.page} testID="grid-page">
-      {pulling ? <ActivityIndicator style={styles.pull} color="#898989" /> : null}
-      <FlashList
-        data={items}
-        masonry
-        numColumns={2}
-        keyExtractor={feedKeyOf}
-        renderItem={renderItem}
-        extraData={token}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        refreshing={false}
-        onRefresh={listHasRefreshControl ? refreshData : undefined}
-        style={{ marginLeft: w(14) }}
-        contentContainerStyle={{ paddingLeft: w(4), paddingRight: w(4), paddingTop: 12, paddingBottom: 12 }}
-      />
+      {pullOffset > 4 ? (
+        <ActivityIndicator
+          testID="grid-pull-indicator"
+          style={[styles.pull, { top: Math.max(pullOffset / 2 - 10, 0) }]}
+          color={theme.accent}
+        />
+      ) : null}
+      <View style={[styles.page, pullOffset > 0 && { transform: [{ translateY: pullOffset }] }]} testID="grid-list">
+        <FlashList
+          data={items}
+          masonry
+          numColumns={2}
+          keyExtractor={feedKeyOf}
+          renderItem={renderItem}
+          extraData={token}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          refreshing={false}
+          onRefresh={listHasRefreshControl ? refreshData : undefined}
+          style={{ marginLeft: w(14) }}
+          contentContainerStyle={{ paddingLeft: w(4), paddingRight: w(4), paddingTop: 12, paddingBottom: 12 }}
+        />
+      </View>
     </View>
   );
 }

@@ -1,12 +1,20 @@
 // The browser has no refresh control: a downward drag (finger or mouse) that
-// starts while the list is at its top refreshes, like a phone's pull.
+// starts while the list is at its top refreshes, like a phone's pull. While
+// the finger is down the list follows it (damped, as a phone's list does);
+// it springs back when the finger lifts.
 import { type RefObject, useEffect, useRef, useState } from 'react';
 
 export const listHasRefreshControl = false;
-const PULL_DISTANCE = 64;
+/** The drag, in pixels, that asks for a refresh. */
+export const PULL_DISTANCE = 64;
+/** The list moves half the finger's way, at most this far. */
+export const MAX_PULL_OFFSET = 96;
 
-export function useWebPull(target: RefObject<unknown>, atTop: () => boolean, onPull: () => void): boolean {
-  const [pulling, setPulling] = useState(false);
+export const pullOffsetOf = (dy: number) => Math.min(Math.max(dy, 0) / 2, MAX_PULL_OFFSET);
+
+/** The offset by which the list is drawn down, 0 while nothing is pulled. */
+export function useWebPull(target: RefObject<unknown>, atTop: () => boolean, onPull: () => void): number {
+  const [offset, setOffset] = useState(0);
   const latest = useRef({ atTop, onPull });
   latest.current = { atTop, onPull };
 
@@ -20,22 +28,22 @@ export function useWebPull(target: RefObject<unknown>, atTop: () => boolean, onP
       fired = false;
     };
     const move = (y: number) => {
-      if (startY === undefined || fired) return;
+      if (startY === undefined) return;
       const dy = y - startY;
-      if (dy < 0) {
+      if (dy < 0 && !fired) {
         startY = undefined;
+        setOffset(0);
         return;
       }
-      setPulling(dy > 8);
-      if (dy >= PULL_DISTANCE) {
+      setOffset(pullOffsetOf(dy));
+      if (!fired && dy >= PULL_DISTANCE) {
         fired = true;
-        setPulling(false);
         latest.current.onPull();
       }
     };
     const end = () => {
       startY = undefined;
-      setPulling(false);
+      setOffset(0);
     };
     const onTouchStart = (e: TouchEvent) => begin(e.touches[0]?.clientY ?? 0);
     const onTouchMove = (e: TouchEvent) => move(e.touches[0]?.clientY ?? 0);
@@ -46,6 +54,7 @@ export function useWebPull(target: RefObject<unknown>, atTop: () => boolean, onP
     node.addEventListener('touchstart', onTouchStart, { passive: true });
     node.addEventListener('touchmove', onTouchMove, { passive: true });
     node.addEventListener('touchend', end);
+    node.addEventListener('touchcancel', end);
     node.addEventListener('mousedown', onMouseDown);
     node.addEventListener('mousemove', onMouseMove);
     window.addEventListener('mouseup', end);
@@ -53,11 +62,12 @@ export function useWebPull(target: RefObject<unknown>, atTop: () => boolean, onP
       node.removeEventListener('touchstart', onTouchStart);
       node.removeEventListener('touchmove', onTouchMove);
       node.removeEventListener('touchend', end);
+      node.removeEventListener('touchcancel', end);
       node.removeEventListener('mousedown', onMouseDown);
       node.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', end);
     };
   }, [target]);
 
-  return pulling;
+  return offset;
 }
