@@ -11,6 +11,7 @@ import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
 import { Icon } from '@/ui/icons';
 import { TopBar } from '@/ui/top-bar';
+import { leaveSignedOutSession } from './leave-session';
 
 const LOGO = require('../../../assets/images/logo.jpeg');
 export const APP_VERSION = 'v1.0.1';
@@ -63,9 +64,11 @@ export function SettingPage() {
   };
 
   const signOut = () => {
-    _clearUserInfo().catch(() => {});
+    const cleared = _clearUserInfo();
+    cleared.catch(() => {});
     // The signed-out user's pages must not stay one back press away.
     replaceStack('LoginPage');
+    leaveSignedOutSession(cleared);
   };
 
   const chevron = <Icon name="chevron-right" size={sp(32)} color="#D4D4D4" />;
