@@ -46,7 +46,8 @@ try {
       if (rows.length === 0) out('No posts waiting for review.');
       for (const r of rows) {
         const pics = r.img_list.split(',').filter(Boolean).length;
-        out(`#${r.id}  ${formatTime(r.created_ms)}  user ${r.user_id} (${r.nick_name ?? '网友'})  ${pics} picture(s)\n    ${r.blog_txt.replace(/\s+/g, ' ').slice(0, 120)}`);
+        const text = Array.from(r.blog_txt.replace(/\s+/g, ' ')).slice(0, 120).join('');
+        out(`#${r.id}  ${formatTime(r.created_ms)}  user ${r.user_id} (${printable(r.nick_name ?? '网友')})  ${pics} picture(s)\n    ${printable(text)}`);
       }
       if (rows.length) out('\nApprove with: npm run admin -- review approve ID   (or: review reject ID)');
     } else if (action === 'approve' || action === 'reject') {

@@ -140,6 +140,7 @@ const DATA_DIR_CAUSES: Record<string, string> = {
   EPERM: 'is not writable (operation not permitted)',
   ENOSPC: 'is full (no space left on the device)',
   EDQUOT: 'is full (disk quota exceeded)',
+  EFBIG: 'is full (the file size limit is reached)',
   ENOTDIR: 'is not a folder (a part of its path is a file)',
   SQLITE_READONLY: 'is read-only (the database cannot be written)',
   SQLITE_FULL: 'is full (the database cannot grow)',

@@ -26,6 +26,21 @@ function contactId(raw: string | undefined, re: RegExp, msg: string): string {
   return v;
 }
 
+/**
+ * Characters that show nothing: white space, format and control characters (zero-width
+ * spaces and joiners, direction marks, BOM) and the blank letters used as "empty" names.
+ */
+const INVISIBLE_RE = /^[\s\p{Cf}\p{Cc}\p{Z}\u115f\u1160\u3164\uffa0\u2800\u034f\u180e]*$/u;
+
+export function isInvisible(text: string): boolean {
+  return INVISIBLE_RE.test(text);
+}
+
+/** A birthday from 1900-01-01 to today (local date of `now`). */
+export function isBirthday(v: string, now: number): boolean {
+  return isValidDate(v) && v <= formatTime(now).slice(0, 10);
+}
+
 export function isValidDate(v: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
   if (!m) return false;
@@ -76,6 +91,7 @@ export function registerUserExtraRoutes(api: Api, ctx: Ctx): void {
     const me = tokens.require(form.token);
     const nickName = (form.nickName ?? '').trim();
     if (!nickName) refuse('请设置昵称～');
+    if (isInvisible(nickName)) refuse('昵称不能只有空白或不可见字符');
     if ([...nickName].length > 20) refuse('昵称不能超过20个字');
     const six = (form.six ?? '').trim();
     if (six !== '0' && six !== '1') refuse('请设置性别～');
@@ -85,6 +101,7 @@ export function registerUserExtraRoutes(api: Api, ctx: Ctx): void {
     const birthday = (form.birthday ?? '').trim();
     if (!birthday) refuse('请设置生日～');
     if (!isValidDate(birthday)) refuse('生日格式不正确');
+    if (!isBirthday(birthday, ctx.now())) refuse('生日应在1900-01-01到今天之间');
     const weixinCode = contactId(form.weixinCode, WEIXIN_RE, '微信号格式不正确（6-20位，字母开头，可含字母、数字、_和-）');
     const qq = contactId(form.qq, QQ_RE, 'QQ号格式不正确（5-12位数字）');
     const lookPay = parseLookPay(form.lookPay);
