@@ -289,4 +289,48 @@ test.describe('earnings', () => {
     await expect(page.getByTestId('toast')).toHaveText('海报已成功保存到相册～');
     await crashes();
   });
+
+  test('answers of the wrong kind: code 400, no data, a whole balance, empty lists and failed requests', async ({ page, service }) => {
+    const crashes = watchCrashes(page);
+    const session = await createSession(newMobile());
+    const stub = async (apiPath: string, body: unknown | 'fail') => {
+      await page.unroute(`**/${apiPath}`);
+      await page.route(`**/${apiPath}`, (route) =>
+        body === 'fail'
+          ? route.abort('connectionreset')
+          : route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) }),
+      );
+    };
+    const account = { nickName: '阿猫', headImg: `${service.url}uploads/default-avatar.png`, balance: 25, isPayShow: '1', isOpenId: 1, six: '0' };
+    await stub('api/account/serviceUserAccountInfo', { code: 0, msg: 'ok', data: account });
+    await stub('api/withdrawal/withdrawalRecord', { code: 0, data: [] });
+    await stub('api/settlement/mySettlementList', { code: 400, msg: '请重新登录' });
+    await stub('api/userExtra/userPosterImage', 'fail');
+    await openMine(page, session);
+
+    await shown(page, 'mine-page').getByText('账户信息').click();
+    await expect(shown(page, 'account-balance')).toContainText('账户余额：25.0元');
+    await shown(page, 'account-balance').click();
+    await expect(shown(page, 'withdrawal-balance')).toHaveText('25.0');
+    await shown(page, 'withdrawal-page').getByText('提现记录', { exact: true }).click();
+    await shown(page, 'withdrawal-record-page').getByText('暂无提现记录').click();
+    await shown(page, 'withdrawal-page').getByText('结算记录', { exact: true }).click();
+    await shown(page, 'settlement-record-page').getByText('暂无结算记录').click();
+    await expect(shown(page, 'withdrawal-page')).toBeVisible();
+    await back(page);
+    await back(page);
+
+    await shown(page, 'mine-page').getByText('邀请海报').click();
+    await expect(shown(page, 'poster-page').getByText('加载中~')).toBeVisible();
+    await back(page);
+
+    await stub('api/account/serviceUserAccountInfo', { code: 400, msg: '请重新登录' });
+    await shown(page, 'mine-page').getByText('账户信息').click();
+    await expect(shown(page, 'user-account-page').getByText('暂无信息，去添加！')).toBeVisible();
+    await back(page);
+    await stub('api/account/serviceUserAccountInfo', 'fail');
+    await shown(page, 'mine-page').getByText('账户信息').click();
+    await expect(shown(page, 'user-account-page').getByText('正在加载中')).toBeVisible();
+    await crashes();
+  });
 });
