@@ -49,27 +49,53 @@ const EXT_BY_FORMAT: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: '
 const TOO_LARGE = '图片尺寸过大，不能超过2400万像素';
 const NOT_A_PICTURE = '无法识别的图片文件，请上传JPEG、PNG、WebP、GIF或HEIC图片';
 
-/** A small counting semaphore: at most `size` holders at once, the others queue in order. */
-export class Semaphore {
-  private held = 0;
-  private readonly waiting: (() => void)[] = [];
-  constructor(private readonly size: number) {}
+/**
+ * Admits work in arrival order while at most `maxJobs` run and their declared bytes stay
+ * within `maxBytes`; a single job larger than the budget runs alone.
+ */
+export class DecodeGate {
+  private jobs = 0;
+  private bytes = 0;
+  private readonly waiting: { bytes: number; go: () => void }[] = [];
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.held >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.held++;
+  constructor(
+    private readonly maxJobs: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  private fits(bytes: number): boolean {
+    return this.jobs < this.maxJobs && (this.jobs === 0 || this.bytes + bytes <= this.maxBytes);
+  }
+
+  private admitWaiting(): void {
+    while (this.waiting.length && this.fits(this.waiting[0].bytes)) {
+      const next = this.waiting.shift()!;
+      this.jobs++;
+      this.bytes += next.bytes;
+      next.go();
+    }
+  }
+
+  async run<T>(bytes: number, work: () => Promise<T>): Promise<T> {
+    if (this.waiting.length === 0 && this.fits(bytes)) {
+      this.jobs++;
+      this.bytes += bytes;
+    } else {
+      await new Promise<void>((go) => this.waiting.push({ bytes, go }));
+    }
     try {
       return await work();
     } finally {
-      const next = this.waiting.shift();
-      // The slot passes straight to the next in line.
-      if (next) next();
-      else this.held--;
+      this.jobs--;
+      this.bytes -= bytes;
+      this.admitWaiting();
     }
   }
 }
 
-const decodes = new Semaphore(MAX_DECODES);
+/** What the decoded pictures of the uploads being taken may hold in memory together. */
+export const DECODE_BUDGET_BYTES = 160 * 1024 * 1024;
+const decodes = new DecodeGate(MAX_DECODES, DECODE_BUDGET_BYTES);
 
 export interface Picture {
   /** The extension to store under. */
@@ -85,17 +111,20 @@ export interface Picture {
  * is decoded, so a small file of a huge picture costs nothing.
  */
 export async function preparePicture(buf: Buffer): Promise<Picture> {
-  return decodes.run(async () => {
-    try {
-      const meta = await sharp(buf, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'error' }).metadata();
-      let ext: string | undefined;
-      if (meta.format === 'heif') ext = meta.compression === 'av1' ? 'avif' : 'jpg';
-      else ext = meta.format ? EXT_BY_FORMAT[meta.format] : undefined;
-      if (!ext) refuse('只能上传图片（JPEG、PNG、WebP、GIF、HEIC）');
-      const animated = (meta.pages ?? 1) > 1 && (meta.format === 'gif' || meta.format === 'webp');
-      // An animation is decoded whole: all its frames count.
-      const pixels = (meta.width ?? 0) * (meta.height ?? 0) * (animated ? (meta.pages ?? 1) : 1);
-      if (pixels > MAX_UPLOAD_PIXELS) refuse(TOO_LARGE);
+  try {
+    // The header alone: nothing is decoded yet.
+    const meta = await sharp(buf, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'error' }).metadata();
+    // HEIC is stored as JPEG: HEVC pictures cannot be written here.
+    const ext: string | undefined =
+      meta.format === 'heif' ? (meta.compression === 'av1' ? 'avif' : 'jpg') : meta.format ? EXT_BY_FORMAT[meta.format] : undefined;
+    if (!ext) refuse('只能上传图片（JPEG、PNG、WebP、GIF、HEIC）');
+    const animated = (meta.pages ?? 1) > 1 && (meta.format === 'gif' || meta.format === 'webp');
+    // An animation is decoded whole: all its frames count.
+    const pixels = (meta.width ?? 0) * (meta.height ?? 0) * (animated ? (meta.pages ?? 1) : 1);
+    if (pixels > MAX_UPLOAD_PIXELS) refuse(TOO_LARGE);
+    const sample = meta.depth === 'ushort' || meta.depth === 'short' ? 2 : meta.depth === 'float' || meta.depth === 'uint' ? 4 : 1;
+    const decodedBytes = pixels * (meta.channels ?? 4) * sample;
+    return await decodes.run(decodedBytes, async () => {
       let img = sharp(buf, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'error', animated })
         .autoOrient()
         .resize(MAX_STORED_SIDE, MAX_STORED_SIDE, { fit: 'inside', withoutEnlargement: true });
@@ -104,13 +133,13 @@ export async function preparePicture(buf: Buffer): Promise<Picture> {
       else if (ext === 'webp') img = img.webp({ quality: 85, alphaQuality: 100 });
       else if (ext === 'gif') img = img.gif();
       else img = img.avif({ quality: 60 });
-      return { ext, buffer: await img.toBuffer() };
-    } catch (err) {
-      if (err instanceof ApiError) throw err;
-      if (err instanceof Error && /pixel limit/i.test(err.message)) refuse(TOO_LARGE);
-      refuse(NOT_A_PICTURE);
-    }
-  });
+      return { ext: ext, buffer: await img.toBuffer() };
+    });
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
+    if (err instanceof Error && /pixel limit/i.test(err.message)) refuse(TOO_LARGE);
+    refuse(NOT_A_PICTURE);
+  }
 }
 
 export function newStoredName(ext: string): string {

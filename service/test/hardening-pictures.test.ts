@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { Semaphore } from '../src/pictures.ts';
+import { DecodeGate } from '../src/pictures.ts';
 import { REPO_ROOT } from '../src/settings.ts';
 import { smallPng, startServer, type Server } from './helpers.ts';
 
@@ -177,29 +177,66 @@ describe('half-written files', () => {
 });
 
 describe('decodes at once', () => {
-  test('the semaphore lets two run and the rest wait their turn, in order', async () => {
-    const gate = new Semaphore(2);
-    let running = 0;
-    const started: number[] = [];
+  /** Jobs that run until released, recording which are running. */
+  function jobs(gate: DecodeGate, sizes: number[]) {
+    const running = new Set<number>();
     const release: (() => void)[] = [];
-    const jobs = [0, 1, 2, 3, 4].map((i) =>
-      gate.run(async () => {
-        running++;
-        started.push(i);
+    const done = sizes.map((bytes, i) =>
+      gate.run(bytes, async () => {
+        running.add(i);
         await new Promise<void>((r) => (release[i] = r));
-        running--;
+        running.delete(i);
       }),
     );
-    const settle = () => new Promise((r) => setImmediate(r));
-    await settle();
-    for (let done = 0; done < 5; done++) {
-      assert.equal(running, Math.min(2, 5 - done), `after ${done} done`);
-      assert.deepEqual(started, [0, 1, 2, 3, 4].slice(0, Math.min(5, done + 2)));
-      release[done]();
-      await settle();
-      await settle();
+    const settle = async () => {
+      for (let k = 0; k < 5; k++) await new Promise((r) => setImmediate(r));
+    };
+    return { running, release: async (i: number) => (release[i](), settle()), settle, done: Promise.all(done) };
+  }
+
+  test('at most two run at once, the rest wait their turn in order', async () => {
+    const j = jobs(new DecodeGate(2, 1000), [1, 1, 1, 1, 1]);
+    await j.settle();
+    assert.deepEqual([...j.running], [0, 1]);
+    await j.release(1);
+    assert.deepEqual([...j.running].sort(), [0, 2]);
+    await j.release(0);
+    assert.deepEqual([...j.running].sort(), [2, 3]);
+    await j.release(2);
+    await j.release(3);
+    assert.deepEqual([...j.running], [4]);
+    await j.release(4);
+    await j.done;
+  });
+
+  test('large decodes share the memory budget: one alone when two would not fit, in arrival order', async () => {
+    // 600 + 600 exceeds 1000; 2000 exceeds it alone and still runs, by itself.
+    const j = jobs(new DecodeGate(2, 1000), [600, 600, 2000, 100]);
+    await j.settle();
+    assert.deepEqual([...j.running], [0]);
+    await j.release(0);
+    assert.deepEqual([...j.running], [1]);
+    await j.release(1);
+    assert.deepEqual([...j.running], [2], 'the large one alone; the small one behind it waits');
+    await j.release(2);
+    assert.deepEqual([...j.running], [3]);
+    await j.release(3);
+    await j.done;
+  });
+});
+
+describe('a phone photo at the size limit', () => {
+  test('four 24 MP uploads at once are all taken', { timeout: 120_000 }, async () => {
+    const s = await startServer();
+    try {
+      const token = (await s.signIn('13900006666')).token;
+      const photo = await sharp({ create: { width: 6000, height: 4000, channels: 3, background: '#6a8' } }).jpeg().toBuffer();
+      const answers = await Promise.all([1, 2, 3, 4].map(() => s.post('api/index/uploadImg', { token }, [{ name: 'file', filename: 'p.jpg', bytes: photo }])));
+      for (const a of answers) assert.equal(a.code, 0, a.msg);
+      const meta = await sharp(Buffer.from(await (await fetch(answers[0].data.imgUrl)).arrayBuffer())).metadata();
+      assert.deepEqual([meta.width, meta.height], [4096, 2731]);
+    } finally {
+      await s.close();
     }
-    await Promise.all(jobs);
-    assert.equal(running, 0);
   });
 });

@@ -103,9 +103,9 @@ describe('request bodies', () => {
       assert.equal(a.code, 500, name);
       assert.equal(a.msg, '请求内容过大', name);
     }
-    // A 300×300 noise picture: a few hundred KB, well above the form cap.
-    const noise = await sharp(randomBytes(300 * 300 * 3), { raw: { width: 300, height: 300, channels: 3 } }).png().toBuffer();
-    assert.ok(noise.length > 200 * 1024);
+    // A 1700×1700 noise picture: about 9 MB, just under the upload's own limit.
+    const noise = await sharp(randomBytes(1700 * 1700 * 3), { raw: { width: 1700, height: 1700, channels: 3 } }).png().toBuffer();
+    assert.ok(noise.length > 8 * 1024 * 1024 && noise.length < 10 * 1024 * 1024, String(noise.length));
     const up = await s.post('api/index/uploadImg', { token }, [{ name: 'file', filename: 'n.png', bytes: noise }]);
     assert.equal(up.code, 0, up.msg);
     assert.equal((await form('mobile=13800000001&pad=' + 'z'.repeat(1000))).code, 0, 'a normal form');
