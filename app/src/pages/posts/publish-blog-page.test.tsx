@@ -61,6 +61,24 @@ describe('the post composer', () => {
     expect(screen.getAllByTestId('publish-picture')).toHaveLength(3);
   });
 
+  it('a picture on its way up shows an uploading cell until its answer, whatever the answer', async () => {
+    await openComposer();
+    const answers: ((v: object) => void)[] = [];
+    upload.mockImplementation(() => new Promise((r) => answers.push(r)));
+    await add('publish-add');
+    await add('publish-gallery');
+    expect(screen.getAllByTestId('publish-uploading')).toHaveLength(2);
+    expect(screen.queryAllByTestId('publish-picture')).toHaveLength(0);
+    answers[0]({ code: 0, data: { imgUrl: 'http://x/a.jpg' } });
+    await flushScreen();
+    expect(screen.getAllByTestId('publish-uploading')).toHaveLength(1);
+    expect(screen.getAllByTestId('publish-picture')).toHaveLength(1);
+    answers[1]({ code: 500, msg: '太大了' });
+    await flushScreen();
+    expect(screen.queryAllByTestId('publish-uploading')).toHaveLength(0);
+    expect(screen.getAllByTestId('publish-picture')).toHaveLength(1);
+  });
+
   it('a cancelled pick or a refused upload changes nothing and shows nothing', async () => {
     await openComposer();
     pick.mockResolvedValueOnce(null);

@@ -2,7 +2,7 @@
 // it is picked, so the page only holds picture URLs.
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { textOf } from '@/model/json';
 import { useClosePage } from '@/navigation/nav';
 import { pickImage } from '@/platform/image-picker';
@@ -27,6 +27,10 @@ export function PublishBlogPage() {
   const [, setTokenShown] = useState<string | undefined>(undefined);
   const [pictures, setPictures] = useState<string[]>([]);
   const [text, setText] = useState('');
+  // Pictures picked and still on their way up, each drawn as a cell that says
+  // so: a stalled upload is seen, not silent.
+  const [uploading, setUploading] = useState<{ key: number; uri: string }[]>([]);
+  const nextUpload = useRef(0);
 
   useEffect(() => {
     UserInfoProvide.getToken()
@@ -51,10 +55,14 @@ export function PublishBlogPage() {
     pickImage({ source, ...PICK_OPTIONS })
       .then((file) => {
         if (!file) return;
-        return ShopPaperImgDao.uploadImg(file).then((answer) => {
-          const url = answer?.data?.imgUrl;
-          if (answer?.code === 0 && typeof url === 'string') setPictures((prev) => [...prev, url]);
-        });
+        const key = nextUpload.current++;
+        setUploading((prev) => [...prev, { key, uri: file.uri }]);
+        return ShopPaperImgDao.uploadImg(file)
+          .then((answer) => {
+            const url = answer?.data?.imgUrl;
+            if (answer?.code === 0 && typeof url === 'string') setPictures((prev) => [...prev, url]);
+          })
+          .finally(() => setUploading((prev) => prev.filter((u) => u.key !== key)));
       })
       .catch((e) => LogUtils.log(String(e)));
   };
@@ -113,6 +121,14 @@ export function PublishBlogPage() {
             </Pressable>
           </View>
         ))}
+        {uploading.map((u) => (
+          <View key={`up:${u.key}`} style={styles.cell} testID="publish-uploading">
+            <Image source={{ uri: u.uri }} contentFit="cover" style={[styles.picture, styles.uploadingPicture]} />
+            <View style={styles.uploadingMark}>
+              <ActivityIndicator color="#FFFFFF" accessibilityLabel="上传中" />
+            </View>
+          </View>
+        ))}
         {!addCellHidden(pictures) ? (
           <View style={styles.cell}>
             <Pressable accessibilityRole="button" testID="publish-add" style={styles.addCell} onPress={() => addPicture('library')}>
@@ -151,6 +167,8 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 13 },
   cell: { width: '33.333%', aspectRatio: 1, padding: 3 },
   picture: { flex: 1, borderRadius: 4 },
+  uploadingPicture: { opacity: 0.6 },
+  uploadingMark: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   cancel: { position: 'absolute', top: 6, right: 6, backgroundColor: 'rgba(0,0,0,0.35)', borderRadius: 10 },
   addCell: { flex: 1, borderRadius: 4, backgroundColor: '#F2F2F2', alignItems: 'center', justifyContent: 'center' },
   floating: { position: 'absolute', right: 20, bottom: 32, flexDirection: 'row' },

@@ -282,6 +282,21 @@ describe('avatar', () => {
     expect(saved()[0].headImg).toBe('http://svc/uploads/new.jpg');
   });
 
+  it('the avatar shows that it is uploading until the answer comes', async () => {
+    (pickImage as jest.Mock).mockResolvedValue({ uri: 'file:///a/b/c.jpg', path: '/a/b/c.jpg', fileName: 'c.jpg' });
+    let answer: (v: object) => void = () => {};
+    (ShopPaperImgDao.uploadImg as jest.Mock).mockImplementation(() => new Promise((r) => (answer = r)));
+    await open();
+    expect(screen.queryByTestId('profile-avatar-uploading')).toBeNull();
+    await press('profile-avatar', true);
+    await press('相册');
+    expect(screen.getByTestId('profile-avatar-uploading')).toBeTruthy();
+    await act(async () => answer({ code: 0, data: { imgUrl: 'http://svc/uploads/new.jpg' } }));
+    await flush();
+    expect(screen.queryByTestId('profile-avatar-uploading')).toBeNull();
+    expect(screen.getByTestId('profile-avatar-image').props.source).toEqual([{ uri: 'http://svc/uploads/new.jpg' }]);
+  });
+
   it.each([
     ['a cancelled picker', null, undefined],
     ['a refused upload', { uri: 'u', path: '/p/x.jpg', fileName: 'x.jpg' }, { code: 1, msg: 'bad' }],

@@ -1,7 +1,7 @@
 // "账户编辑": avatar, nickname, private ids, view fee, city, birthday and sex.
 // Loads the stored profile on opening; a successful save lands on the main tabs.
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Image } from 'expo-image';
 import { AddressPicker, AddressPickerMode } from '@/address-picker/address-picker';
 import { CommonReturnEntity } from '@/model/common-return-entity';
@@ -57,6 +57,7 @@ export function LoginSettingAccountPage() {
 
   const [loadedHeadImg, setLoadedHeadImg] = useState<string | undefined>(undefined);
   const [avatarPreview, setAvatarPreview] = useState('');
+  const [avatarUploads, setAvatarUploads] = useState(0);
   const avatarToSave = useRef('');
   const tokenRef = useRef<string | undefined>(undefined);
   const [lookPayRowShown, setLookPayRowShown] = useState(false);
@@ -88,6 +89,8 @@ export function LoginSettingAccountPage() {
   const getImage = async (choice: number) => {
     const file = await pickImage({ source: choice === 0 ? 'camera' : 'library', maxWidth: 800, maxHeight: 800, quality: 80 });
     if (!file) return;
+    // The avatar says it is uploading until the answer, so a stalled upload is seen.
+    setAvatarUploads((n) => n + 1);
     try {
       const url = uploadedUrlOf(await ShopPaperImgDao.uploadImg(file));
       if (url !== undefined) {
@@ -96,6 +99,8 @@ export function LoginSettingAccountPage() {
       }
     } catch (e) {
       LogUtils.log(String(e instanceof Error ? e.message : e));
+    } finally {
+      setAvatarUploads((n) => n - 1);
     }
   };
 
@@ -286,6 +291,11 @@ export function LoginSettingAccountPage() {
           ) : (
             <Icon name="add-a-photo" size={36} color="#FFFFFF" />
           )}
+          {avatarUploads > 0 ? (
+            <View style={styles.uploading} testID="profile-avatar-uploading">
+              <ActivityIndicator color="#FFFFFF" accessibilityLabel="上传中" />
+            </View>
+          ) : null}
         </Pressable>
 
         {inputRow('昵称     ', form.nickName, '用户昵称', 'nickName')}
@@ -388,6 +398,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
+  uploading: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.35)' },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 52 },
   input: { flex: 1, fontSize: 15, paddingVertical: 10 },
   dropDown: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
