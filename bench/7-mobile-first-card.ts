@@ -42,7 +42,28 @@ const browser = await launchBrowser();
 try {
   const session = await signInByApi(service, '13800138107');
   type Kind = 'app' | 'baseline';
-  type Run = { card: number; scriptsBefore: number; scriptFiles: number; scriptsAll: number };
+  type Run = { card: number; scriptsBefore: number; scriptFiles: number; scriptsAll: number; steps: Steps };
+  type Steps = { splash: number; tabs: number; cardBox: number };
+
+  /** Where the time goes: the first frames with the splash, the tabs and a card's box (ms since navigation start). */
+  async function probeSteps(context: BrowserContext): Promise<void> {
+    await context.addInitScript(() => {
+      const w = window as unknown as { __steps: Record<string, number> };
+      w.__steps = {};
+      const marks: [string, string][] = [
+        ['splash', '[data-testid="splash-screen"]'],
+        ['tabs', '[data-testid="index-page"]'],
+        ['cardBox', '[data-testid="tile-card"]'],
+      ];
+      const tick = () => {
+        for (const [name, selector] of marks) {
+          if (w.__steps[name] === undefined && document.querySelector(selector)) w.__steps[name] = performance.now();
+        }
+        if (Object.keys(w.__steps).length < marks.length) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  }
 
   /** A page of the context with the mobile profile on, before anything loads. */
   async function mobilePage(context: BrowserContext): Promise<Page> {
@@ -70,8 +91,15 @@ try {
       const sum = (list: PerformanceResourceTiming[]) => list.reduce((n, r) => n + r.transferSize, 0);
       return { before: sum(before), files: before.length, all: sum(entries) };
     }, t);
+    const steps = await page.evaluate(() => (window as unknown as { __steps: Record<string, number> }).__steps);
     await page.close();
-    return { card: t - (kind === 'app' ? SPLASH_MS : 0), scriptsBefore: scripts.before, scriptFiles: scripts.files, scriptsAll: scripts.all };
+    return {
+      card: t - (kind === 'app' ? SPLASH_MS : 0),
+      scriptsBefore: scripts.before,
+      scriptFiles: scripts.files,
+      scriptsAll: scripts.all,
+      steps: { splash: steps.splash ?? NaN, tabs: steps.tabs ?? NaN, cardBox: steps.cardBox ?? NaN },
+    };
   }
 
   async function context(kind: Kind) {
@@ -82,6 +110,7 @@ try {
   async function cold(kind: Kind): Promise<Run> {
     const ctx = await context(kind);
     await probeFirstPicture(ctx);
+    await probeSteps(ctx);
     try {
       return await visit(ctx, kind);
     } finally {
@@ -93,6 +122,7 @@ try {
   async function warm(kind: Kind): Promise<Run> {
     const ctx = await context(kind);
     await probeFirstPicture(ctx);
+    await probeSteps(ctx);
     try {
       await visit(ctx, kind);
       return await visit(ctx, kind);
@@ -120,15 +150,21 @@ try {
   const all = median(runs.appCold.map((r) => r.scriptsAll));
   const warmBefore = median(runs.appWarm.map((r) => r.scriptsBefore));
   const kb = (n: number) => `${fmt(n / 1024)} KiB`;
+  const steps = (list: Run[]) => {
+    const at = (k: keyof Steps) => fmt(median(list.map((r) => r.steps[k])), 0);
+    return `splash ${at('splash')} ms, tabs ${at('tabs')} ms, card box ${at('cardBox')} ms, picture ${fmt(median(cards(list)) + SPLASH_MS, 0)} ms`;
+  };
   const bytesRatio = before / blankGzip;
   report(
     `first card on the mobile profile (${MOBILE.latency} ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU ${CPU_SLOWDOWN}× slower)`,
     {
       [`app cold, less the ${SPLASH_MS} ms splash (median of ${RUNS})`]: line(runs.appCold),
       [`static page cold (median of ${RUNS})`]: line(runs.baseCold),
+      '  app cold, first frames with': steps(runs.appCold),
       'ratio cold': fmt(coldRatio, 2),
       [`app warm, less the ${SPLASH_MS} ms splash`]: line(runs.appWarm),
       'static page warm': line(runs.baseWarm),
+      '  app warm, first frames with': steps(runs.appWarm),
       'ratio warm': fmt(warmRatio, 2),
       'app scripts on the wire before the card': `${kb(before)} in ${files} file(s) cold, ${kb(warmBefore)} warm`,
       'app scripts on the wire in the run': `${kb(all)} cold`,
