@@ -30,7 +30,7 @@ export function registerBlogRoutes(api: Api, ctx: Ctx): void {
   const { db, tokens, settings } = ctx;
 
   // A user page in two statements: the profile with its counts, tags and the viewer's follow and
-  // payment, then the posts as rows of plain values written straight into the answer's JSON.
+  // payment, then the posts as rows of plain values, written into the answer's JSON in one pass.
   const pageHead = db.prepare(`
     SELECT e.id AS extra_id, e.head_img, e.nick_name, e.six, e.birthday, e.is_friend_see, e.star, e.weixin_code,
            e.qq, e.look_pay, e.city, e.created_ms, e.updated_ms,
@@ -99,17 +99,26 @@ export function registerBlogRoutes(api: Api, ctx: Ctx): void {
       };
     }
     const rows = (own ? ownPosts : publishedPosts).all(owner) as [number, string, string, number, number, number, number][];
-    const by = `"${owner}"`;
-    const items = new Array<string>(rows.length);
+    const by = String(owner);
+    const list = new Array<Record<string, unknown>>(rows.length);
     for (let i = 0; i < rows.length; i++) {
       const [id, txt, imgs, isDelete, created, updated, status] = rows[i];
       const createdTime = formatTime(created);
-      const updatedTime = updated === created ? createdTime : formatTime(updated);
-      items[i] =
-        `{"id":${id},"userId":${owner},"blogTxt":${JSON.stringify(txt)},"blogImgList":${JSON.stringify(imgListUrls(settings, imgs))},` +
-        `"isDelete":${isDelete},"createdBy":${by},"createdTime":"${createdTime}","updatedBy":${by},"updatedTime":"${updatedTime}","status":${status}}`;
+      list[i] = {
+        id,
+        userId: owner,
+        blogTxt: txt,
+        blogImgList: imgListUrls(settings, imgs),
+        isDelete,
+        createdBy: by,
+        createdTime,
+        updatedBy: by,
+        updatedTime: updated === created ? createdTime : formatTime(updated),
+        status,
+      };
     }
-    data.blogList = rawJson(`[${items.join(',')}]`);
+    // Plain values only: the list is written by JSON.stringify's own fast path, not the answer's replacer.
+    data.blogList = rawJson(JSON.stringify(list));
     data.userTags = rawJson(head.tags);
     data.isFans = isFans ? '1' : '0';
     data.isShowSM = isShowSM ? '1' : '0';
