@@ -56,7 +56,9 @@ async function readForm(req: FastifyRequest, opts: ApiOptions): Promise<{ form: 
       bytes += n;
       if (bytes > FORM_BYTES) refuse(FORM_TOO_LARGE);
     };
-    for await (const part of req.parts({ limits: { fileSize: opts.file ? MAX_UPLOAD_BYTES : FORM_BYTES, fieldSize: FORM_BYTES } })) {
+    // Elsewhere a file may just pass the form cap, so that the cap, not the picture limit, refuses it.
+    const fileSize = opts.file ? MAX_UPLOAD_BYTES : FORM_BYTES + 1;
+    for await (const part of req.parts({ limits: { fileSize, fieldSize: FORM_BYTES } })) {
       if (part.type === 'field') {
         const value = String(part.value ?? '');
         count(Buffer.byteLength(part.fieldname) + Buffer.byteLength(value));

@@ -96,6 +96,7 @@ describe('request bodies', () => {
       ['one multipart field', () => s.post('api/user/smsSend', { mobile: '13800000000', pad: big })],
       ['two multipart fields together', () => s.post('api/user/smsSend', { mobile: '13800000000', a: half, b: half })],
       ['a file on a route without uploads', () => s.post('api/user/smsSend', { mobile: '13800000000' }, [{ name: 'file', filename: 'f.bin', bytes: Buffer.alloc(100 * 1024, 7) }])],
+      ['a file alone on a route without uploads', () => s.post('api/user/smsSend', {}, [{ name: 'file', filename: 'f.bin', bytes: Buffer.alloc(100 * 1024, 7) }])],
       ['fields beside the upload', () => s.post('api/index/uploadImg', { token, pad: big }, [{ name: 'file', filename: 'a.png', bytes: Buffer.alloc(10) }])],
     ];
     for (const [name, send] of refusals) {
