@@ -273,6 +273,46 @@ export function joinSharedChunk(outDir) {
   return true;
 }
 
+/**
+ * Asks for the first pages' script from index.html, beside the start-up
+ * script: it then arrives while the splash shows instead of after the
+ * start-up script has run. It only runs when the app imports it.
+ */
+export function preloadFirstPages(outDir) {
+  const htmlFile = path.join(outDir, 'index.html');
+  let html = fs.readFileSync(htmlFile, 'utf8');
+  const first = fs.readdirSync(path.join(outDir, CHUNK_DIR)).find((f) => FIRST_CHUNK.test(f));
+  if (!first || html.includes('rel="preload"')) return false;
+  const url = `/${CHUNK_DIR.split(path.sep).join('/')}/${first}`;
+  html = html.replace('</head>', `<link rel="preload" href="${url}" as="script" />\n  </head>`);
+  fs.writeFileSync(htmlFile, html);
+  return true;
+}
+
+const SPLASH_PICTURE = /^splash\.[0-9a-f]{32}\.jpe?g$/;
+
+/**
+ * Puts the splash picture into index.html itself, fading in from the page's
+ * first frame: a phone on mobile data sees it while the start-up script is
+ * still on its way. The app's own splash takes the fade over where it stands
+ * (app/src/pages/shell/splash-fade.web.tsx) and removes this one.
+ */
+export function addPageSplash(outDir) {
+  const htmlFile = path.join(outDir, 'index.html');
+  let html = fs.readFileSync(htmlFile, 'utf8');
+  const imagesDir = path.join(outDir, 'assets', 'assets', 'images');
+  const picture = fs.existsSync(imagesDir) ? fs.readdirSync(imagesDir).find((f) => SPLASH_PICTURE.test(f)) : undefined;
+  if (!picture || html.includes('id="page-splash"') || !html.includes('<div id="root">')) return false;
+  const style =
+    '<style id="page-splash-fade">#page-splash{position:fixed;left:0;top:0;width:100%;height:100%;object-fit:cover;' +
+    'opacity:0;z-index:1;pointer-events:none;animation:page-splash-fade 2s linear forwards}' +
+    '@keyframes page-splash-fade{from{opacity:0}to{opacity:1}}</style>';
+  html = html.replace('</head>', `${style}\n  </head>`);
+  html = html.replace('<div id="root">', `<img id="page-splash" src="/assets/assets/images/${picture}" alt="" />\n    <div id="root">`);
+  fs.writeFileSync(htmlFile, html);
+  return true;
+}
+
 /** Exports the static web build into outDir with its compressed copies; resolves to the exit code. */
 export async function buildWeb(outDir = DEFAULT_WEB_DIR) {
   log(`building the web app into ${path.relative(ROOT, outDir) || outDir}…`);
@@ -283,6 +323,8 @@ export async function buildWeb(outDir = DEFAULT_WEB_DIR) {
   if (code === 0) {
     try {
       if (joinSharedChunk(path.resolve(outDir))) log('shared page code joined to the first pages script');
+      preloadFirstPages(path.resolve(outDir));
+      addPageSplash(path.resolve(outDir));
       const { raw, br } = await precompress(path.resolve(outDir));
       log(`compressed copies written: ${(raw / 1024).toFixed(0)} KiB of text, ${(br / 1024).toFixed(0)} KiB as Brotli`);
     } catch (err) {

@@ -35,8 +35,9 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
-    // The composer reads a picked picture (a data: or blob: URL) before uploading it.
-    'connect-src': ["'self'", 'data:', 'blob:'],
+    // The composer reads a picked picture (a data: or blob: URL) before uploading it; a build made
+    // for a phone on the LAN calls the service by PUBLIC_URL.
+    'connect-src': ["'self'", 'data:', 'blob:', ...[originOf(settings.publicUrl)].filter((o): o is string => !!o)],
     // A WeChat user's first avatar is the one WeChat serves.
     'img-src': ["'self'", 'data:', 'blob:', ...pictureOrigins, 'https://*.qlogo.cn'],
     'style-src': ["'self'", "'unsafe-inline'"],

@@ -4,8 +4,10 @@
 //
 // The app was opened when the page began to load, so its two seconds count
 // from then: the time the browser takes to fetch and start the script passes
-// under the splash instead of being added to it. Once drawn, the splash still
-// stays at least MIN_SHOWN_MS, however slow that start was.
+// under the splash instead of being added to it. The web build's index.html
+// shows the same picture fading from the page's first frame; this splash goes
+// on from where that one is. Without it, the splash once drawn still stays at
+// least MIN_SHOWN_MS, however slow the start was.
 import React, { useEffect, useRef } from 'react';
 import { Image } from 'react-native';
 import type { SplashFadeProps } from './splash-fade';
@@ -17,6 +19,16 @@ export function splashLead(sincePageStartMs: number, durationMs: number): number
   return Math.max(0, Math.min(sincePageStartMs, durationMs - MIN_SHOWN_MS));
 }
 
+/**
+ * The splash that index.html itself shows from its first frame (made by the
+ * web build): how long it has faded when this one takes over, or undefined
+ * when there is none. This splash then goes on from the same opacity.
+ */
+function pageSplashShownMs(el: Element | null, nowMs: number): number | undefined {
+  const started = el?.getAnimations?.()[0]?.startTime;
+  return typeof started === 'number' ? Math.max(0, nowMs - started) : undefined;
+}
+
 export function SplashFade({ source, style, durationMs, onFinished, testID }: SplashFadeProps) {
   const node = useRef<unknown>(null);
   const finished = useRef(onFinished);
@@ -26,7 +38,10 @@ export function SplashFade({ source, style, durationMs, onFinished, testID }: Sp
     const el = node.current as HTMLElement | null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let animation: Animation | undefined;
-    const lead = splashLead(typeof performance === 'undefined' ? 0 : performance.now(), durationMs);
+    const now = typeof performance === 'undefined' ? 0 : performance.now();
+    const pageSplash = typeof document === 'undefined' ? null : document.getElementById('page-splash');
+    const shown = pageSplashShownMs(pageSplash, now);
+    const lead = shown === undefined ? splashLead(now, durationMs) : Math.min(shown, durationMs);
     if (el && typeof el.animate === 'function') {
       animation = el.animate([{ opacity: 0 }, { opacity: 1 }], {
         duration: durationMs,
@@ -35,7 +50,10 @@ export function SplashFade({ source, style, durationMs, onFinished, testID }: Sp
         fill: 'forwards',
       });
       animation.onfinish = () => finished.current();
+      // Drawn in the same frame as this fade, the page's own splash goes.
+      pageSplash?.remove();
     } else {
+      pageSplash?.remove();
       if (el) el.style.opacity = '1';
       timer = setTimeout(() => finished.current(), durationMs - lead);
     }
