@@ -1,0 +1,74 @@
+// The store: every route and staff command reaches the data through it, one area per part of
+// the data. SQLite (one file in DATA_DIR) is the default; DATABASE_URL=postgres://… chooses
+// PostgreSQL, which several instances of the service can share.
+import { BlacklistArea } from './blacklist.ts';
+import { FeedbackArea } from './feedback.ts';
+import { FollowsArea } from './follows.ts';
+import { LimitsArea } from './limits.ts';
+import { MoneyArea } from './money.ts';
+import { migratePostgres, PgSql } from './postgres.ts';
+import { PostersArea } from './posters.ts';
+import { PostsArea } from './posts.ts';
+import { ProfilesArea } from './profiles.ts';
+import { SmsArea } from './sms.ts';
+import type { Sql, TxOptions } from './sql.ts';
+import { SqliteSql } from './sqlite.ts';
+import { UsersArea } from './users.ts';
+
+export type { Sql } from './sql.ts';
+
+export class Store {
+  readonly users: UsersArea;
+  readonly sms: SmsArea;
+  readonly profiles: ProfilesArea;
+  readonly posts: PostsArea;
+  readonly follows: FollowsArea;
+  readonly blacklist: BlacklistArea;
+  readonly feedback: FeedbackArea;
+  readonly money: MoneyArea;
+  readonly posters: PostersArea;
+  readonly limits: LimitsArea;
+
+  constructor(readonly sql: Sql) {
+    this.users = new UsersArea(sql);
+    this.sms = new SmsArea(sql);
+    this.profiles = new ProfilesArea(sql);
+    this.posts = new PostsArea(sql);
+    this.follows = new FollowsArea(sql);
+    this.blacklist = new BlacklistArea(sql);
+    this.feedback = new FeedbackArea(sql);
+    this.money = new MoneyArea(sql);
+    this.posters = new PostersArea(sql);
+    this.limits = new LimitsArea(sql);
+  }
+
+  get kind(): 'sqlite' | 'postgres' {
+    return this.sql.dialect;
+  }
+
+  /** Several steps as one transaction: `fn` works on the store bound to it. */
+  tx<T>(fn: (t: Store) => Promise<T>, opts?: TxOptions): Promise<T> {
+    return this.sql.tx((q) => fn(q === this.sql ? this : new Store(q)), opts);
+  }
+
+  close(): Promise<void> {
+    return this.sql.close();
+  }
+}
+
+export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//.test(url);
+
+/** Opens the store the settings name, with its schema brought up to date. */
+export async function openStore(opts: { dataDir: string; databaseUrl?: string; poolSize?: number }): Promise<Store> {
+  if (isPostgresUrl(opts.databaseUrl)) {
+    const sql = PgSql.connect(opts.databaseUrl, opts.poolSize);
+    try {
+      await migratePostgres(sql);
+    } catch (err) {
+      await sql.close();
+      throw err;
+    }
+    return new Store(sql);
+  }
+  return new Store(SqliteSql.open(opts.dataDir));
+}

@@ -1,0 +1,45 @@
+import type { Sql } from './sql.ts';
+
+export interface Hits {
+  current: number;
+  /** Milliseconds left in the window. */
+  ttl: number;
+}
+
+/** Fixed-window request counters in the database, shared by every instance (the SMS caps). */
+export class LimitsArea {
+  constructor(private readonly sql: Sql) {}
+
+  /** Counts one hit of `key` in a window of `windowMs` starting at its first hit. */
+  async hit(key: string, windowMs: number, now: number): Promise<Hits> {
+    const row = (await this.sql.get<{ count: number; window_start_ms: number }>(
+      `INSERT INTO rate_limits (key, count, window_start_ms) VALUES (?, 1, ?)
+       ON CONFLICT(key) DO UPDATE SET
+         count = CASE WHEN rate_limits.window_start_ms + ? <= ? THEN 1 ELSE rate_limits.count + 1 END,
+         window_start_ms = CASE WHEN rate_limits.window_start_ms + ? <= ? THEN ? ELSE rate_limits.window_start_ms END
+       RETURNING count, window_start_ms`,
+      key, now, windowMs, now, windowMs, now, now,
+    ))!;
+    return { current: row.count, ttl: row.window_start_ms + windowMs - now };
+  }
+
+  /** The hits of `key` in its live window, without counting one. */
+  async read(key: string, windowMs: number, now: number): Promise<Hits> {
+    const row = await this.sql.get<{ count: number; window_start_ms: number }>(
+      'SELECT count, window_start_ms FROM rate_limits WHERE key = ?', key,
+    );
+    if (!row || row.window_start_ms + windowMs <= now) return { current: 0, ttl: 0 };
+    return { current: row.count, ttl: row.window_start_ms + windowMs - now };
+  }
+
+  /** Gives one hit back (never below zero). */
+  async refund(key: string, windowMs: number, now: number): Promise<Hits> {
+    await this.sql.run('UPDATE rate_limits SET count = count - 1 WHERE key = ? AND count > 0 AND window_start_ms + ? > ?', key, windowMs, now);
+    return this.read(key, windowMs, now);
+  }
+
+  /** Drops windows that ended long ago. */
+  async sweep(before: number): Promise<void> {
+    await this.sql.run('DELETE FROM rate_limits WHERE window_start_ms < ?', before);
+  }
+}

@@ -1,0 +1,47 @@
+import { inCommaList, type Sql } from './sql.ts';
+
+export interface PosterRow {
+  invite_code: string; wx_nickname: string | null; poster_name: string | null; poster_key: string | null; nick_name: string | null;
+}
+
+/** The invitation posters' index (which file shows what) and the uploaded pictures' owners. */
+export class PostersArea {
+  constructor(private readonly sql: Sql) {}
+
+  poster(userId: number): Promise<PosterRow | undefined> {
+    return this.sql.get<PosterRow>(
+      `SELECT u.invite_code, u.wx_nickname, u.poster_name, u.poster_key, e.nick_name
+       FROM users u LEFT JOIN user_extra e ON e.user_id = u.id WHERE u.id = ?`,
+      userId,
+    );
+  }
+
+  /**
+   * Records the user's new poster, unless the poster changed since `was` was read (another
+   * instance drew one meanwhile): then false, and the caller keeps the other one.
+   */
+  async setPoster(userId: number, name: string, key: string, was: string | null): Promise<boolean> {
+    const same = this.sql.dialect === 'postgres' ? 'poster_name IS NOT DISTINCT FROM ?' : 'poster_name IS ?';
+    return (await this.sql.run(`UPDATE users SET poster_name = ?, poster_key = ? WHERE id = ? AND ${same}`, name, key, userId, was)) === 1;
+  }
+
+  /** The uploader of a stored picture, so the picture goes with a cancelled account. */
+  async addUpload(name: string, userId: number, now: number): Promise<void> {
+    await this.sql.run('INSERT INTO uploads (name, user_id, created_ms) VALUES (?, ?, ?)', name, userId, now);
+  }
+
+  /** Whether a stored picture is still used by a post, profile or message of anyone not cancelled. */
+  async pictureInUse(name: string): Promise<boolean> {
+    const d = this.sql.dialect;
+    return (
+      !!(await this.sql.get(`SELECT 1 AS x FROM blog WHERE ${inCommaList(d, 'img_list')} LIMIT 1`, name)) ||
+      !!(await this.sql.get('SELECT 1 AS x FROM user_extra WHERE head_img = ? LIMIT 1', name)) ||
+      // Messages of others; a cancelled user's own messages no longer hold on to their pictures.
+      !!(await this.sql.get(
+        `SELECT 1 AS x FROM feedback f JOIN users u ON u.id = f.user_id
+         WHERE u.cancelled_ms IS NULL AND ${inCommaList(d, 'f.img_list')} LIMIT 1`,
+        name,
+      ))
+    );
+  }
+}

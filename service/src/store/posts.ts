@@ -1,0 +1,148 @@
+import type { Sql } from './sql.ts';
+
+export const STATUS_PENDING = 0;
+export const STATUS_PUBLISHED = 1;
+export const STATUS_REJECTED = 2;
+export const STATUS_RECALLED = 3;
+
+export interface FeedRow {
+  id: number; user_id: number; blog_txt: string; img_list: string; created_ms: number;
+  nick_name: string | null; head_img: string | null; city: string | null; extra_id: number | null;
+}
+
+export interface PageHead {
+  extra_id: number | null; head_img: string | null; nick_name: string; six: string; birthday: string; is_friend_see: string;
+  star: number; weixin_code: string; qq: string; look_pay: number; city: string; created_ms: number; updated_ms: number;
+  fans: number; visits: number; tags: string; is_fans: number; paid: number;
+}
+
+/** A post of the user page as plain values: id, text, pictures, isDelete, created, updated, status. */
+export type PageRow = [number, string, string, number, number, number, number];
+
+export interface PendingPost {
+  id: number; user_id: number; blog_txt: string; img_list: string; created_ms: number; nick_name: string | null;
+}
+
+export interface NewPost {
+  userId: number; txt: string; imgList: string; status: number; reviewAt: number | null; created: number;
+}
+
+/** Posts, the feed, the user page and review. */
+export class PostsArea {
+  constructor(private readonly sql: Sql) {}
+
+  /** One feed page: approved posts of others, newest first, without the blacklist either way. */
+  feed(me: number, limit: number, offset: number): Promise<FeedRow[]> {
+    return this.sql.all<FeedRow>(
+      `SELECT b.id, b.user_id, b.blog_txt, b.img_list, b.created_ms,
+              e.nick_name, e.head_img, e.city, e.id AS extra_id
+       FROM blog b LEFT JOIN user_extra e ON e.user_id = b.user_id
+       WHERE b.status = 1 AND b.is_delete = 0 AND b.user_id <> ?
+         AND b.user_id NOT IN (SELECT blocked_id FROM blacklist WHERE user_id = ?
+                               UNION SELECT user_id FROM blacklist WHERE blocked_id = ?)
+       ORDER BY b.created_ms DESC, b.id DESC
+       LIMIT ? OFFSET ?`,
+      me, me, me, limit, offset,
+    );
+  }
+
+  /** How many posts the feed holds for the viewer, from the per-author counts. */
+  async feedTotal(me: number): Promise<number> {
+    const all = (await this.sql.get<{ n: number }>('SELECT COALESCE(SUM(published), 0) AS n FROM post_counts'))!.n;
+    const hidden = (await this.sql.get<{ n: number }>(
+      `SELECT COALESCE(SUM(published), 0) AS n FROM post_counts
+       WHERE user_id = ? OR user_id IN (SELECT blocked_id FROM blacklist WHERE user_id = ?
+                                        UNION SELECT user_id FROM blacklist WHERE blocked_id = ?)`,
+      me, me, me,
+    ))!.n;
+    return all - hidden;
+  }
+
+  /** The user page's header in one statement: profile, counts, tags (JSON text) and the viewer's follow and payment. */
+  pageHead(owner: number, me: number): Promise<PageHead | undefined> {
+    const tags =
+      this.sql.dialect === 'postgres'
+        ? `(SELECT '[' || COALESCE(string_agg(to_json(t.tag_name)::text, ',' ORDER BY t.id), '') || ']'
+            FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = u.id)`
+        : `(SELECT json_group_array(tag_name) FROM (
+              SELECT t.tag_name FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = u.id ORDER BY t.id))`;
+    return this.sql.get<PageHead>(
+      `SELECT e.id AS extra_id, e.head_img, e.nick_name, e.six, e.birthday, e.is_friend_see, e.star, e.weixin_code,
+              e.qq, e.look_pay, e.city, e.created_ms, e.updated_ms,
+              (SELECT COUNT(*) FROM follows WHERE followed_id = u.id) AS fans,
+              (SELECT COALESCE(SUM(count), 0) FROM visits WHERE owner_id = u.id) AS visits,
+              ${tags} AS tags,
+              CASE WHEN EXISTS (SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = u.id) THEN 1 ELSE 0 END AS is_fans,
+              CASE WHEN EXISTS (SELECT 1 FROM view_payments WHERE viewer_id = ? AND owner_id = u.id) THEN 1 ELSE 0 END AS paid
+       FROM users u LEFT JOIN user_extra e ON e.user_id = u.id WHERE u.id = ?`,
+      me, me, owner,
+    );
+  }
+
+  /** The user page's posts (all but deleted ones for the owner, else the published), newest first, at most 500. */
+  pagePosts(owner: number, all: boolean): Promise<PageRow[]> {
+    return this.sql.rows(
+      `SELECT id, blog_txt, img_list, is_delete, created_ms, updated_ms, status FROM blog
+       WHERE user_id = ? AND is_delete = 0 ${all ? '' : 'AND status = 1'} ORDER BY created_ms DESC, id DESC LIMIT 500`,
+      owner,
+    ) as Promise<PageRow[]>;
+  }
+
+  /** A post that is not deleted: its author and status. */
+  live(id: number): Promise<{ user_id: number; status: number } | undefined> {
+    return this.sql.get('SELECT user_id, status FROM blog WHERE id = ? AND is_delete = 0', id);
+  }
+
+  status(id: number): Promise<number | undefined> {
+    return this.sql.get<{ status: number }>('SELECT status FROM blog WHERE id = ?', id).then((r) => r?.status);
+  }
+
+  /** Moves a post from one status to another; false when it was no longer in `from`. */
+  async move(id: number, from: number, to: number, reviewAt: number | null, now: number): Promise<boolean> {
+    return (
+      (await this.sql.run('UPDATE blog SET status = ?, review_at_ms = ?, updated_ms = ? WHERE id = ? AND status = ?', to, reviewAt, now, id, from)) === 1
+    );
+  }
+
+  async madeSince(userId: number, since: number): Promise<number> {
+    return (await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM blog WHERE user_id = ? AND created_ms > ?', userId, since))!.n;
+  }
+
+  async add(p: NewPost): Promise<number> {
+    const row = await this.sql.get<{ id: number }>(
+      `INSERT INTO blog (user_id, blog_txt, img_list, status, is_delete, review_at_ms, created_ms, updated_ms)
+       VALUES (?, ?, ?, ?, 0, ?, ?, ?) RETURNING id`,
+      p.userId, p.txt, p.imgList, p.status, p.reviewAt, p.created, p.created,
+    );
+    return row!.id;
+  }
+
+  /**
+   * REVIEW=auto: approves every post whose review time has come. One statement, so when
+   * several instances sweep at once each post is approved once.
+   */
+  async approveDue(now: number): Promise<number> {
+    if (!(await this.sql.get('SELECT 1 AS x FROM blog WHERE status = 0 AND review_at_ms IS NOT NULL AND review_at_ms <= ? LIMIT 1', now))) return 0;
+    return this.sql.run(
+      'UPDATE blog SET status = 1, review_at_ms = NULL, updated_ms = ? WHERE status = 0 AND review_at_ms IS NOT NULL AND review_at_ms <= ?',
+      now, now,
+    );
+  }
+
+  /** Staff decision on a post waiting for review; false when it is not waiting. */
+  async decide(id: number, approve: boolean, now: number): Promise<boolean> {
+    return (
+      (await this.sql.run(
+        'UPDATE blog SET status = ?, review_at_ms = NULL, updated_ms = ? WHERE id = ? AND status = 0',
+        approve ? STATUS_PUBLISHED : STATUS_REJECTED, now, id,
+      )) === 1
+    );
+  }
+
+  pending(): Promise<PendingPost[]> {
+    return this.sql.all<PendingPost>(
+      `SELECT b.id, b.user_id, b.blog_txt, b.img_list, b.created_ms, e.nick_name FROM blog b
+       LEFT JOIN user_extra e ON e.user_id = b.user_id WHERE b.status = 0 ORDER BY b.created_ms, b.id`,
+    );
+  }
+}

@@ -1,0 +1,70 @@
+import type { Sql } from './sql.ts';
+
+export interface SmsCodeRow {
+  code_digest: string;
+  expires_ms: number;
+  tries: number;
+  spent: number;
+}
+
+/** Sign-in codes by number (only their digests) and the sends each number had. */
+export class SmsArea {
+  constructor(private readonly sql: Sql) {}
+
+  async lastSent(mobile: string): Promise<number | null> {
+    return (await this.sql.get<{ t: number | null }>('SELECT MAX(sent_ms) AS t FROM sms_sends WHERE mobile = ?', mobile))?.t ?? null;
+  }
+
+  async sentSince(mobile: string, since: number): Promise<number> {
+    return (await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ? AND sent_ms >= ?', mobile, since))!.n;
+  }
+
+  /** Records a send and makes `digest` the number's live code, replacing the previous one. */
+  issue(mobile: string, digest: string, now: number, expires: number): Promise<void> {
+    return this.sql.tx(async (q) => {
+      await q.run('DELETE FROM sms_sends WHERE sent_ms < ?', now - 2 * 24 * 3600 * 1000);
+      await q.run('INSERT INTO sms_sends (mobile, sent_ms) VALUES (?, ?)', mobile, now);
+      await q.run(
+        `INSERT INTO sms_codes (mobile, code_digest, created_ms, expires_ms, tries, spent) VALUES (?, ?, ?, ?, 0, 0)
+         ON CONFLICT(mobile) DO UPDATE SET code_digest = excluded.code_digest, created_ms = excluded.created_ms,
+           expires_ms = excluded.expires_ms, tries = 0, spent = 0`,
+        mobile, digest, now, expires,
+      );
+    });
+  }
+
+  code(mobile: string): Promise<SmsCodeRow | undefined> {
+    return this.sql.get('SELECT code_digest, expires_ms, tries, spent FROM sms_codes WHERE mobile = ?', mobile);
+  }
+
+  /** Counts one wrong try of the code `digest`; answers the tries so far. */
+  async wrongTry(mobile: string, digest: string): Promise<number> {
+    const row = await this.sql.get<{ tries: number }>(
+      'UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ? AND code_digest = ? RETURNING tries',
+      mobile, digest,
+    );
+    return row?.tries ?? Number.MAX_SAFE_INTEGER;
+  }
+
+  /**
+   * Spends the live code `digest` of mobile; false when another request spent it first
+   * (or a new code replaced it). Inside a transaction the row stays claimed until its end,
+   * so a rolled-back sign-in leaves the code live.
+   */
+  async spend(mobile: string, digest: string, maxTries: number): Promise<boolean> {
+    return (
+      (await this.sql.run(
+        'UPDATE sms_codes SET spent = 1 WHERE mobile = ? AND code_digest = ? AND spent = 0 AND tries < ?',
+        mobile, digest, maxTries,
+      )) === 1
+    );
+  }
+
+  /** Forgets a number's codes and sends (a cancelled account). */
+  async forget(mobile: string): Promise<{ codes: number; sends: number }> {
+    return {
+      codes: await this.sql.run('DELETE FROM sms_codes WHERE mobile = ?', mobile),
+      sends: await this.sql.run('DELETE FROM sms_sends WHERE mobile = ?', mobile),
+    };
+  }
+}

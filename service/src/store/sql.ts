@@ -1,0 +1,49 @@
+// The one way the store's areas speak to a database. Queries are written once, with "?"
+// placeholders, in the SQL both databases understand; the few places where they differ ask
+// `dialect`. Every call is asynchronous, so SQLite and PostgreSQL fit the same areas.
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface TxOptions {
+  /**
+   * The money paths: SERIALIZABLE on PostgreSQL, retried on a serialization failure, so
+   * concurrent requests of any instance keep the books' rules. SQLite's transactions are
+   * serial anyway (BEGIN IMMEDIATE).
+   */
+  serializable?: boolean;
+}
+
+export interface Sql {
+  readonly dialect: Dialect;
+  /** Rows as objects. */
+  all<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>;
+  /** The first row, or undefined. */
+  get<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T | undefined>;
+  /** Rows as arrays of values, in the order of the select list (long lists written straight into an answer). */
+  rows(sql: string, ...params: unknown[]): Promise<unknown[][]>;
+  /** Runs a write; answers the number of rows it changed. */
+  run(sql: string, ...params: unknown[]): Promise<number>;
+  /** Several statements without parameters (schema steps). */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs fn in one transaction: committed when it resolves, rolled back when it throws.
+   * Inside a transaction, fn's handle is the only way in; a nested call joins the outer one.
+   */
+  tx<T>(fn: (q: Sql) => Promise<T>, opts?: TxOptions): Promise<T>;
+  /** " FOR UPDATE" on PostgreSQL (a row lock until the end of the transaction), "" on SQLite. */
+  readonly forUpdate: string;
+  close(): Promise<void>;
+}
+
+/** A write refused by a unique index or primary key, in either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** Whether `needle` is one of the comma-separated names in the text column `column`. */
+export function inCommaList(dialect: Dialect, column: string): string {
+  return dialect === 'postgres'
+    ? `strpos(',' || ${column} || ',', ',' || ? || ',') > 0`
+    : `instr(',' || ${column} || ',', ',' || ? || ',') > 0`;
+}
