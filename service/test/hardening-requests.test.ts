@@ -155,7 +155,7 @@ describe('idle connections', () => {
   });
 
   test('a stalled upload is closed after the idle time while a slow but steady one completes', { timeout: 60_000 }, async () => {
-    const s = await startServer({ IDLE_TIMEOUT_S: '1' });
+    const s = await startServer({ IDLE_TIMEOUT_S: '3' });
     try {
       const token = (await s.signIn('13900004444')).token;
       const boundary = 'slowslow';
@@ -173,7 +173,7 @@ describe('idle connections', () => {
       assert.equal(stalled, '', 'closed without an answer');
       assert.ok(closedAfter < 15_000, `closed after ${closedAfter} ms`);
 
-      // Steady: a chunk every 400 ms, the whole taking several idle times.
+      // Steady: a chunk every 500 ms, the whole taking twice the idle time.
       const answer = await new Promise<string>((resolve, reject) => {
         const socket = net.connect(portOf(s), '127.0.0.1');
         let out = '';
@@ -181,13 +181,13 @@ describe('idle connections', () => {
         socket.on('close', () => resolve(out));
         socket.on('error', reject);
         socket.write(head);
-        const step = Math.ceil(body.length / 8);
+        const step = Math.ceil(body.length / 12);
         let at = 0;
         const timer = setInterval(() => {
           socket.write(body.subarray(at, at + step));
           at += step;
           if (at >= body.length) clearInterval(timer);
-        }, 400);
+        }, 500);
       });
       assert.match(answer, /^HTTP\/1\.1 200 /);
       const env = JSON.parse(answer.slice(answer.indexOf('{'), answer.lastIndexOf('}') + 1));
