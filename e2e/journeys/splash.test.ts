@@ -5,13 +5,17 @@ test.use({ openApp: false });
 
 type SplashTimes = { appearedAt: number | null; goneAt: number | null; opacities: number[] };
 
-/** Records, frame by frame, when the splash picture is shown, its opacity, and when it goes. */
+/**
+ * Records, frame by frame, when the splash picture is shown, its opacity, and
+ * when it goes. The splash that index.html shows from the page's first frame
+ * (#page-splash) counts: the app's own splash goes on from it.
+ */
 async function watchSplash(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const times: SplashTimes = { appearedAt: null, goneAt: null, opacities: [] };
     (window as unknown as { __splash: SplashTimes }).__splash = times;
     const tick = () => {
-      const el = document.querySelector('[data-testid="splash-screen"]');
+      const el = document.querySelector('#page-splash, [data-testid="splash-screen"]');
       const now = performance.now();
       if (el) {
         if (times.appearedAt === null) times.appearedAt = now;
