@@ -1,11 +1,11 @@
 import { cancelAccount, CancelRefused } from './cancel.ts';
 import { formatTime } from './clock.ts';
-import { openDb } from './db.ts';
 import { markWithdrawalPaid, pendingWithdrawals, recordPaidView } from './money.ts';
 import { decide } from './review.ts';
 import { imgListUrls } from './pictures.ts';
 import { FEEDBACK_KINDS } from './routes/feedback.ts';
 import { loadSettings } from './settings.ts';
+import { openStore } from './store/index.ts';
 import { printable } from './terminal.ts';
 
 const USAGE = `Staff commands: npm run admin -- <command>
@@ -20,7 +20,7 @@ const USAGE = `Staff commands: npm run admin -- <command>
                             profile, tags, follows, visits, blacklist, posts and pictures; the books stay`;
 
 const settings = loadSettings();
-const db = openDb(settings.dataDir);
+const store = await openStore(settings);
 const [cmd, ...args] = process.argv.slice(2);
 const out = (line: string) => process.stdout.write(line + '\n');
 const fail = (msg: string): never => {
@@ -37,12 +37,7 @@ try {
   if (cmd === 'review') {
     const [action, id] = args;
     if (!action) {
-      const rows = db
-        .prepare(
-          `SELECT b.id, b.user_id, b.blog_txt, b.img_list, b.created_ms, e.nick_name FROM blog b
-           LEFT JOIN user_extra e ON e.user_id = b.user_id WHERE b.status = 0 ORDER BY b.created_ms`,
-        )
-        .all() as { id: number; user_id: number; blog_txt: string; img_list: string; created_ms: number; nick_name: string | null }[];
+      const rows = await store.posts.pending();
       if (rows.length === 0) out('No posts waiting for review.');
       for (const r of rows) {
         const pics = r.img_list.split(',').filter(Boolean).length;
@@ -52,20 +47,20 @@ try {
       if (rows.length) out('\nApprove with: npm run admin -- review approve ID   (or: review reject ID)');
     } else if (action === 'approve' || action === 'reject') {
       const blogId = idArg(id, 'ID');
-      if (!decide(db, blogId, action === 'approve', Date.now())) fail(`Post ${blogId} is not waiting for review.`);
+      if (!(await decide(store, blogId, action === 'approve', Date.now()))) fail(`Post ${blogId} is not waiting for review.`);
       out(`Post ${blogId} ${action === 'approve' ? 'published' : 'rejected'}.`);
     } else fail(USAGE);
   } else if (cmd === 'pay-view') {
     const viewer = idArg(args[0], 'VIEWER');
     const owner = idArg(args[1], 'OWNER');
-    const r = recordPaidView(db, settings, viewer, owner, Date.now());
+    const r = await recordPaidView(store, settings, viewer, owner, Date.now());
     const kind = { 1: 'view fee', 2: 'commission L1', 3: 'commission L2' } as const;
     out(`Recorded: user ${viewer} paid ${yuan(r.amountCents)} yuan to see the ids of user ${owner}.`);
     for (const c of r.credits) out(`  credited ${yuan(c.cents)} yuan to user ${c.userId} (${kind[c.type]})`);
   } else if (cmd === 'withdrawals') {
     const [action, id] = args;
     if (!action) {
-      const rows = pendingWithdrawals(db);
+      const rows = await pendingWithdrawals(store);
       if (rows.length === 0) out('No withdrawals waiting.');
       for (const r of rows) {
         out(`#${r.id}  ${formatTime(r.created_ms)}  ${yuan(r.amount_cents)} yuan  user ${r.user_id} (${printable(r.nick_name ?? '网友')})  mobile ${printable(r.mobile ?? '-')}  WeChat openid ${printable(r.openid ?? '-')}`);
@@ -73,22 +68,13 @@ try {
       if (rows.length) out('\nAfter paying one out: npm run admin -- withdrawals pay ID');
     } else if (action === 'pay') {
       const withdrawalId = idArg(id, 'ID');
-      if (!markWithdrawalPaid(db, withdrawalId, Date.now())) fail(`Withdrawal ${withdrawalId} is not waiting to be paid.`);
+      if (!(await markWithdrawalPaid(store, withdrawalId, Date.now()))) fail(`Withdrawal ${withdrawalId} is not waiting to be paid.`);
       out(`Withdrawal ${withdrawalId} marked paid.`);
     } else fail(USAGE);
   } else if (cmd === 'feedback') {
     const kind = args[0];
     if (kind !== undefined && !(FEEDBACK_KINDS as readonly string[]).includes(kind)) fail(`Unknown kind ${printable(kind)}\n${USAGE}`);
-    const rows = db
-      .prepare(
-        `SELECT f.id, f.user_id, f.kind, f.img_list, f.feedback_txt, f.created_ms, e.nick_name, u.cancelled_ms
-         FROM feedback f LEFT JOIN users u ON u.id = f.user_id LEFT JOIN user_extra e ON e.user_id = f.user_id
-         ${kind ? 'WHERE f.kind = ?' : ''} ORDER BY f.created_ms DESC, f.id DESC`,
-      )
-      .all(...(kind ? [kind] : [])) as {
-      id: number; user_id: number; kind: string; img_list: string; feedback_txt: string; created_ms: number;
-      nick_name: string | null; cancelled_ms: number | null;
-    }[];
+    const rows = await store.feedback.list(kind);
     if (rows.length === 0) out('No feedback.');
     for (const r of rows) {
       const who =
@@ -101,7 +87,7 @@ try {
   } else if (cmd === 'cancel') {
     const userId = idArg(args[0], 'USER');
     try {
-      const r = await cancelAccount(db, settings, userId, Date.now());
+      const r = await cancelAccount(store, settings, userId, Date.now());
       out(`User ${userId} cancelled: ${r.tokens} session(s) signed out, ${r.pictures} picture file(s) removed.`);
       for (const [table, n] of Object.entries(r.removed)) if (n) out(`  removed ${n} row(s) of ${table}`);
       out('  settlements and withdrawals stay for the books.');
@@ -116,5 +102,5 @@ try {
 } catch (err) {
   fail(`Refused: ${(err as Error).message}`);
 } finally {
-  db.close();
+  await store.close();
 }

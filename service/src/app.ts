@@ -8,7 +8,6 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import { Tokens } from './auth.ts';
 import { systemClock, type Clock } from './clock.ts';
-import { openDb, type Db } from './db.ts';
 import { ApiError, NOT_FOUND, REFUSED, refuse, serialize, type Envelope } from './envelope.ts';
 import { ensureDefaultAvatar, MAX_UPLOAD_BYTES, removeLeftoverTemps, uploadsDir } from './pictures.ts';
 import { Review } from './review.ts';
@@ -20,6 +19,8 @@ import { registerTagRoutes } from './routes/tag.ts';
 import { registerUserExtraRoutes } from './routes/user-extra.ts';
 import { registerUserRoutes } from './routes/user.ts';
 import type { Settings } from './settings.ts';
+import { openStore, type Store } from './store/index.ts';
+import { DatabaseRateLimits } from './store/rate-limit.ts';
 import { ConsoleSms, SmsCodes, type SmsSender } from './sms.ts';
 import type { ApiOptions, Ctx, Deps, Form, Handler, Upload } from './types.ts';
 import { WECHAT_TIMEOUT_MS } from './wechat.ts';
@@ -29,7 +30,7 @@ export type { Api, Ctx, Deps, Form, Handler, Upload } from './types.ts';
 
 export interface Built {
   app: FastifyInstance;
-  db: Db;
+  store: Store;
   sms: SmsSender;
   ctx: Ctx;
   close(): Promise<void>;
@@ -65,7 +66,7 @@ async function readForm(req: FastifyRequest, opts: ApiOptions): Promise<{ form: 
         // The first value of a repeated field counts, as in every other body form.
         if (!(part.fieldname in form)) form[part.fieldname] = value;
       } else if (opts.file && part.fieldname === 'file' && !upload) {
-        opts.beforeFile?.(form);
+        await opts.beforeFile?.(form);
         // Buffered whole (up to the size limit) so the token may also come after the file.
         upload = { fieldname: part.fieldname, filename: part.filename, buffer: await part.toBuffer() };
       } else {
@@ -145,25 +146,25 @@ function answerClientError(err: Error & { code?: string }, socket: Socket): void
 }
 
 export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Built> {
-  const db = deps.db ?? openDb(settings.dataDir);
+  const store = deps.store ?? (await openStore(settings));
   const now = deps.now ?? systemClock;
   if (settings.smsProvider !== 'console' && !deps.sms) throw new Error(`SMS_PROVIDER ${settings.smsProvider} is not available`);
   const sms = deps.sms ?? new ConsoleSms();
-  const tokens = new Tokens(db, now, settings.tokenTtlDays);
-  const review = new Review(db, settings, now);
+  const tokens = new Tokens(store, now, settings.tokenTtlDays);
+  const review = new Review(store, settings, now);
   const ctx: Ctx = {
     settings,
-    db,
+    store,
     now,
     tokens,
-    smsCodes: new SmsCodes(db, sms, now, settings.sigSecret),
+    smsCodes: new SmsCodes(store, sms, now, settings.sigSecret),
     fetch: deps.fetch ?? fetch,
     wechatTimeoutMs: deps.wechatTimeoutMs ?? WECHAT_TIMEOUT_MS,
     review,
   };
   await removeLeftoverTemps(settings);
   await ensureDefaultAvatar(settings);
-  review.approveOverdue();
+  await review.approveOverdue();
 
   const app = Fastify({
     logger: false,
@@ -189,7 +190,8 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
   // would count differently, are refused as an unsupported format.
   app.removeContentTypeParser('application/json');
   // Limits for single routes only (the SMS sender's), none for the whole service.
-  await app.register(fastifyRateLimit, { global: false });
+  // On PostgreSQL the counters live in the database, so every instance counts the same requests.
+  await app.register(fastifyRateLimit, { global: false, ...(store.kind === 'postgres' ? { store: DatabaseRateLimits.for(store) } : {}) });
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50, fieldSize: 256 * 1024, parts: 60, headerPairs: 100 },
   });
@@ -264,15 +266,15 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
   let closed = false;
   return {
     app,
-    db,
+    store,
     sms,
     ctx,
     async close() {
       if (closed) return;
       closed = true;
-      review.stop();
+      await review.stop();
       await app.close();
-      if (!deps.db) db.close();
+      if (!deps.store) await store.close();
     },
   };
 }

@@ -8,8 +8,8 @@ try {
   probeDataDir(resolveDataDir());
   const settings = loadSettings();
   built = await buildApp(settings);
-  const empty = (built.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
-  if (empty && settings.seed) await seedDemo(built.db, settings);
+  const empty = (await built.store.users.count()) === 0;
+  if (empty && settings.seed) await seedDemo(built.store, settings);
   await built.app.listen({ port: settings.port, host: settings.host });
 } catch (err) {
   const line = dataDirProblem(err, resolveDataDir());

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { ApiError, refuse } from './envelope.ts';
@@ -17,7 +17,7 @@ export const MAX_DECODES = 2;
 export const STORED_NAME_RE = /^[a-z0-9][a-z0-9-]{0,63}\.(jpg|png|webp|gif|heic|avif)$/;
 
 export function uploadsDir(settings: Settings): string {
-  return path.join(settings.dataDir, 'uploads');
+  return settings.uploadDir;
 }
 
 /**
@@ -162,12 +162,17 @@ export async function storePicture(settings: Settings, buf: Buffer, ext: string)
   return name;
 }
 
+/** A temporary file in the shared picture folder younger than this may be another instance's write in progress. */
+const SHARED_TEMP_AGE_MS = 15 * 60 * 1000;
+
 /**
  * Removes the half-written files a killed process left (".tmp-*" under DATA_DIR
- * and its uploads). Runs at start, before anything writes.
+ * and UPLOAD_DIR). Runs at start, before anything writes; in UPLOAD_DIR, which other
+ * instances share, only the old ones.
  */
 export async function removeLeftoverTemps(settings: Settings): Promise<number> {
   let removed = 0;
+  const shared = !!settings.databaseUrl || path.resolve(uploadsDir(settings)) !== path.resolve(settings.dataDir, 'uploads');
   for (const dir of [settings.dataDir, uploadsDir(settings)]) {
     let names: string[];
     try {
@@ -177,6 +182,10 @@ export async function removeLeftoverTemps(settings: Settings): Promise<number> {
     }
     for (const name of names) {
       if (!name.startsWith('.tmp-')) continue;
+      if (shared && dir === uploadsDir(settings)) {
+        const st = await stat(path.join(dir, name)).catch(() => undefined);
+        if (!st || Date.now() - st.mtimeMs < SHARED_TEMP_AGE_MS) continue;
+      }
       await rm(path.join(dir, name), { force: true });
       removed++;
     }

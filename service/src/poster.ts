@@ -76,13 +76,8 @@ export function posterFor(ctx: Ctx, userId: number): Promise<string> {
 }
 
 async function makePoster(ctx: Ctx, userId: number): Promise<string> {
-  const { db, settings } = ctx;
-  const row = db
-    .prepare(
-      `SELECT u.invite_code, u.wx_nickname, u.poster_name, u.poster_key, e.nick_name
-       FROM users u LEFT JOIN user_extra e ON e.user_id = u.id WHERE u.id = ?`,
-    )
-    .get(userId) as { invite_code: string; wx_nickname: string | null; poster_name: string | null; poster_key: string | null; nick_name: string | null };
+  const { store, settings } = ctx;
+  const row = (await store.posters.poster(userId))!;
   const nickName = row.nick_name ?? row.wx_nickname ?? '网友';
   const link = inviteLink(settings, row.invite_code);
   const key = JSON.stringify([nickName, row.invite_code, link]);
@@ -95,7 +90,11 @@ async function makePoster(ctx: Ctx, userId: number): Promise<string> {
   const tmp = path.join(dir, `.tmp-${randomBytes(8).toString('hex')}`);
   await writeFile(tmp, png, { flag: 'wx' });
   await rename(tmp, path.join(dir, name));
-  db.prepare('UPDATE users SET poster_name = ?, poster_key = ? WHERE id = ?').run(name, key, userId);
+  if (!(await store.posters.setPoster(userId, name, key, row.poster_name))) {
+    // Another instance drew one at the same time and recorded it first: that one stands.
+    await unlink(path.join(dir, name)).catch(() => undefined);
+    return (await store.posters.poster(userId))?.poster_name ?? name;
+  }
   // The former poster's URL may still be in a picture cache; its file goes, the new URL differs.
   if (row.poster_name && row.poster_name !== name && STORED_NAME_RE.test(row.poster_name)) {
     await unlink(path.join(dir, row.poster_name)).catch(() => undefined);

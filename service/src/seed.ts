@@ -1,11 +1,10 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Db } from './db.ts';
 import { recordPaidView, withdraw } from './money.ts';
 import { newStoredName, uploadsDir } from './pictures.ts';
 import type { Settings } from './settings.ts';
-import { createUser } from './users.ts';
+import type { Store } from './store/index.ts';
 
 interface DemoUser {
   mobile: string;
@@ -95,7 +94,7 @@ async function writePicture(dir: string, buf: Buffer, ext: string): Promise<stri
  * Demo data for a first start: users with avatars, tags and profiles, posts in every
  * state with generated pictures, follows, visits, blacklists and a paid view.
  */
-export async function seedDemo(db: Db, settings: Settings): Promise<void> {
+export async function seedDemo(store: Store, settings: Settings): Promise<void> {
   const dir = uploadsDir(settings);
   await mkdir(dir, { recursive: true });
   const pool = await Promise.all(
@@ -112,57 +111,54 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
 
   const now = Date.now();
   const HOUR = 3600_000;
-  db.transaction(() => {
+  await store.tx(async (t) => {
+    const q = t.sql;
     const ids: number[] = [];
-    DEMO_USERS.forEach((u, i) => {
+    for (const [i, u] of DEMO_USERS.entries()) {
       const created = now - (30 - i) * 24 * HOUR;
       const inviterId = u.invitedBy !== undefined ? ids[u.invitedBy] : null;
-      const id = createUser(db, { mobile: u.mobile, inviterId }, created);
+      const id = await t.users.create({ mobile: u.mobile, inviterId }, created);
       ids.push(id);
-      const tag = db.prepare('INSERT INTO user_tags (user_id, tag_id) VALUES (?, ?)');
-      for (const t of u.tags) tag.run(id, t);
+      for (const tag of u.tags) await q.run('INSERT INTO user_tags (user_id, tag_id) VALUES (?, ?)', id, tag);
       if (u.nick) {
-        db.prepare(
+        await q.run(
           `INSERT INTO user_extra (user_id, head_img, nick_name, six, birthday, is_friend_see, star, weixin_code, qq, look_pay, city, created_ms, updated_ms)
            VALUES (?, ?, ?, ?, ?, '1', 5.0, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, avatars[i], u.nick, u.six, u.birthday, u.wx, u.qq, u.lookPay, u.city, created, created);
+          id, avatars[i], u.nick, u.six!, u.birthday!, u.wx!, u.qq!, u.lookPay!, u.city!, created, created,
+        );
       }
-    });
+    }
 
     // Posts, oldest first; each author gets five, the demo user one of each state on top.
     type P = { author: number; status: number };
     const posts: P[] = [{ author: 8, status: 1 }];
     for (let round = 0; round < 5; round++) for (let a = 0; a < 8; a++) posts.push({ author: a, status: 1 });
     posts.push({ author: 0, status: 3 }, { author: 0, status: 2 }, { author: 0, status: 0 }, { author: 3, status: 0 }, { author: 1, status: 2 });
-    const insert = db.prepare(
-      'INSERT INTO blog (user_id, blog_txt, img_list, status, is_delete, review_at_ms, created_ms, updated_ms) VALUES (?, ?, ?, ?, 0, NULL, ?, ?)',
-    );
     let picture = 0;
-    posts.forEach((p, i) => {
+    for (const [i, p] of posts.entries()) {
       const count = 1 + ((i * 5) % 9);
       const imgs: string[] = [];
       for (let k = 0; k < count; k++) imgs.push(pool[picture++ % pool.length]);
-      const t = now - (posts.length - i) * 3 * HOUR - ((i * 7) % 60) * 60_000;
-      insert.run(ids[p.author], TEXTS[i % TEXTS.length], imgs.join(','), p.status, t, t);
-    });
+      const at = now - (posts.length - i) * 3 * HOUR - ((i * 7) % 60) * 60_000;
+      await t.posts.add({ userId: ids[p.author], txt: TEXTS[i % TEXTS.length], imgList: imgs.join(','), status: p.status, reviewAt: null, created: at });
+    }
 
-    const pair = (sql: string, list: [number, number][], extra: (k: number) => unknown[] = () => [now]) => {
-      const st = db.prepare(sql);
-      list.forEach(([a, b], k) => st.run(ids[a], ids[b], ...extra(k)));
+    const pair = async (sql: string, list: [number, number][], extra: (k: number) => unknown[] = () => [now]) => {
+      for (const [k, [a, b]] of list.entries()) await q.run(sql, ids[a], ids[b], ...extra(k));
     };
-    pair('INSERT INTO follows (follower_id, followed_id, created_ms) VALUES (?, ?, ?)', [[0, 1], [0, 4], [1, 0], [2, 0], [3, 0], [2, 1], [4, 2], [5, 3]]);
-    pair(
+    await pair('INSERT INTO follows (follower_id, followed_id, created_ms) VALUES (?, ?, ?)', [[0, 1], [0, 4], [1, 0], [2, 0], [3, 0], [2, 1], [4, 2], [5, 3]]);
+    await pair(
       'INSERT INTO visits (viewer_id, owner_id, last_ms, count) VALUES (?, ?, ?, ?)',
       [[1, 0], [2, 0], [3, 0], [4, 0], [0, 1], [2, 1], [0, 3], [5, 3], [6, 2]],
       (k) => [now - (k + 2) * HOUR, 1 + (k % 4)],
     );
     // The demo user hides 夜跑少年, and 北极星 hides the demo user: neither shows in the demo feed.
-    pair('INSERT INTO blacklist (user_id, blocked_id, created_ms) VALUES (?, ?, ?)', [[0, 7], [6, 0]]);
+    await pair('INSERT INTO blacklist (user_id, blocked_id, created_ms) VALUES (?, ?, ?)', [[0, 7], [6, 0]]);
     // A paid view: the demo user may copy 阿猫阿狗's ids once following; 柠檬不酸's inviters earn commission.
-    recordPaidView(db, settings, ids[0], ids[3], now - 5 * HOUR);
-    recordPaidView(db, settings, ids[2], ids[1], now - 4 * HOUR);
-    seedEarnings(db, settings, ids, now);
-  })();
+    await t.money.recordPaidView(settings, ids[0], ids[3], now - 5 * HOUR);
+    await t.money.recordPaidView(settings, ids[2], ids[1], now - 4 * HOUR);
+    await seedEarnings(t, settings, ids, now);
+  });
 }
 
 /**
@@ -187,54 +183,62 @@ export const DEMO_EARNINGS = {
 
 const HOUR_MS = 3600_000;
 
-function seedEarnings(db: Db, settings: Settings, ids: number[], now: number): void {
+async function seedEarnings(t: Store, settings: Settings, ids: number[], now: number): Promise<void> {
   const DAY = 24 * 3600_000;
   const [demo, wanfeng, , amao, yu, coffee] = ids;
   // The demo user charged 9 yuan for the ids before making them free.
-  db.prepare('UPDATE user_extra SET look_pay = 9 WHERE user_id = ?').run(demo);
-  const early = recordPaidView(db, settings, yu, demo, now - 12 * DAY);
-  recordPaidView(db, settings, amao, demo, now - 2 * DAY);
-  db.prepare('UPDATE user_extra SET look_pay = 0 WHERE user_id = ?').run(demo);
+  await t.profiles.setLookPay(demo, 9);
+  const early = await t.money.recordPaidView(settings, yu, demo, now - 12 * DAY);
+  await t.money.recordPaidView(settings, amao, demo, now - 2 * DAY);
+  await t.profiles.setLookPay(demo, 0);
   // Paid out from a WeChat account the demo user has no longer bound.
-  const paid = Number(
-    db
-      .prepare("INSERT INTO withdrawals (user_id, amount_cents, status, created_ms, paid_ms) VALUES (?, ?, '1', ?, ?)")
-      .run(demo, early.credits[0].cents, now - 11 * DAY, now - 10 * DAY).lastInsertRowid,
-  );
-  db.prepare('UPDATE settlements SET withdrawal_id = ? WHERE payment_id = ? AND user_id = ?').run(paid, early.paymentId, demo);
+  const paid = (await t.sql.get<{ id: number }>(
+    "INSERT INTO withdrawals (user_id, amount_cents, status, created_ms, paid_ms) VALUES (?, ?, '1', ?, ?) RETURNING id",
+    demo, early.credits[0].cents, now - 11 * DAY, now - 10 * DAY,
+  ))!.id;
+  await t.sql.run('UPDATE settlements SET withdrawal_id = ? WHERE payment_id = ? AND user_id = ?', paid, early.paymentId, demo);
   // 山间晚风 was invited by the demo user: the demo user earns the first-level commission.
-  recordPaidView(db, settings, wanfeng, coffee, now - 3 * HOUR_MS);
+  await t.money.recordPaidView(settings, wanfeng, coffee, now - 3 * HOUR_MS);
 
-  const bind = db.prepare('UPDATE users SET openid = ? WHERE id = ?');
-  bind.run(DEMO_EARNINGS.bound.openid, amao);
-  bind.run(DEMO_EARNINGS.pending.openid, wanfeng);
-  withdraw(db, wanfeng, now - 1 * HOUR_MS);
+  await t.sql.run('UPDATE users SET openid = ? WHERE id = ?', DEMO_EARNINGS.bound.openid, amao);
+  await t.sql.run('UPDATE users SET openid = ? WHERE id = ?', DEMO_EARNINGS.pending.openid, wanfeng);
+  await t.money.withdraw(wanfeng, now - 1 * HOUR_MS);
 }
 
 /**
  * Inserts n approved posts quickly in one transaction (for load measurements), by the
  * users who already have a profile, reusing the pictures of existing posts.
  */
-export function seedBulkPosts(db: Db, n: number): void {
-  let authors = (db.prepare('SELECT user_id FROM user_extra ORDER BY user_id').all() as { user_id: number }[]).map((r) => r.user_id);
+export async function seedBulkPosts(store: Store, n: number): Promise<void> {
   const now = Date.now();
-  db.transaction(() => {
+  await store.tx(async (t) => {
+    const q = t.sql;
+    let authors = (await q.all<{ user_id: number }>('SELECT user_id FROM user_extra ORDER BY user_id')).map((r) => r.user_id);
     if (authors.length === 0) {
-      const id = createUser(db, {}, now);
-      db.prepare(
+      const id = await t.users.create({}, now);
+      await q.run(
         `INSERT INTO user_extra (user_id, head_img, nick_name, six, birthday, city, created_ms, updated_ms)
          VALUES (?, NULL, '压测用户', '1', '2000-01-01', '北京市', ?, ?)`,
-      ).run(id, now, now);
+        id, now, now,
+      );
       authors = [id];
     }
-    const pictures = (db.prepare('SELECT img_list FROM blog LIMIT 50').all() as { img_list: string }[]).map((r) => r.img_list);
+    const pictures = (await q.all<{ img_list: string }>('SELECT img_list FROM blog LIMIT 50')).map((r) => r.img_list);
     const fallback = 'default-avatar.png';
-    const insert = db.prepare(
-      'INSERT INTO blog (user_id, blog_txt, img_list, status, is_delete, review_at_ms, created_ms, updated_ms) VALUES (?, ?, ?, 1, 0, NULL, ?, ?)',
-    );
-    for (let i = 0; i < n; i++) {
-      const t = now - (n - i) * 1000;
-      insert.run(authors[i % authors.length], TEXTS[i % TEXTS.length], pictures.length ? pictures[i % pictures.length] : fallback, t, t);
+    // Many rows per statement: a round trip per post would dominate on a networked database.
+    const BATCH = 500;
+    for (let from = 0; from < n; from += BATCH) {
+      const count = Math.min(BATCH, n - from);
+      const values: unknown[] = [];
+      for (let i = from; i < from + count; i++) {
+        const at = now - (n - i) * 1000;
+        values.push(authors[i % authors.length], TEXTS[i % TEXTS.length], pictures.length ? pictures[i % pictures.length] : fallback, at, at);
+      }
+      await q.run(
+        `INSERT INTO blog (user_id, blog_txt, img_list, status, is_delete, review_at_ms, created_ms, updated_ms) VALUES ${Array(count).fill('(?, ?, ?, 1, 0, NULL, ?, ?)').join(', ')}`,
+        ...values,
+      );
     }
-  })();
+  });
+  if (store.kind === 'postgres') await store.sql.exec('ANALYZE blog');
 }

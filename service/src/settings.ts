@@ -12,6 +12,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… chooses PostgreSQL; empty keeps SQLite in DATA_DIR. */
+  databaseUrl: string;
+  /** Stored pictures; a folder every instance shares. */
+  uploadDir: string;
   publicUrl: string;
   webDir: string;
   iosWx: string;
@@ -57,6 +61,8 @@ export const SETTINGS: SettingInfo[] = [
   { name: 'PORT', default: '8080', meaning: 'TCP port of the service (API, uploads and the web build).' },
   { name: 'HOST', default: '127.0.0.1', meaning: 'Address to listen on. Set 0.0.0.0 to reach the service from a phone on the LAN.' },
   { name: 'DATA_DIR', default: './data', meaning: 'SQLite file, uploaded pictures and generated secrets. Relative paths resolve against the directory npm was started in (INIT_CWD), else the current directory.' },
+  { name: 'DATABASE_URL', default: '(empty: SQLite in DATA_DIR)', meaning: 'postgres://USER:PASSWORD@HOST:PORT/DATABASE stores the data in PostgreSQL instead of DATA_DIR/mirelt.sqlite, so several instances can share it. The database must exist; its tables are made at start.' },
+  { name: 'UPLOAD_DIR', default: 'DATA_DIR/uploads', meaning: 'Folder of the uploaded and generated pictures. Instances behind one address must share it (one folder on a shared file system). Relative paths resolve like DATA_DIR.' },
   { name: 'PUBLIC_URL', default: 'http://localhost:PORT', meaning: 'Origin that picture URLs are issued under (no trailing "/"). Set it to the LAN address when a phone uses the service.' },
   { name: 'WEB_DIR', default: '<repo>/app/dist', meaning: 'Static web build served at /; unknown non-API GET paths answer its index.html.' },
   { name: 'IOS_WX', default: '1', meaning: 'Feature switch ioswx: WeChat sign-in on iOS ("0" turns it off).' },
@@ -173,6 +179,12 @@ export function resolveDataDir(env: Env = process.env): string {
   return resolveFrom(env, text(env, 'DATA_DIR', './data'));
 }
 
+function databaseUrl(env: Env): string {
+  const url = text(env, 'DATABASE_URL', '');
+  if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL (or empty for SQLite)');
+  return url;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const nodeEnv = text(env, 'NODE_ENV', '');
   const production = nodeEnv === 'production';
@@ -189,6 +201,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,
+    databaseUrl: databaseUrl(env),
+    uploadDir: env.UPLOAD_DIR ? resolveFrom(env, env.UPLOAD_DIR) : path.join(dataDir, 'uploads'),
     publicUrl,
     webDir: env.WEB_DIR ? resolveFrom(env, env.WEB_DIR) : path.join(REPO_ROOT, 'app', 'dist'),
     iosWx: flag(env, 'IOS_WX'),

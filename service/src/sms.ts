@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { startOfDay, type Clock } from './clock.ts';
-import type { Db } from './db.ts';
 import { refuse } from './envelope.ts';
+import type { Store } from './store/index.ts';
 
 export interface SmsSender {
   send(mobile: string, code: string): Promise<void> | void;
@@ -35,7 +35,7 @@ export const MAX_TRIES = 5;
 /** One-time sign-in codes: issued, rate-limited and checked; only digests are stored. */
 export class SmsCodes {
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly sender: SmsSender,
     private readonly now: Clock,
     private readonly secret: string,
@@ -49,49 +49,32 @@ export class SmsCodes {
   async send(mobile: string, gate?: () => Promise<void>): Promise<void> {
     if (!MOBILE_RE.test(mobile)) refuse('请输入正确手机号');
     const t = this.now();
-    const last = this.db.prepare('SELECT MAX(sent_ms) AS t FROM sms_sends WHERE mobile = ?').get(mobile) as { t: number | null };
-    if (last.t !== null && t - last.t < RESEND_MS) refuse('验证码发送太频繁，请60秒后再试');
-    const today = this.db
-      .prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ? AND sent_ms >= ?')
-      .get(mobile, startOfDay(t)) as { n: number };
-    if (today.n >= SENDS_PER_DAY) refuse('今日验证码发送次数已达上限，请明天再试');
+    const last = await this.store.sms.lastSent(mobile);
+    if (last !== null && t - last < RESEND_MS) refuse('验证码发送太频繁，请60秒后再试');
+    if ((await this.store.sms.sentSince(mobile, startOfDay(t))) >= SENDS_PER_DAY) refuse('今日验证码发送次数已达上限，请明天再试');
     if (gate) await gate();
     const code = String(randomInt(0, 10000)).padStart(4, '0');
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sms_sends WHERE sent_ms < ?').run(t - 2 * 24 * 3600 * 1000);
-      this.db.prepare('INSERT INTO sms_sends (mobile, sent_ms) VALUES (?, ?)').run(mobile, t);
-      // A new code replaces the previous one.
-      this.db
-        .prepare(
-          `INSERT INTO sms_codes (mobile, code_digest, created_ms, expires_ms, tries, spent) VALUES (?, ?, ?, ?, 0, 0)
-           ON CONFLICT(mobile) DO UPDATE SET code_digest = excluded.code_digest, created_ms = excluded.created_ms,
-             expires_ms = excluded.expires_ms, tries = 0, spent = 0`,
-        )
-        .run(mobile, this.digest(mobile, code), t, t + CODE_TTL_MS);
-    })();
+    await this.store.sms.issue(mobile, this.digest(mobile, code), t, t + CODE_TTL_MS);
     await this.sender.send(mobile, code);
   }
 
   /**
    * Refuses unless code is the live code of mobile; five wrong ones void it. A good code is
    * spent together with `use`, in one transaction: when `use` refuses, the code stays live.
+   * Of concurrent requests with the same code (of any instance), one spends it.
    */
-  verify<T = void>(mobile: string, code: string, use?: () => T): T {
-    const row = this.db.prepare('SELECT code_digest, expires_ms, tries, spent FROM sms_codes WHERE mobile = ?').get(mobile) as
-      | { code_digest: string; expires_ms: number; tries: number; spent: number }
-      | undefined;
+  async verify<T = void>(mobile: string, code: string, use?: (t: Store) => Promise<T>): Promise<T> {
+    const row = await this.store.sms.code(mobile);
     if (!row || row.spent || row.tries >= MAX_TRIES || this.now() > row.expires_ms) refuse('验证码已失效，请重新获取');
     const given = Buffer.from(this.digest(mobile, code), 'hex');
     const want = Buffer.from(row.code_digest, 'hex');
     if (!timingSafeEqual(given, want)) {
-      const tries = row.tries + 1;
-      this.db.prepare('UPDATE sms_codes SET tries = ? WHERE mobile = ?').run(tries, mobile);
+      const tries = await this.store.sms.wrongTry(mobile, row.code_digest);
       refuse(tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
     }
-    return this.db.transaction(() => {
-      const result = use ? use() : (undefined as T);
-      this.db.prepare('UPDATE sms_codes SET spent = 1 WHERE mobile = ?').run(mobile);
-      return result;
-    })();
+    return this.store.tx(async (t) => {
+      if (!(await t.sms.spend(mobile, row.code_digest, MAX_TRIES))) refuse('验证码已失效，请重新获取');
+      return use ? use(t) : (undefined as T);
+    });
   }
 }

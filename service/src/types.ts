@@ -3,11 +3,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { Tokens } from './auth.ts';
 import type { Clock } from './clock.ts';
-import type { Db } from './db.ts';
 import type { Envelope } from './envelope.ts';
 import type { Review } from './review.ts';
 import type { Settings } from './settings.ts';
 import type { SmsCodes, SmsSender } from './sms.ts';
+import type { Store } from './store/index.ts';
 
 export interface Deps {
   now?: Clock;
@@ -16,7 +16,8 @@ export interface Deps {
   fetch?: typeof fetch;
   /** Time-out of each WeChat API call (10 s). */
   wechatTimeoutMs?: number;
-  db?: Db;
+  /** A store opened elsewhere; left open at close. */
+  store?: Store;
 }
 
 /** Text fields of a form, the first value of each name. */
@@ -30,7 +31,7 @@ export interface Upload {
 
 export interface Ctx {
   settings: Settings;
-  db: Db;
+  store: Store;
   now: Clock;
   tokens: Tokens;
   smsCodes: SmsCodes;
@@ -45,7 +46,7 @@ export interface ApiOptions {
   /** The route takes one picture in the multipart field "file" (up to 10 MB). */
   file?: boolean;
   /** Runs on the fields read so far when the file part begins, before the file is read. */
-  beforeFile?: (form: Form) => void;
+  beforeFile?: (form: Form) => void | Promise<void>;
 }
 
 export type Api = (route: string, handler: Handler, opts?: ApiOptions) => void;

@@ -178,10 +178,10 @@ describe('tokens', () => {
     const s = await startServer({ TOKEN_TTL_DAYS: '2' });
     try {
       const { token } = await s.signIn('13800000002');
-      const rows = s.built.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+      const rows = (await s.sql.all('SELECT hash FROM tokens')) as { hash: string }[];
       assert.deepEqual(rows.map((r) => r.hash), [hashToken(token)]);
       assert.ok(Buffer.from(token, 'base64url').length >= 16);
-      const dump = JSON.stringify(s.built.db.prepare('SELECT * FROM tokens').all());
+      const dump = JSON.stringify((await s.sql.all('SELECT * FROM tokens')));
       assert.ok(!dump.includes(token));
       const info = () => s.post('/api/user/userInfo', { token });
       s.clock.advance(1.9 * 86400_000); // used within the window: stays valid and is renewed

@@ -8,6 +8,8 @@ import jsQRModule from 'jsqr';
 import sharp from 'sharp';
 import { formatTime } from '../src/clock.ts';
 import { openDb } from '../src/db.ts';
+import { Store } from '../src/store/index.ts';
+import { SqliteSql } from '../src/store/sqlite.ts';
 import { balanceCents, MSG_NOT_BOUND, MSG_NOTHING, MSG_PENDING, recordPaidView } from '../src/money.ts';
 import { MSG_OTHER_WECHAT, MSG_WECHAT_TAKEN, MSG_WITHDRAWAL_SENT } from '../src/routes/account.ts';
 import { DEMO_EARNINGS, seedDemo } from '../src/seed.ts';
@@ -31,14 +33,13 @@ function admin(s: Server, ...args: string[]): Promise<string> {
     execFile(
       process.execPath,
       ['--import', 'tsx', path.join(REPO_ROOT, 'service/src/admin.ts'), ...args],
-      { env: { ...process.env, DATA_DIR: s.dataDir, PUBLIC_URL: s.base, INIT_CWD: '' }, encoding: 'utf8' },
+      { env: { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: s.settings.databaseUrl, PUBLIC_URL: s.base, INIT_CWD: '' }, encoding: 'utf8' },
       (err, stdout, stderr) => (err ? reject(new Error(stderr || err.message)) : resolve(stdout)),
     );
   });
 }
 
-const setLookPay = (s: Server, userId: number, yuan: number) =>
-  s.built.db.prepare('UPDATE user_extra SET look_pay = ? WHERE user_id = ?').run(yuan, userId);
+const setLookPay = (s: Server, userId: number, yuan: number) => s.store.profiles.setLookPay(userId, yuan);
 
 /** The raw JSON text of an answer, to see how reals are written. */
 async function rawText(s: Server, route: string, fields: Record<string, string>): Promise<string> {
@@ -77,8 +78,8 @@ describe('account info and withdrawal', () => {
     assert.equal(a.data.updatedBy, null);
     assert.match(await rawText(s, '/api/account/serviceUserAccountInfo', { token: owner.token }), /"balance":0\.0,/);
 
-    setLookPay(s, owner.userId, 9);
-    recordPaidView(s.built.db, s.settings, viewer.userId, owner.userId, s.clock.now());
+    await setLookPay(s, owner.userId, 9);
+    await recordPaidView(s.store, s.settings, viewer.userId, owner.userId, s.clock.now());
     assert.equal((await account(owner)).data.balance, 6.3);
     assert.match(await rawText(s, '/api/account/serviceUserAccountInfo', { token: owner.token }), /"balance":6\.3,/);
   });
@@ -108,7 +109,7 @@ describe('account info and withdrawal', () => {
     assert.deepEqual(await withdrawNow(other), { code: 500, msg: MSG_NOTHING });
     assert.deepEqual(await withdrawNow(owner, 'dev-earn-other'), { code: 500, msg: MSG_WECHAT_TAKEN });
     assert.deepEqual(await withdrawNow(other, 'dev-earn-someone-else'), { code: 500, msg: MSG_OTHER_WECHAT });
-    assert.equal(balanceCents(s.built.db, owner.userId), 630, 'refusals move no money');
+    assert.equal(await balanceCents(s.store, owner.userId), 630, 'refusals move no money');
 
     const a = await withdrawNow(owner, 'dev-earn-owner');
     assert.deepEqual([a.code, a.msg, a.data.withdrawalMoney], [0, MSG_WITHDRAWAL_SENT, 6.3]);
@@ -120,32 +121,32 @@ describe('account info and withdrawal', () => {
 
   test('the whole balance is withdrawn up to 5000 yuan; the rest waits for a later withdrawal', async () => {
     const rich = await s.member('13860000004');
-    setLookPay(s, rich.userId, 9999);
-    recordPaidView(s.built.db, s.settings, viewer.userId, rich.userId, s.clock.now());
+    await setLookPay(s, rich.userId, 9999);
+    await recordPaidView(s.store, s.settings, viewer.userId, rich.userId, s.clock.now());
     assert.equal((await account(rich)).data.balance, 6999.3);
     const first = await withdrawNow(rich, 'dev-earn-rich');
     assert.equal(first.data.withdrawalMoney, 5000);
     assert.match(await rawText(s, '/api/withdrawal/withdrawalRecord', { token: rich.token }), /"withdrawalMoney":5000\.0,/);
     assert.equal((await account(rich)).data.balance, 1999.3);
     assert.equal((await withdrawNow(rich)).msg, MSG_PENDING);
-    s.built.db.prepare("UPDATE withdrawals SET status = '1' WHERE id = ?").run(first.data.id);
+    (await s.sql.run("UPDATE withdrawals SET status = '1' WHERE id = ?", first.data.id));
     assert.equal((await withdrawNow(rich)).data.withdrawalMoney, 1999.3);
     assert.equal((await account(rich)).data.balance, 0);
   });
 
   test('of 50 concurrent requests for one user exactly one withdraws', async () => {
     const busy = await s.member('13860000005');
-    setLookPay(s, busy.userId, 29);
-    recordPaidView(s.built.db, s.settings, viewer.userId, busy.userId, s.clock.now());
-    recordPaidView(s.built.db, s.settings, other.userId, busy.userId, s.clock.now());
+    await setLookPay(s, busy.userId, 29);
+    await recordPaidView(s.store, s.settings, viewer.userId, busy.userId, s.clock.now());
+    await recordPaidView(s.store, s.settings, other.userId, busy.userId, s.clock.now());
     const answers = await Promise.all(Array.from({ length: 50 }, () => withdrawNow(busy, 'dev-earn-busy')));
     const sent = answers.filter((a) => a.code === 0);
     assert.equal(sent.length, 1);
     assert.equal(sent[0].data.withdrawalMoney, 40.6);
     assert.deepEqual(new Set(answers.filter((a) => a.code !== 0).map((a) => a.msg)), new Set([MSG_PENDING]));
-    const rows = s.built.db.prepare('SELECT amount_cents FROM withdrawals WHERE user_id = ?').all(busy.userId);
+    const rows = (await s.sql.all('SELECT amount_cents FROM withdrawals WHERE user_id = ?', busy.userId));
     assert.deepEqual(rows, [{ amount_cents: 4060 }]);
-    assert.equal(balanceCents(s.built.db, busy.userId), 0);
+    assert.equal(await balanceCents(s.store, busy.userId), 0);
   });
 });
 
@@ -197,16 +198,15 @@ describe('withdrawal and settlement records, staff commands', () => {
 
   test('a cancelled account pays nothing and earns no commission', async () => {
     const t = s.clock.now();
-    const db = s.built.db;
     const gone = await s.member('13870000011');
     const inviteCode = (await s.post('/api/user/userInfo', { token: gone.token })).data.inviteCode;
     const invited = await s.signIn('13870000012', inviteCode);
     const seller = await s.member('13870000013');
-    setLookPay(s, seller.userId, 10);
-    db.prepare('UPDATE users SET cancelled_ms = ? WHERE id = ?').run(t, gone.userId);
-    const r = recordPaidView(db, s.settings, invited.userId, seller.userId, t);
+    await setLookPay(s, seller.userId, 10);
+    await s.sql.run('UPDATE users SET cancelled_ms = ? WHERE id = ?', t, gone.userId);
+    const r = await recordPaidView(s.store, s.settings, invited.userId, seller.userId, t);
     assert.deepEqual(r.credits, [{ userId: seller.userId, type: 1, cents: 700 }]);
-    assert.throws(() => recordPaidView(db, s.settings, gone.userId, owner.userId, t), /cancelled/);
+    await assert.rejects(recordPaidView(s.store, s.settings, gone.userId, owner.userId, t), /cancelled/);
   });
 
   test('records: own rows newest first, every key in order, placeholders null, status 1 once done', async () => {
@@ -216,8 +216,8 @@ describe('withdrawal and settlement records, staff commands', () => {
     const asked = formatTime(s.clock.now());
     await s.post('/api/account/saveWxCodeAndWithdrawal', { token: owner.token, code: 'dev-rec-owner' });
     s.clock.advance(60_000);
-    setLookPay(s, owner.userId, 19);
-    recordPaidView(s.built.db, s.settings, third.userId, owner.userId, s.clock.now());
+    await setLookPay(s, owner.userId, 19);
+    await recordPaidView(s.store, s.settings, third.userId, owner.userId, s.clock.now());
 
     const w = await s.post('/api/withdrawal/withdrawalRecord', { token: owner.token });
     assert.equal(w.code, 0);
@@ -248,7 +248,7 @@ describe('withdrawal and settlement records, staff commands', () => {
 
     // Staff list the pending withdrawal and pay it out.
     const nick = '坏\u001b[31m名字';
-    s.built.db.prepare('UPDATE user_extra SET nick_name = ? WHERE user_id = ?').run(nick, owner.userId);
+    (await s.sql.run('UPDATE user_extra SET nick_name = ? WHERE user_id = ?', nick, owner.userId));
     const listed = await admin(s, 'withdrawals');
     assert.match(listed, new RegExp(`#${row.id} .*6\\.30 yuan .*user ${owner.userId} \\(坏\\\\x1b\\[31m名字\\).*dev-rec-owner`));
     assert.equal(listed.includes('\u001b'), false, 'user text cannot drive the terminal');
@@ -335,12 +335,13 @@ describe('seeded earnings', () => {
     try {
       const settings = loadSettings({ DATA_DIR: dir, PUBLIC_URL: 'http://localhost:9' });
       const db = openDb(dir);
-      await seedDemo(db, settings);
+      const store = new Store(SqliteSql.over(db));
+      await seedDemo(store, settings);
       for (const facts of Object.values(DEMO_EARNINGS)) {
         const u = db.prepare('SELECT id, openid, balance_cents FROM users WHERE mobile = ?').get(facts.mobile) as
           { id: number; openid: string | null; balance_cents: number };
-        assert.equal(balanceCents(db, u.id) / 100, facts.balance, facts.mobile);
-        assert.equal(u.balance_cents, balanceCents(db, u.id));
+        assert.equal((await balanceCents(store, u.id)) / 100, facts.balance, facts.mobile);
+        assert.equal(u.balance_cents, await balanceCents(store, u.id));
         assert.equal(u.openid ? 1 : 0, facts.isOpenId, facts.mobile);
         const ws = db.prepare('SELECT amount_cents, status FROM withdrawals WHERE user_id = ? ORDER BY created_ms DESC').all(u.id) as
           { amount_cents: number; status: string }[];

@@ -16,16 +16,16 @@ function admin(s: Server, ...args: string[]): Promise<string> {
     execFile(
       process.execPath,
       ['--import', 'tsx', path.join(REPO_ROOT, 'service/src/admin.ts'), ...args],
-      { env: { ...process.env, DATA_DIR: s.dataDir, PUBLIC_URL: s.base, INIT_CWD: '' }, encoding: 'utf8' },
+      { env: { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: s.settings.databaseUrl, PUBLIC_URL: s.base, INIT_CWD: '' }, encoding: 'utf8' },
       (err, stdout, stderr) => (err ? reject(new Error(stderr || err.message)) : resolve(stdout)),
     );
   });
 }
 
 const rowsOf = (s: Server, userId: number) =>
-  s.built.db.prepare('SELECT kind, img_field, img_list, feedback_txt FROM feedback WHERE user_id = ? ORDER BY id').all(userId) as {
-    kind: string; img_field: string; img_list: string; feedback_txt: string;
-  }[];
+  s.sql.all<{ kind: string; img_field: string; img_list: string; feedback_txt: string }>(
+    'SELECT kind, img_field, img_list, feedback_txt FROM feedback WHERE user_id = ? ORDER BY id', userId,
+  );
 
 describe('/api/feedback/add', () => {
   let s: Server;
@@ -53,7 +53,7 @@ describe('/api/feedback/add', () => {
       const answer = await send(fields);
       assert.deepEqual([answer.code, answer.msg], [0, msg], kind);
     }
-    const rows = rowsOf(s, me.userId);
+    const rows = (await rowsOf(s, me.userId));
     assert.deepEqual(rows.map((r) => r.kind), cases.map((c) => c[1]));
     const name = (url: string) => url.split('/').pop();
     assert.deepEqual(rows[0], { kind: 'general', img_field: 'feedbackImgList', img_list: `${name(a)},${name(b)}`, feedback_txt: '闪退了' });
@@ -64,7 +64,7 @@ describe('/api/feedback/add', () => {
   });
 
   test('refuses an empty text, a stranger, foreign or missing pictures and a fourth picture', async () => {
-    const before = rowsOf(s, me.userId).length;
+    const before = (await rowsOf(s, me.userId)).length;
     const mine = await s.upload(me.token);
     const refusals: [Record<string, string>, number, string][] = [
       [{ feedbackImgList: '', feedbackTxt: '' }, 500, '请填写您想要反馈的问题～'],
@@ -80,7 +80,7 @@ describe('/api/feedback/add', () => {
       assert.deepEqual([answer.code, answer.msg], [code, msg], JSON.stringify(fields).slice(0, 80));
     }
     assert.equal((await send({ feedbackImgList: '', feedbackTxt: 'x' }, 'not-a-token')).code, 400);
-    assert.equal(rowsOf(s, me.userId).length, before, 'nothing refused is stored');
+    assert.equal((await rowsOf(s, me.userId)).length, before, 'nothing refused is stored');
   });
 
   test('a repeated identical cancellation request within a minute is answered without a second copy', async () => {
@@ -92,13 +92,13 @@ describe('/api/feedback/add', () => {
     s.clock.advance(2_000);
     assert.equal((await ask('请注销 微信abc')).code, 0);
     assert.deepEqual(
-      rowsOf(s, u.userId).map((r) => r.feedback_txt),
+      (await rowsOf(s, u.userId)).map((r) => r.feedback_txt),
       ['请注销 微信abc', '请注销 微信abc ', '请注销 微信abc'],
       'a changed text counts as a new request, and so does the same one a minute after the last stored',
     );
     // Other kinds are stored every time.
     for (let i = 0; i < 2; i++) assert.equal((await send({ feedbackImgList: '', feedbackTxt: '同一句' }, u.token)).code, 0);
-    assert.equal(rowsOf(s, u.userId).filter((r) => r.kind === 'general').length, 2);
+    assert.equal((await rowsOf(s, u.userId)).filter((r) => r.kind === 'general').length, 2);
   });
 });
 
@@ -136,8 +136,8 @@ describe('staff: feedback and cancel', () => {
   });
 
   test('cancel removes the person and keeps the books; the next request answers code 400', async () => {
-    const db = s.built.db;
-    const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+    const db = s.sql;
+    const count = async (sql: string, ...args: unknown[]) => (await db.get<{ n: number }>(sql, ...args))!.n;
     // An avatar, two posts (one picture shared with another user's post), a message with a picture.
     const avatar = await s.upload(me.token);
     await s.post('api/userExtra/add', {
@@ -150,7 +150,7 @@ describe('staff: feedback and cancel', () => {
     }
     const shared = await s.upload(other.token);
     await s.post('/api/blog/add', { blogImgList: shared, token: other.token, blogTxt: '别人的动态' });
-    db.prepare('UPDATE blog SET img_list = img_list || ? WHERE user_id = ?').run(`,${shared.split('/').pop()}`, me.userId);
+    await db.run('UPDATE blog SET img_list = img_list || ? WHERE user_id = ?', `,${shared.split('/').pop()}`, me.userId);
     const evidence = await s.upload(me.token);
     await s.post('/api/feedback/add', { AccountFeedbackImgList: evidence, token: me.token, feedbackTxt: '账号申诉' });
     const unsent = await s.upload(me.token); // picked, never sent
@@ -161,15 +161,15 @@ describe('staff: feedback and cancel', () => {
     await s.post('/api/blog/browseUser', { token: friend.token, masterUserId: String(me.userId) });
     await s.post('/api/user/makeBlack', { token: me.token, userId: String(other.userId) });
     await s.post('/api/user/makeBlack', { token: other.token, userId: String(me.userId) });
-    recordPaidView(db, s.settings, me.userId, friend.userId, s.clock.t);
-    recordPaidView(db, s.settings, friend.userId, me.userId, s.clock.t);
+    await recordPaidView(s.store, s.settings, me.userId, friend.userId, s.clock.t);
+    await recordPaidView(s.store, s.settings, friend.userId, me.userId, s.clock.t);
     const second = await s.signIn('13860000000'); // a second session of the same user
-    db.prepare("INSERT INTO withdrawals (user_id, amount_cents, status, created_ms, paid_ms) VALUES (?, 100, '1', ?, ?)").run(me.userId, s.clock.t, s.clock.t);
-    const booksNow = () =>
-      ['settlements', 'view_payments', 'withdrawals'].map((t) => count(`SELECT COUNT(*) AS n FROM ${t}`)).join(',');
-    let books = booksNow();
-    let balance = count('SELECT balance_cents AS n FROM users WHERE id = ?', me.userId);
-    const { invite_code: inviteCode } = db.prepare('SELECT invite_code FROM users WHERE id = ?').get(me.userId) as { invite_code: string };
+    await db.run("INSERT INTO withdrawals (user_id, amount_cents, status, created_ms, paid_ms) VALUES (?, 100, '1', ?, ?)", me.userId, s.clock.t, s.clock.t);
+    const booksNow = async () =>
+      (await Promise.all(['settlements', 'view_payments', 'withdrawals'].map((t) => count(`SELECT COUNT(*) AS n FROM ${t}`)))).join(',');
+    let books = await booksNow();
+    let balance = await count('SELECT balance_cents AS n FROM users WHERE id = ?', me.userId);
+    const { invite_code: inviteCode } = (await db.get<{ invite_code: string }>('SELECT invite_code FROM users WHERE id = ?', me.userId))!;
     assert.ok(balance > 0);
 
     await assert.rejects(admin(s, 'cancel', String(me.userId)), /has not asked for cancellation/);
@@ -177,12 +177,12 @@ describe('staff: feedback and cancel', () => {
     await s.post('/api/feedback/add', { feedbackImgList: 'account_cancel', token: me.token, feedbackTxt: '请注销，微信 wx_leaving' });
 
     // A withdrawal still waiting for staff keeps the account (and its WeChat id) until it is paid.
-    const pending = db.prepare("INSERT INTO withdrawals (user_id, amount_cents, status, created_ms) VALUES (?, 100, '0', ?)").run(me.userId, s.clock.t);
+    const pending = (await db.get<{ id: number }>("INSERT INTO withdrawals (user_id, amount_cents, status, created_ms) VALUES (?, 100, '0', ?) RETURNING id", me.userId, s.clock.t))!;
     await assert.rejects(admin(s, 'cancel', String(me.userId)), /withdrawal in progress/);
     assert.equal((await s.post('/api/user/userInfo', { token: me.token })).code, 0);
-    db.prepare("UPDATE withdrawals SET status = '1', paid_ms = ? WHERE id = ?").run(s.clock.t, pending.lastInsertRowid);
-    books = booksNow();
-    balance = count('SELECT balance_cents AS n FROM users WHERE id = ?', me.userId);
+    await db.run("UPDATE withdrawals SET status = '1', paid_ms = ? WHERE id = ?", s.clock.t, pending.id);
+    books = await booksNow();
+    balance = await count('SELECT balance_cents AS n FROM users WHERE id = ?', me.userId);
 
     const out = await admin(s, 'cancel', String(me.userId));
     assert.match(out, new RegExp(`User ${me.userId} cancelled: 2 session\\(s\\) signed out, 6 picture file\\(s\\) removed`));
@@ -195,13 +195,13 @@ describe('staff: feedback and cancel', () => {
     const left = (table: string, where: string) => count(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`, me.userId, me.userId);
     assert.deepEqual(
       {
-        profile: left('user_extra', 'user_id = ? OR user_id = ?'),
-        tags: left('user_tags', 'user_id = ? OR user_id = ?'),
-        follows: left('follows', 'follower_id = ? OR followed_id = ?'),
-        visits: left('visits', 'viewer_id = ? OR owner_id = ?'),
-        blacklist: left('blacklist', 'user_id = ? OR blocked_id = ?'),
-        posts: left('blog', 'user_id = ? OR user_id = ?'),
-        tokens: left('tokens', 'user_id = ? OR user_id = ?'),
+        profile: await left('user_extra', 'user_id = ? OR user_id = ?'),
+        tags: await left('user_tags', 'user_id = ? OR user_id = ?'),
+        follows: await left('follows', 'follower_id = ? OR followed_id = ?'),
+        visits: await left('visits', 'viewer_id = ? OR owner_id = ?'),
+        blacklist: await left('blacklist', 'user_id = ? OR blocked_id = ?'),
+        posts: await left('blog', 'user_id = ? OR user_id = ?'),
+        tokens: await left('tokens', 'user_id = ? OR user_id = ?'),
       },
       { profile: 0, tags: 0, follows: 0, visits: 0, blacklist: 0, posts: 0, tokens: 0 },
     );
@@ -214,13 +214,13 @@ describe('staff: feedback and cancel', () => {
     assert.ok(existsSync(path.join(dir, 'default-avatar.png')));
 
     // The books stay, with the row they point to emptied of the person.
-    assert.equal(booksNow(), books);
-    const row = db.prepare('SELECT * FROM users WHERE id = ?').get(me.userId) as Record<string, unknown>;
+    assert.equal(await booksNow(), books);
+    const row = (await db.get<Record<string, unknown>>('SELECT * FROM users WHERE id = ?', me.userId))!;
     assert.equal(row.balance_cents, balance);
     assert.deepEqual([row.mobile, row.openid, row.wx_nickname, row.wx_headimg, row.poster_name], [null, null, null, null, null]);
-    assert.equal(count('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?', me.userId), 0);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?', me.userId), 0);
     assert.ok(typeof row.cancelled_ms === 'number');
-    assert.equal(count('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', '13860000000'), 0);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', '13860000000'), 0);
 
     // The same mobile number signs in as a new user; the old invitation code invites no one.
     await assert.rejects(s.signIn('13860000003', inviteCode), /邀请码不存在/);

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { DecodeGate } from '../src/pictures.ts';
 import { REPO_ROOT } from '../src/settings.ts';
-import { smallPng, startServer, type Server } from './helpers.ts';
+import { onPostgres, smallPng, startServer, type Server } from './helpers.ts';
 
 const MB = 1024 * 1024;
 
@@ -163,12 +163,18 @@ describe('half-written files', () => {
     mkdirSync(uploads);
     const leftovers = [path.join(dataDir, '.tmp-0a1b2c3d'), path.join(uploads, '.tmp-4e5f6a7b8c9d0e1f')];
     for (const f of leftovers) writeFileSync(f, 'half');
+    // An hour old: whoever wrote it is gone, even when other instances share the folder.
+    const hourAgo = new Date(Date.now() - 3600_000);
+    utimesSync(leftovers[1], hourAgo, hourAgo);
+    // Just written: on PostgreSQL another instance may be writing it into the shared folder.
+    const young = path.join(uploads, '.tmp-0123456789abcdef');
+    writeFileSync(young, 'half');
     writeFileSync(path.join(uploads, 'abcdef0123456789abcdef0123456789.png'), await smallPng());
     const s = await startServer({ DATA_DIR: dataDir });
     try {
       for (const f of leftovers) assert.equal(existsSync(f), false, f);
       assert.ok(readdirSync(uploads).includes('abcdef0123456789abcdef0123456789.png'));
-      assert.deepEqual(readdirSync(uploads).filter((f) => f.startsWith('.')), []);
+      assert.deepEqual(readdirSync(uploads).filter((f) => f.startsWith('.')), onPostgres ? ['.tmp-0123456789abcdef'] : []);
     } finally {
       await s.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -148,23 +148,21 @@ describe('a user page with many posts', () => {
     const picture = (await s.upload(owner.token)).split('/').pop()!;
     const texts = ['引号 " 和反斜杠 \\ 和\n换行', '表情 😀 与 \u2028 分隔', '<script>alert(1)</script>', '普通的一天'];
     const lists = [picture, `${picture},${picture}`, `${picture},${s.settings.defaultAvatarUrl}`, ''];
-    const insert = s.built.db.prepare(
-      'INSERT INTO blog (user_id, blog_txt, img_list, status, is_delete, review_at_ms, created_ms, updated_ms) VALUES (?, ?, ?, ?, ?, NULL, ?, ?)',
-    );
-    s.built.db.transaction(() => {
+    await s.store.tx(async (t) => {
       for (let i = 0; i < 620; i++) {
-        const t = s.clock.t - (620 - i) * 1000;
-        insert.run(owner.userId, texts[i % 4], lists[i % 4], i % 5 === 0 ? 2 : 1, i % 97 === 0 ? 1 : 0, t, i % 3 ? t : t + 500);
+        const at = s.clock.t - (620 - i) * 1000;
+        await t.sql.run(
+          'INSERT INTO blog (user_id, blog_txt, img_list, status, is_delete, review_at_ms, created_ms, updated_ms) VALUES (?, ?, ?, ?, ?, NULL, ?, ?)',
+          owner.userId, texts[i % 4], lists[i % 4], i % 5 === 0 ? 2 : 1, i % 97 === 0 ? 1 : 0, at, i % 3 ? at : at + 500,
+        );
       }
-    })();
+    });
   });
   after(() => s.close());
 
   type Row = { id: number; blog_txt: string; img_list: string; is_delete: number; created_ms: number; updated_ms: number; status: number };
-  const expected = (all: boolean) =>
-    (s.built.db
-      .prepare(`SELECT * FROM blog WHERE user_id = ? AND is_delete = 0 ${all ? '' : 'AND status = 1'} ORDER BY created_ms DESC, id DESC LIMIT 500`)
-      .all(owner.userId) as Row[]).map((p) => ({
+  const expected = async (all: boolean) =>
+    (await s.sql.all<Row>(`SELECT * FROM blog WHERE user_id = ? AND is_delete = 0 ${all ? '' : 'AND status = 1'} ORDER BY created_ms DESC, id DESC LIMIT 500`, owner.userId)).map((p) => ({
       id: p.id,
       userId: owner.userId,
       blogTxt: p.blog_txt,
@@ -180,9 +178,9 @@ describe('a user page with many posts', () => {
   test('answers the newest 500 with every field, for the owner and for a follower', async () => {
     const own = (await s.post('/api/blog/listNew', { token: owner.token })).data;
     assert.equal(own.blogList.length, 500);
-    assert.deepEqual(own.blogList, expected(true));
+    assert.deepEqual(own.blogList, await expected(true));
     const seen = (await s.post('/api/blog/listNew', { token: viewer.token, mastUserId: String(owner.userId) })).data;
-    assert.deepEqual(seen.blogList, expected(false));
+    assert.deepEqual(seen.blogList, await expected(false));
     assert.ok(seen.blogList.every((p: { status: number }) => p.status === 1));
     assert.ok(seen.blogList.some((p: { blogImgList: string }) => p.blogImgList.endsWith(`,${s.settings.defaultAvatarUrl}`)));
     assert.deepEqual(seen.userTags, own.userTags);

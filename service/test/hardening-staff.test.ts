@@ -6,7 +6,6 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { openDb } from '../src/db.ts';
 import { dataDirProblem, loadSettings, REPO_ROOT } from '../src/settings.ts';
-import { createUser } from '../src/users.ts';
 import { startServer } from './helpers.ts';
 
 const run = (script: string, args: string[], env: Record<string, string>) =>
@@ -22,7 +21,8 @@ describe('staff output', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'mirelt-staff-'));
     try {
       const db = openDb(dir);
-      const id = createUser(db, { mobile: '13960000001' }, Date.now());
+      const id = 1001;
+      db.prepare("INSERT INTO users (id, mobile, invite_code, created_ms) VALUES (?, '13960000001', 'ABCDEF', ?)").run(id, Date.now());
       db.prepare(
         "INSERT INTO user_extra (user_id, nick_name, six, birthday, city, created_ms, updated_ms) VALUES (?, ?, '1', '2000-01-01', '北京市', 0, 0)",
       ).run(id, 'red\x1b[31m\u202eeman');

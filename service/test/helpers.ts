@@ -1,10 +1,36 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp, type Built, type Deps } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { ConsoleSms } from '../src/sms.ts';
+import type { Sql, Store } from '../src/store/index.ts';
+
+/** Set by `node scripts/postgres.mjs run …`: the service tests then run on PostgreSQL. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+export const onPostgres = TEST_DATABASE_URL !== '';
+
+async function adminQuery(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh PostgreSQL database on the test server; `drop()` removes it. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
 
 export interface Answer {
   code: number;
@@ -30,6 +56,9 @@ export class TestClock {
 export interface Server {
   base: string;
   built: Built;
+  store: Store;
+  /** The store's database, for the few checks no route shows; the SQL must suit both databases. */
+  sql: Sql;
   settings: Settings;
   clock: TestClock;
   dataDir: string;
@@ -52,6 +81,8 @@ export async function smallPng(): Promise<Buffer> {
 export async function startServer(env: Record<string, string> = {}, deps: Deps = {}): Promise<Server> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mirelt-test-'));
   const clock = new TestClock();
+  // On PostgreSQL each server gets a database of its own, dropped at close.
+  const database = onPostgres && !deps.store && env.DATABASE_URL === undefined ? await freshDatabase() : undefined;
   // PUBLIC_URL must name the port, so listen first on a free one and build URLs from it afterwards.
   const settings = loadSettings({
     DATA_DIR: dataDir,
@@ -64,6 +95,7 @@ export async function startServer(env: Record<string, string> = {}, deps: Deps =
     SMS_PER_ADDRESS_HOUR: '100000',
     SMS_PER_HOUR: '100000',
     POSTS_PER_HOUR: '100000',
+    ...(database ? { DATABASE_URL: database.url } : {}),
     ...env,
   });
   const built = await buildApp(settings, { now: clock.now, sms: new ConsoleSms(() => {}), ...deps });
@@ -111,9 +143,10 @@ export async function startServer(env: Record<string, string> = {}, deps: Deps =
     return { token: s.token, userId: s.userId };
   };
   return {
-    base, built, settings, clock, dataDir, sms, post, raw, signIn, member, upload,
+    base, built, store: built.store, sql: built.store.sql, settings, clock, dataDir, sms, post, raw, signIn, member, upload,
     async close() {
       await built.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -5,7 +5,6 @@ import {
   balanceCents, markWithdrawalPaid, MAX_WITHDRAWAL_CENTS, MSG_NOT_BOUND, MSG_NOTHING, MSG_PENDING, recordPaidView,
 } from '../src/money.ts';
 import { MSG_WITHDRAWAL_SENT } from '../src/routes/account.ts';
-import { createUser } from '../src/users.ts';
 import { startServer, type Server } from './helpers.ts';
 
 const USERS = 5;
@@ -37,7 +36,8 @@ describe('the ledger never loses a cent', () => {
   after(() => s.close());
 
   test('random paid views, withdrawals (concurrent, over HTTP) and staff payouts keep the books', async () => {
-    const { db, settings } = s.built.ctx;
+    const { store, settings } = s.built.ctx;
+    const db = store.sql;
     await fc.assert(
       fc.asyncProperty(fees, fc.array(op, { minLength: 1, maxLength: 25 }), async (lookPay, ops) => {
         run += 1;
@@ -45,13 +45,14 @@ describe('the ledger never loses a cent', () => {
         const ids: number[] = [];
         for (let i = 0; i < USERS; i++) {
           const inviter = INVITER[i];
-          ids.push(createUser(db, { inviterId: inviter === null ? null : ids[inviter] }, t0));
-          db.prepare(
+          ids.push(await store.users.create({ inviterId: inviter === null ? null : ids[inviter] }, t0));
+          await db.run(
             `INSERT INTO user_extra (user_id, nick_name, six, birthday, look_pay, city, created_ms, updated_ms)
              VALUES (?, '账本', '1', '2000-01-01', ?, '北京市', ?, ?)`,
-          ).run(ids[i], lookPay[i], t0, t0);
+            ids[i], lookPay[i], t0, t0,
+          );
         }
-        const tokens = ids.map((id) => s.built.ctx.tokens.issue(id));
+        const tokens = await Promise.all(ids.map((id) => s.built.ctx.tokens.issue(id)));
         const model = {
           balance: new Array<number>(USERS).fill(0),
           credited: new Array<number>(USERS).fill(0),
@@ -68,13 +69,15 @@ describe('the ledger never loses a cent', () => {
 
         const check = async (touched: number) => {
           for (let u = 0; u < USERS; u++) {
-            const cached = (db.prepare('SELECT balance_cents AS n FROM users WHERE id = ?').get(ids[u]) as { n: number }).n;
-            const derived = balanceCents(db, ids[u]);
+            const cached = await store.money.cachedBalanceCents(ids[u]);
+            const derived = await balanceCents(store, ids[u]);
             assert.equal(derived, model.balance[u], `user ${u}: books against the model`);
             assert.equal(cached, derived, `user ${u}: cached balance against the books`);
             assert.ok(derived >= 0);
-            const w = db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n, COUNT(*) FILTER (WHERE status = \'0\') AS p FROM withdrawals WHERE user_id = ?')
-              .get(ids[u]) as { n: number; p: number };
+            const w = (await db.get<{ n: number; p: number }>(
+              'SELECT COALESCE(SUM(amount_cents), 0) AS n, COUNT(*) FILTER (WHERE status = \'0\') AS p FROM withdrawals WHERE user_id = ?',
+              ids[u],
+            ))!;
             assert.equal(w.n, model.withdrawn[u]);
             assert.equal(w.p, model.pending[u] ? 1 : 0);
           }
@@ -89,7 +92,7 @@ describe('the ledger never loses a cent', () => {
             const allowed = o.viewer !== o.owner && fee > 0 && !model.paid.has(key);
             let done = true;
             try {
-              recordPaidView(db, settings, ids[o.viewer], ids[o.owner], s.clock.now());
+              await recordPaidView(store, settings, ids[o.viewer], ids[o.owner], s.clock.now());
             } catch {
               done = false;
             }
@@ -133,11 +136,9 @@ describe('the ledger never loses a cent', () => {
             if (justBound && sent.length === 0) assert.ok(answers.some((a) => a.msg.startsWith('微信绑定成功，')));
             await check(o.user);
           } else {
-            const pending = db.prepare("SELECT id FROM withdrawals WHERE user_id = ? AND status = '0'").get(ids[o.user]) as
-              | { id: number }
-              | undefined;
+            const pending = await db.get<{ id: number }>("SELECT id FROM withdrawals WHERE user_id = ? AND status = '0'", ids[o.user]);
             assert.equal(!!pending, model.pending[o.user]);
-            if (pending) assert.equal(markWithdrawalPaid(db, pending.id, s.clock.now()), true);
+            if (pending) assert.equal(await markWithdrawalPaid(store, pending.id, s.clock.now()), true);
             model.pending[o.user] = false;
             await check(o.user);
           }
@@ -145,12 +146,11 @@ describe('the ledger never loses a cent', () => {
         }
         // Every credit that withdrawals have covered names one of the user's withdrawals.
         for (let u = 0; u < USERS; u++) {
-          const stray = db
-            .prepare(
-              `SELECT COUNT(*) AS n FROM settlements s LEFT JOIN withdrawals w ON w.id = s.withdrawal_id
-               WHERE s.user_id = ? AND s.withdrawal_id IS NOT NULL AND (w.user_id IS NOT ? OR w.id IS NULL)`,
-            )
-            .get(ids[u], ids[u]) as { n: number };
+          const stray = (await db.get<{ n: number }>(
+            `SELECT COUNT(*) AS n FROM settlements s LEFT JOIN withdrawals w ON w.id = s.withdrawal_id
+             WHERE s.user_id = ? AND s.withdrawal_id IS NOT NULL AND (w.user_id <> ? OR w.id IS NULL)`,
+            ids[u], ids[u],
+          ))!;
           assert.equal(stray.n, 0);
         }
       }),
@@ -158,22 +158,24 @@ describe('the ledger never loses a cent', () => {
     );
   });
 
-  test('a balance cannot drift from the books, whatever writes them', () => {
-    const { db } = s.built.ctx;
+  test('a balance cannot drift from the books, whatever writes them', async () => {
+    const { store } = s.built.ctx;
+    const db = store.sql;
     const t = s.clock.now();
-    const u = createUser(db, {}, t);
-    const pay = db.prepare("INSERT INTO settlements (user_id, type, amount_cents, status, created_ms) VALUES (?, 1, ?, ?, ?)");
-    const held = Number(pay.run(u, 700, '0', t).lastInsertRowid);
-    pay.run(u, 1234, '1', t);
-    const cached = () => (db.prepare('SELECT balance_cents AS n FROM users WHERE id = ?').get(u) as { n: number }).n;
-    assert.deepEqual([cached(), balanceCents(db, u)], [1234, 1234], 'a held credit is not in the balance');
-    db.prepare("UPDATE settlements SET status = '1' WHERE id = ?").run(held);
-    assert.deepEqual([cached(), balanceCents(db, u)], [1934, 1934], 'settling it adds it');
-    const w = Number(db.prepare("INSERT INTO withdrawals (user_id, amount_cents, created_ms) VALUES (?, 900, ?)").run(u, t).lastInsertRowid);
-    assert.deepEqual([cached(), balanceCents(db, u)], [1034, 1034]);
-    assert.throws(() => db.prepare("INSERT INTO withdrawals (user_id, amount_cents, created_ms) VALUES (?, 1, ?)").run(u, t), /UNIQUE/,
+    const u = await store.users.create({}, t);
+    const pay = async (cents: number, status: string) =>
+      (await db.get<{ id: number }>("INSERT INTO settlements (user_id, type, amount_cents, status, created_ms) VALUES (?, 1, ?, ?, ?) RETURNING id", u, cents, status, t))!.id;
+    const held = await pay(700, '0');
+    await pay(1234, '1');
+    const both = async () => [await store.money.cachedBalanceCents(u), await balanceCents(store, u)];
+    assert.deepEqual(await both(), [1234, 1234], 'a held credit is not in the balance');
+    await db.run("UPDATE settlements SET status = '1' WHERE id = ?", held);
+    assert.deepEqual(await both(), [1934, 1934], 'settling it adds it');
+    const w = (await db.get<{ id: number }>('INSERT INTO withdrawals (user_id, amount_cents, created_ms) VALUES (?, 900, ?) RETURNING id', u, t))!.id;
+    assert.deepEqual(await both(), [1034, 1034]);
+    await assert.rejects(db.run('INSERT INTO withdrawals (user_id, amount_cents, created_ms) VALUES (?, 1, ?)', u, t), /UNIQUE|unique/,
       'a second withdrawal in progress is refused by the schema itself');
-    db.prepare('DELETE FROM withdrawals WHERE id = ?').run(w);
-    assert.deepEqual([cached(), balanceCents(db, u)], [1934, 1934]);
+    await db.run('DELETE FROM withdrawals WHERE id = ?', w);
+    assert.deepEqual(await both(), [1934, 1934]);
   });
 });

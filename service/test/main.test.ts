@@ -22,7 +22,8 @@ describe('the service process', () => {
     child.stdout!.on('data', (c) => (output += c));
     child.stderr!.on('data', (c) => (output += c));
     const t0 = Date.now();
-    while (!/running at (http:\/\/localhost:\d+)\//.test(output)) {
+    // Both start-up lines: they may reach the pipe in separate reads.
+    while (!/running at (http:\/\/localhost:\d+)\/[\s\S]*360x640/.test(output)) {
       if (Date.now() - t0 > 30_000 || child.exitCode !== null) throw new Error(`service did not start:\n${output}`);
       await new Promise((r) => setTimeout(r, 100));
     }

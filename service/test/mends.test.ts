@@ -34,7 +34,7 @@ describe('isShowSM with the fee row shown', () => {
 
   test('a follower gets "1" only once the fee is paid', async () => {
     assert.deepEqual(await shown(s, fan, owner), ['0', 'ow****x1']);
-    recordPaidView(s.built.db, s.settings, fan.userId, owner.userId, s.clock.t);
+    await recordPaidView(s.store, s.settings, fan.userId, owner.userId, s.clock.t);
     assert.deepEqual(await shown(s, fan, owner), ['1', 'owner_wx1']);
   });
 });

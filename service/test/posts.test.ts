@@ -7,13 +7,12 @@ import { startServer, type Server } from './helpers.ts';
 type U = { token: string; userId: number };
 
 /** Inserts a post directly, so tests control its state and time. */
-function putPost(s: Server, userId: number, status: number, minutesAgo: number, img: string): number {
+async function putPost(s: Server, userId: number, status: number, minutesAgo: number, img: string): Promise<number> {
   const t = s.clock.t - minutesAgo * 60_000;
-  return Number(
-    s.built.db
-      .prepare('INSERT INTO blog (user_id, blog_txt, img_list, status, created_ms, updated_ms) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(userId, `post ${minutesAgo}`, img, status, t, t).lastInsertRowid,
-  );
+  return (await s.sql.get<{ id: number }>(
+    'INSERT INTO blog (user_id, blog_txt, img_list, status, created_ms, updated_ms) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    userId, `post ${minutesAgo}`, img, status, t, t,
+  ))!.id;
 }
 
 describe('feed', () => {
@@ -27,13 +26,13 @@ describe('feed', () => {
     b = await s.member('13810000002');
     c = await s.signIn('13810000003'); // no profile
     img = (await s.upload(me.token)).split('/').pop()!;
-    for (let i = 0; i < 12; i++) putPost(s, a.userId, 1, 100 - i, img);
-    putPost(s, b.userId, 1, 5, img);
-    putPost(s, c.userId, 1, 3, img);
-    putPost(s, me.userId, 1, 1, img);
-    putPost(s, a.userId, 0, 0, img);
-    putPost(s, a.userId, 2, 0, img);
-    putPost(s, a.userId, 3, 0, img);
+    for (let i = 0; i < 12; i++) await putPost(s, a.userId, 1, 100 - i, img);
+    await putPost(s, b.userId, 1, 5, img);
+    await putPost(s, c.userId, 1, 3, img);
+    await putPost(s, me.userId, 1, 1, img);
+    await putPost(s, a.userId, 0, 0, img);
+    await putPost(s, a.userId, 2, 0, img);
+    await putPost(s, a.userId, 3, 0, img);
   });
   after(() => s.close());
 
@@ -73,7 +72,7 @@ describe('feed', () => {
     assert.equal((await authors(a)).has(me.userId), false, 'I blocked them');
     assert.equal((await feed(me.token, '1')).data.total, 2);
     assert.equal((await authors(b)).has(a.userId), true, 'others still see them');
-    s.built.db.prepare('DELETE FROM blacklist').run();
+    (await s.sql.run('DELETE FROM blacklist'));
   });
 
   test('a bad token answers 400', async () => {
@@ -91,7 +90,7 @@ describe('user page', () => {
     stranger = await s.member('13820000002');
     bare = await s.signIn('13820000003');
     const img = (await s.upload(owner.token)).split('/').pop()!;
-    for (const st of [0, 1, 2, 3]) putPost(s, owner.userId, st, 10 - st, img);
+    for (const st of [0, 1, 2, 3]) await putPost(s, owner.userId, st, 10 - st, img);
     await s.post('/api/blog/likeUser', { token: fan.token, masterUserId: String(owner.userId) });
   });
   after(() => s.close());
@@ -135,8 +134,8 @@ describe('user page', () => {
     assert.deepEqual(await ids(owner), ['abcdef123', '12345678', '0', '1']);
     assert.deepEqual(await ids(fan), ['ab****23', '12****78', '1', '0'], 'fee unpaid');
     assert.deepEqual(await ids(stranger), ['ab****23', '12****78', '0', '0']);
-    recordPaidView(s.built.db, s.settings, fan.userId, owner.userId, s.clock.t);
-    recordPaidView(s.built.db, s.settings, stranger.userId, owner.userId, s.clock.t);
+    await recordPaidView(s.store, s.settings, fan.userId, owner.userId, s.clock.t);
+    await recordPaidView(s.store, s.settings, stranger.userId, owner.userId, s.clock.t);
     assert.deepEqual(await ids(fan), ['abcdef123', '12345678', '1', '1'], 'paid and following');
     assert.deepEqual(await ids(stranger), ['ab****23', '12****78', '0', '1'], 'paid, not following');
 
@@ -176,7 +175,7 @@ describe('user page', () => {
     const first = await follow(stranger, fan.userId);
     const second = await follow(stranger, fan.userId);
     assert.deepEqual([first.code, second.code], [0, 0]);
-    assert.equal((s.built.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE followed_id = ?').get(fan.userId) as { n: number }).n, 1);
+    assert.equal(((await s.sql.get('SELECT COUNT(*) AS n FROM follows WHERE followed_id = ?', fan.userId)) as { n: number }).n, 1);
     assert.equal((await follow(stranger, stranger.userId)).code, 500);
     assert.equal((await follow(stranger, 424242)).code, 500);
     assert.equal((await page(stranger, fan.userId)).data.isFans, '1');
@@ -198,7 +197,7 @@ describe('post actions', () => {
 
   const add = (blogTxt: string, pics: string[], token = me.token) =>
     s.post('/api/blog/add', { blogImgList: pics.join(','), token, blogTxt });
-  const statusOf = (id: number) => (s.built.db.prepare('SELECT status FROM blog WHERE id = ?').get(id) as { status: number }).status;
+  const statusOf = async (id: number) => (await s.sql.get<{ status: number }>('SELECT status FROM blog WHERE id = ?', id))!.status;
 
   test('blog/add needs 1-2000 characters and 1-9 pictures this service issued', async () => {
     const cases: [string, string[], boolean][] = [
@@ -223,7 +222,7 @@ describe('post actions', () => {
 
   test('a new post waits for review and REVIEW=auto publishes it after the delay', async () => {
     const id = (await add('待审核', urls.slice(0, 2))).data.id;
-    assert.equal(statusOf(id), 0);
+    assert.equal(await statusOf(id), 0);
     const inFeed = async () => (await s.post('api/index/indexInfoV2', { token: other.token, pageNum: '1', pageSize: '50' })).data.list.some((p: any) => p.id === id);
     assert.equal(await inFeed(), false);
     s.clock.advance(9_000);
@@ -241,33 +240,33 @@ describe('post actions', () => {
     assert.equal((await recall()).code, 500, 'still under review');
     assert.equal((await again()).code, 500, 'not recalled');
     s.clock.advance(10_000);
-    s.built.ctx.review.approveOverdue();
-    assert.equal(statusOf(id), 1);
+    await s.built.ctx.review.approveOverdue();
+    assert.equal(await statusOf(id), 1);
     const total = async () => (await s.post('api/index/indexInfoV2', { token: other.token, pageNum: '1' })).data.total;
     const published = await total();
     assert.equal((await recall(other.token)).code, 500, 'not the author');
     assert.equal((await again(other.token)).code, 500, 'not the author');
-    assert.equal(statusOf(id), 1);
+    assert.equal(await statusOf(id), 1);
     assert.equal((await recall()).code, 0);
-    assert.equal(statusOf(id), 3);
+    assert.equal(await statusOf(id), 3);
     assert.equal(await total(), published - 1, 'the feed total follows a recall');
     assert.equal((await recall()).code, 500, 'already recalled');
     assert.equal((await again()).code, 0);
-    assert.equal(statusOf(id), 0);
+    assert.equal(await statusOf(id), 0);
     s.clock.advance(10_000);
-    s.built.ctx.review.approveOverdue();
-    assert.equal(statusOf(id), 1, 'a republished post is reviewed again');
+    await s.built.ctx.review.approveOverdue();
+    assert.equal(await statusOf(id), 1, 'a republished post is reviewed again');
     assert.equal((await s.post('/api/blog/recallBlog', { token: me.token, id: '98765' })).code, 500);
     assert.equal((await s.post('/api/blog/recallBlog', { token: me.token, id: 'x' })).code, 500);
   });
 
   test('overdue posts are approved when the service starts again', async () => {
     const id = (await add('重启', urls.slice(0, 1))).data.id;
-    s.built.ctx.review.stop();
+    await s.built.ctx.review.stop();
     s.clock.advance(60_000);
-    const again = await buildApp(s.settings, { db: s.built.db, now: s.clock.now });
+    const again = await buildApp(s.settings, { store: s.store, now: s.clock.now });
     try {
-      assert.equal(statusOf(id), 1);
+      assert.equal(await statusOf(id), 1);
     } finally {
       await again.close();
     }

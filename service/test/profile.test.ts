@@ -23,7 +23,7 @@ describe('tags', () => {
 
   test('tag/add checks every id, replaces the choice and answers isUserExtra', async () => {
     const names = async () =>
-      (s.built.db.prepare('SELECT tag_id FROM user_tags ORDER BY tag_id').all() as { tag_id: number }[]).map((r) => r.tag_id);
+      ((await s.sql.all('SELECT tag_id FROM user_tags ORDER BY tag_id')) as { tag_id: number }[]).map((r) => r.tag_id);
     for (const tagList of ['', '3,999', 'a,b', '3;7']) {
       assert.equal((await s.post('/api/tag/add', { token, tagList })).code, 500, tagList);
     }

@@ -8,7 +8,11 @@ import { openDb, type Db } from '../src/db.ts';
 import { recordPaidView } from '../src/money.ts';
 import { seedBulkPosts, seedDemo } from '../src/seed.ts';
 import { loadSettings, REPO_ROOT, type Settings } from '../src/settings.ts';
-import { createUser } from '../src/users.ts';
+import { Store } from '../src/store/index.ts';
+import { SqliteSql } from '../src/store/sqlite.ts';
+
+/** The store over a database these tests also read directly (SQLite only). */
+const storeOf = (db: Db) => new Store(SqliteSql.over(db));
 
 describe('demo seed', () => {
   let dir: string;
@@ -18,7 +22,7 @@ describe('demo seed', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'mirelt-seed-'));
     settings = loadSettings({ DATA_DIR: dir, PUBLIC_URL: 'http://localhost:9' });
     db = openDb(dir);
-    await seedDemo(db, settings);
+    await seedDemo(storeOf(db), settings);
   });
   after(() => {
     db.close();
@@ -58,11 +62,11 @@ describe('demo seed', () => {
     assert.ok(ratios.size >= 4, `ratios ${[...ratios]}`);
   });
 
-  test('seedBulkPosts adds n published posts', () => {
+  test('seedBulkPosts adds n published posts', async () => {
     const before = n('SELECT COUNT(*) AS n FROM blog WHERE status = 1');
-    seedBulkPosts(db, 500);
-    assert.equal(n('SELECT COUNT(*) AS n FROM blog WHERE status = 1'), before + 500);
-    assert.equal(n('SELECT SUM(published) AS n FROM post_counts'), before + 500, 'per-author counts follow');
+    await seedBulkPosts(storeOf(db), 501);
+    assert.equal(n('SELECT COUNT(*) AS n FROM blog WHERE status = 1'), before + 501);
+    assert.equal(n('SELECT SUM(published) AS n FROM post_counts'), before + 501, 'per-author counts follow');
   });
 });
 
@@ -86,18 +90,19 @@ describe('paid views and staff commands', () => {
     assert.equal(loadSettings({ DATA_DIR: dir }).sigSecret, settings.sigSecret);
   });
 
-  test('a paid view credits owner 70 %, inviter 10 % and second level 5 % in whole cents', () => {
+  test('a paid view credits owner 70 %, inviter 10 % and second level 5 % in whole cents', async () => {
     const t = Date.now();
-    const top = createUser(db, { mobile: '13900000001' }, t);
-    const mid = createUser(db, { mobile: '13900000002', inviterId: top }, t);
-    const payer = createUser(db, { mobile: '13900000003', inviterId: mid }, t);
-    const owner = createUser(db, { mobile: '13900000004' }, t);
+    const store = storeOf(db);
+    const top = await store.users.create({ mobile: '13900000001' }, t);
+    const mid = await store.users.create({ mobile: '13900000002', inviterId: top }, t);
+    const payer = await store.users.create({ mobile: '13900000003', inviterId: mid }, t);
+    const owner = await store.users.create({ mobile: '13900000004' }, t);
     const profile = db.prepare(
       "INSERT INTO user_extra (user_id, nick_name, six, birthday, look_pay, city, created_ms, updated_ms) VALUES (?, 'x', '1', '2000-01-01', ?, '北京市', 0, 0)",
     );
     profile.run(owner, 9);
     profile.run(top, 0);
-    const r = recordPaidView(db, settings, payer, owner, t);
+    const r = await recordPaidView(store, settings, payer, owner, t);
     assert.deepEqual(r.credits, [
       { userId: owner, type: 1, cents: 630 },
       { userId: mid, type: 2, cents: 90 },
@@ -105,14 +110,15 @@ describe('paid views and staff commands', () => {
     ]);
     const balance = (id: number) => (db.prepare('SELECT balance_cents AS n FROM users WHERE id = ?').get(id) as { n: number }).n;
     assert.deepEqual([balance(owner), balance(mid), balance(top)], [630, 90, 45]);
-    assert.throws(() => recordPaidView(db, settings, payer, owner, t), /already paid/);
-    assert.throws(() => recordPaidView(db, settings, payer, top, t), /no view fee/);
+    await assert.rejects(recordPaidView(store, settings, payer, owner, t), /already paid/);
+    await assert.rejects(recordPaidView(store, settings, payer, top, t), /no view fee/);
     assert.equal((db.prepare('SELECT COUNT(*) AS n FROM settlements').get() as { n: number }).n, 3, 'refusals credit nothing');
   });
 
-  test('npm run admin -- review lists and decides pending posts', () => {
+  test('npm run admin -- review lists and decides pending posts', async () => {
     const t = Date.now();
-    const u = createUser(db, { mobile: '13900000009' }, t);
+    const store = storeOf(db);
+    const u = await store.users.create({ mobile: '13900000009' }, t);
     const id = Number(
       db.prepare("INSERT INTO blog (user_id, blog_txt, img_list, status, created_ms, updated_ms) VALUES (?, '待审核的动态', 'a.jpg', 0, ?, ?)")
         .run(u, t, t).lastInsertRowid,

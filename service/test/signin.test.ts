@@ -127,11 +127,11 @@ describe('sign-in answer and invitations', () => {
     const b = await s.signIn('13866660002', codeA.toLowerCase());
     const codeB = (await info(b.token)).inviteCode;
     const c = await s.signIn('13866660003', codeB);
-    const row = (id: number) => s.built.db.prepare('SELECT inviter_id, inviter2_id FROM users WHERE id = ?').get(id);
-    assert.deepEqual(row(b.userId), { inviter_id: a.userId, inviter2_id: null });
-    assert.deepEqual(row(c.userId), { inviter_id: b.userId, inviter2_id: a.userId });
+    const row = (id: number) => s.sql.get('SELECT inviter_id, inviter2_id FROM users WHERE id = ?', id);
+    assert.deepEqual(await row(b.userId), { inviter_id: a.userId, inviter2_id: null });
+    assert.deepEqual(await row(c.userId), { inviter_id: b.userId, inviter2_id: a.userId });
     await s.signIn('13866660003', codeA); // a later code does not move the inviter
-    assert.deepEqual(row(c.userId), { inviter_id: b.userId, inviter2_id: a.userId });
+    assert.deepEqual(await row(c.userId), { inviter_id: b.userId, inviter2_id: a.userId });
 
     await s.post('/api/user/smsSend', { mobile: '13866660004' });
     s.clock.advance(61_000);
@@ -222,7 +222,7 @@ describe('WeChat sign-in', () => {
       assert.equal(a.code, 0, a.msg);
       const b = await s.post('/api/user/wxlogin', { code: 'dev-alice_01' });
       assert.equal(b.data.userId, a.data.userId);
-      const row = s.built.db.prepare('SELECT openid, wx_nickname FROM users WHERE id = ?').get(Number(a.data.userId));
+      const row = await s.sql.get('SELECT openid, wx_nickname FROM users WHERE id = ?', Number(a.data.userId));
       assert.deepEqual(row, { openid: 'dev-alice_01', wx_nickname: '微信用户' });
       for (const code of ['dev-', 'dev-a b', `dev-${'x'.repeat(65)}`]) {
         assert.notEqual((await s.post('/api/user/wxlogin', { code })).code, 0, code);

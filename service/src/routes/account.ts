@@ -1,6 +1,5 @@
 import type { Api, Ctx } from '../types.ts';
 import { formatTime } from '../clock.ts';
-import type { Db } from '../db.ts';
 import { ApiError, ok, real, refuse } from '../envelope.ts';
 import { balanceCents, withdraw } from '../money.ts';
 import { pictureUrl } from '../pictures.ts';
@@ -14,29 +13,6 @@ export const MSG_JUST_BOUND = '微信绑定成功，';
 
 const yuan = (cents: number) => real(cents / 100);
 
-/**
- * Binds a WeChat account to the user for payouts. The openid is also the user's WeChat
- * sign-in, so an account bound elsewhere is refused and a bound one is never replaced.
- * True when this call made the binding.
- */
-function bindOpenid(db: Db, userId: number, openid: string): boolean {
-  return db.transaction((): boolean => {
-    const holder = db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined;
-    if (holder && holder.id !== userId) refuse(MSG_WECHAT_TAKEN);
-    const me = db.prepare('SELECT openid FROM users WHERE id = ?').get(userId) as { openid: string | null };
-    if (me.openid === openid) return false;
-    if (me.openid) refuse(MSG_OTHER_WECHAT);
-    try {
-      db.prepare('UPDATE users SET openid = ? WHERE id = ? AND openid IS NULL').run(openid, userId);
-    } catch (err) {
-      // Another process bound the same WeChat account a moment ago.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse(MSG_WECHAT_TAKEN);
-      throw err;
-    }
-    return true;
-  }).immediate();
-}
-
 /** The withdrawal binding speaks of authorising, not of signing in. */
 async function wechatIdentity(ctx: Ctx, code: string) {
   try {
@@ -48,17 +24,14 @@ async function wechatIdentity(ctx: Ctx, code: string) {
 }
 
 export function registerAccountRoutes(api: Api, ctx: Ctx): void {
-  const { db, tokens, settings } = ctx;
+  const { store, tokens, settings } = ctx;
 
-  api('/api/account/serviceUserAccountInfo', (form) => {
-    const me = tokens.require(form.token);
-    const e = db.prepare('SELECT * FROM user_extra WHERE user_id = ?').get(me) as
-      | { id: number; head_img: string | null; nick_name: string; six: string; birthday: string; is_friend_see: string;
-          star: number; weixin_code: string; qq: string; look_pay: number; city: string; created_ms: number; updated_ms: number }
-      | undefined;
+  api('/api/account/serviceUserAccountInfo', async (form) => {
+    const me = await tokens.require(form.token);
+    const e = await store.profiles.of(me);
     // No profile yet: success without data, and the page offers the editor.
     if (!e) return ok();
-    const u = db.prepare('SELECT openid FROM users WHERE id = ?').get(me) as { openid: string | null };
+    const [openid, balance] = await Promise.all([store.users.openidOf(me), balanceCents(store, me)]);
     return ok({
       birthday: e.birthday,
       updatedTime: formatTime(e.updated_ms),
@@ -69,8 +42,8 @@ export function registerAccountRoutes(api: Api, ctx: Ctx): void {
       nickName: e.nick_name,
       isFriendSee: e.is_friend_see,
       userId: me,
-      balance: yuan(balanceCents(db, me)),
-      isOpenId: u.openid ? 1 : 0,
+      balance: yuan(balance),
+      isOpenId: openid ? 1 : 0,
       createdBy: null,
       createdTime: formatTime(e.created_ms),
       id: e.id,
@@ -83,16 +56,19 @@ export function registerAccountRoutes(api: Api, ctx: Ctx): void {
   });
 
   api('/api/account/saveWxCodeAndWithdrawal', async (form) => {
-    const me = tokens.require(form.token);
+    const me = await tokens.require(form.token);
     const code = (form.code ?? '').trim();
     let justBound = false;
     if (code) {
       const who = await wechatIdentity(ctx, code);
-      justBound = bindOpenid(db, me, who.openid);
+      const bound = await store.users.bindOpenid(me, who.openid);
+      if (bound === 'taken') refuse(MSG_WECHAT_TAKEN);
+      if (bound === 'other') refuse(MSG_OTHER_WECHAT);
+      justBound = bound === 'bound';
     }
     let w;
     try {
-      w = withdraw(db, me, ctx.now());
+      w = await withdraw(store, me, ctx.now());
     } catch (err) {
       // The binding stands even when there is nothing to withdraw yet.
       if (justBound && err instanceof ApiError) throw new ApiError(err.code, MSG_JUST_BOUND + err.message);
@@ -101,11 +77,9 @@ export function registerAccountRoutes(api: Api, ctx: Ctx): void {
     return ok({ id: w.id, withdrawalMoney: yuan(w.cents) }, MSG_WITHDRAWAL_SENT);
   });
 
-  api('/api/withdrawal/withdrawalRecord', (form) => {
-    const me = tokens.require(form.token);
-    const rows = db
-      .prepare('SELECT id, user_id, amount_cents, status, created_ms FROM withdrawals WHERE user_id = ? ORDER BY created_ms DESC, id DESC')
-      .all(me) as { id: number; user_id: number; amount_cents: number; status: string; created_ms: number }[];
+  api('/api/withdrawal/withdrawalRecord', async (form) => {
+    const me = await tokens.require(form.token);
+    const rows = await store.money.withdrawalsOf(me);
     return ok(
       rows.map((r) => ({
         id: r.id,
@@ -121,15 +95,9 @@ export function registerAccountRoutes(api: Api, ctx: Ctx): void {
     );
   });
 
-  api('/api/settlement/mySettlementList', (form) => {
-    const me = tokens.require(form.token);
-    const rows = db
-      .prepare(
-        `SELECT id, payment_id, user_id, amount_cents, status, withdrawal_id, created_ms, type FROM settlements
-         WHERE user_id = ? ORDER BY created_ms DESC, id DESC`,
-      )
-      .all(me) as { id: number; payment_id: number | null; user_id: number; amount_cents: number; status: string;
-        withdrawal_id: number | null; created_ms: number; type: number }[];
+  api('/api/settlement/mySettlementList', async (form) => {
+    const me = await tokens.require(form.token);
+    const rows = await store.money.settlementsOf(me);
     return ok(
       rows.map((r) => ({
         id: r.id,
@@ -148,7 +116,7 @@ export function registerAccountRoutes(api: Api, ctx: Ctx): void {
   });
 
   api('api/userExtra/userPosterImage', async (form) => {
-    const me = tokens.require(form.token);
+    const me = await tokens.require(form.token);
     const name = await posterFor(ctx, me);
     return ok({ imgUrl: pictureUrl(settings, name) });
   });

@@ -3,7 +3,8 @@ import { formatTime } from '../clock.ts';
 import { ok, rawJson, real, refuse } from '../envelope.ts';
 import { imgListUrls, issuedRef, pictureUrl } from '../pictures.ts';
 import { STATUS_PENDING, STATUS_PUBLISHED, STATUS_RECALLED } from '../review.ts';
-import { parseId, userExists } from '../users.ts';
+import type { PageHead } from '../store/posts.ts';
+import { parseId } from '../users.ts';
 
 export const MAX_BLOG_CHARS = 2000;
 export const MAX_BLOG_PICTURES = 9;
@@ -27,42 +28,18 @@ function issuedPictures(ctx: Ctx, text: string | undefined, max: number): string
 }
 
 export function registerBlogRoutes(api: Api, ctx: Ctx): void {
-  const { db, tokens, settings } = ctx;
+  const { store, tokens, settings } = ctx;
 
   // A user page in two statements: the profile with its counts, tags and the viewer's follow and
   // payment, then the posts as rows of plain values, written into the answer's JSON in one pass.
-  const pageHead = db.prepare(`
-    SELECT e.id AS extra_id, e.head_img, e.nick_name, e.six, e.birthday, e.is_friend_see, e.star, e.weixin_code,
-           e.qq, e.look_pay, e.city, e.created_ms, e.updated_ms,
-           (SELECT COUNT(*) FROM follows WHERE followed_id = @owner) AS fans,
-           (SELECT COALESCE(SUM(count), 0) FROM visits WHERE owner_id = @owner) AS visits,
-           (SELECT json_group_array(tag_name) FROM (
-              SELECT t.tag_name FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = @owner ORDER BY t.id)) AS tags,
-           EXISTS (SELECT 1 FROM follows WHERE follower_id = @me AND followed_id = @owner) AS is_fans,
-           EXISTS (SELECT 1 FROM view_payments WHERE viewer_id = @me AND owner_id = @owner) AS paid
-    FROM users u LEFT JOIN user_extra e ON e.user_id = u.id WHERE u.id = @owner`);
-  const pagePosts = (all: boolean) =>
-    db
-      .prepare(
-        `SELECT id, blog_txt, img_list, is_delete, created_ms, updated_ms, status FROM blog
-         WHERE user_id = ? AND is_delete = 0 ${all ? '' : 'AND status = 1'} ORDER BY created_ms DESC, id DESC LIMIT 500`,
-      )
-      .raw();
-  const ownPosts = pagePosts(true);
-  const publishedPosts = pagePosts(false);
-
-  api('/api/blog/listNew', (form) => {
-    const me = tokens.require(form.token);
+  api('/api/blog/listNew', async (form) => {
+    const me = await tokens.require(form.token);
     // A page asked for before it knows its user sends no id (or its text form "null"): the own page.
     const asked = (form.mastUserId ?? '').trim();
     const owner = asked === '' || asked === 'null' || asked === 'undefined' ? me : parseId(asked, '用户');
-    const head = pageHead.get({ owner, me }) as
-      | { extra_id: number | null; head_img: string | null; nick_name: string; six: string; birthday: string; is_friend_see: string;
-          star: number; weixin_code: string; qq: string; look_pay: number; city: string; created_ms: number; updated_ms: number;
-          fans: number; visits: number; tags: string; is_fans: number; paid: number }
-      | undefined;
+    const head: PageHead | undefined = await store.posts.pageHead(owner, me);
     if (!head) refuse('该用户不存在');
-    ctx.review.approveOverdue();
+    await ctx.review.approveOverdue();
     const own = owner === me;
     const e = head.extra_id === null ? undefined : head;
 
@@ -98,7 +75,7 @@ export function registerBlogRoutes(api: Api, ctx: Ctx): void {
         city: e.city,
       };
     }
-    const rows = (own ? ownPosts : publishedPosts).all(owner) as [number, string, string, number, number, number, number][];
+    const rows = await store.posts.pagePosts(owner, own);
     const by = String(owner);
     const list = new Array<Record<string, unknown>>(rows.length);
     for (let i = 0; i < rows.length; i++) {
@@ -125,46 +102,34 @@ export function registerBlogRoutes(api: Api, ctx: Ctx): void {
     return ok(data);
   });
 
-  api('/api/blog/browseUser', (form) => {
-    const me = tokens.require(form.token);
+  api('/api/blog/browseUser', async (form) => {
+    const me = await tokens.require(form.token);
     const owner = parseId(form.masterUserId, '用户');
-    if (!userExists(db, owner)) refuse('该用户不存在');
+    if (!(await store.users.exists(owner))) refuse('该用户不存在');
     if (owner === me) return ok({ counted: '0' });
     const t = ctx.now();
     // One visit per viewer and hour.
-    const r = db
-      .prepare(
-        `INSERT INTO visits (viewer_id, owner_id, last_ms, count) VALUES (@me, @owner, @t, 1)
-         ON CONFLICT(viewer_id, owner_id) DO UPDATE SET last_ms = @t, count = count + 1 WHERE last_ms <= @t - ${HOUR_MS}`,
-      )
-      .run({ me, owner, t });
-    return ok({ counted: r.changes ? '1' : '0' });
+    const counted = await store.follows.visit(me, owner, t, HOUR_MS);
+    return ok({ counted: counted ? '1' : '0' });
   });
 
-  api('/api/blog/likeUser', (form) => {
-    const me = tokens.require(form.token);
+  api('/api/blog/likeUser', async (form) => {
+    const me = await tokens.require(form.token);
     const owner = parseId(form.masterUserId, '用户');
     if (owner === me) refuse('不能关注自己哦～');
-    if (!userExists(db, owner)) refuse('该用户不存在');
-    const r = db
-      .prepare('INSERT INTO follows (follower_id, followed_id, created_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(me, owner, ctx.now());
-    return ok(undefined, r.changes ? '关注成功' : '已关注');
+    if (!(await store.users.exists(owner))) refuse('该用户不存在');
+    const made = await store.follows.follow(me, owner, ctx.now());
+    return ok(undefined, made ? '关注成功' : '已关注');
   });
 
-  const move = (form: Record<string, string>, from: number, to: number, wrongState: string, done: string) => {
-    const me = tokens.require(form.token);
+  const move = async (form: Record<string, string>, from: number, to: number, wrongState: string, done: string) => {
+    const me = await tokens.require(form.token);
     const id = parseId(form.id, '动态');
-    const post = db.prepare('SELECT user_id, status FROM blog WHERE id = ? AND is_delete = 0').get(id) as
-      | { user_id: number; status: number }
-      | undefined;
+    const post = await store.posts.live(id);
     if (!post || post.user_id !== me) refuse('动态不存在');
     if (post.status !== from) refuse(wrongState);
     const reviewAt = to === STATUS_PENDING ? ctx.review.dueAt() : null;
-    const r = db
-      .prepare('UPDATE blog SET status = ?, review_at_ms = ?, updated_ms = ? WHERE id = ? AND status = ?')
-      .run(to, reviewAt, ctx.now(), id, from);
-    if (!r.changes) refuse(wrongState);
+    if (!(await store.posts.move(id, from, to, reviewAt, ctx.now()))) refuse(wrongState);
     return ok(undefined, done);
   };
 
@@ -175,21 +140,16 @@ export function registerBlogRoutes(api: Api, ctx: Ctx): void {
     move(form, STATUS_RECALLED, STATUS_PENDING, '只有已撤回的动态可以重新发布', '已重新提交，审核通过后公开'),
   );
 
-  api('/api/blog/add', (form) => {
-    const me = tokens.require(form.token);
+  api('/api/blog/add', async (form) => {
+    const me = await tokens.require(form.token);
     const txt = form.blogTxt ?? '';
     if (txt.trim() === '') refuse('请填写文字或者添加图片');
     if ([...txt].length > MAX_BLOG_CHARS) refuse(`动态文字不能超过${MAX_BLOG_CHARS}字`);
     const pictures = issuedPictures(ctx, form.blogImgList, MAX_BLOG_PICTURES);
     if (pictures.length === 0) refuse('请填写文字或者添加图片');
     const t = ctx.now();
-    const lastHour = db.prepare('SELECT COUNT(*) AS n FROM blog WHERE user_id = ? AND created_ms > ?').get(me, t - HOUR_MS) as { n: number };
-    if (lastHour.n >= settings.postsPerHour) refuse(`发布太频繁了，每小时最多发布${settings.postsPerHour}条动态，请稍后再试`);
-    const r = db
-      .prepare(
-        'INSERT INTO blog (user_id, blog_txt, img_list, status, is_delete, review_at_ms, created_ms, updated_ms) VALUES (?, ?, ?, 0, 0, ?, ?, ?)',
-      )
-      .run(me, txt, pictures.join(','), ctx.review.dueAt(), t, t);
-    return ok({ id: Number(r.lastInsertRowid) }, '发布成功，请等待审核');
+    if ((await store.posts.madeSince(me, t - HOUR_MS)) >= settings.postsPerHour) refuse(`发布太频繁了，每小时最多发布${settings.postsPerHour}条动态，请稍后再试`);
+    const id = await store.posts.add({ userId: me, txt, imgList: pictures.join(','), status: STATUS_PENDING, reviewAt: ctx.review.dueAt(), created: t });
+    return ok({ id }, '发布成功，请等待审核');
   });
 }

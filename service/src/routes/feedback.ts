@@ -42,16 +42,10 @@ export function classify(form: Form): Classified {
 }
 
 export function registerFeedbackRoutes(api: Api, ctx: Ctx): void {
-  const { db, tokens, settings } = ctx;
-  const insert = db.prepare(
-    'INSERT INTO feedback (user_id, kind, img_field, img_list, feedback_txt, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const recentSame = db.prepare(
-    'SELECT 1 FROM feedback WHERE user_id = ? AND kind = ? AND feedback_txt = ? AND created_ms > ? LIMIT 1',
-  );
+  const { store, tokens, settings } = ctx;
 
-  api('/api/feedback/add', (form) => {
-    const me = tokens.require(form.token);
+  api('/api/feedback/add', async (form) => {
+    const me = await tokens.require(form.token);
     const txt = form.feedbackTxt ?? '';
     const { kind, field, pictures } = classify(form);
     // A text of blanks is a message like any other; only the empty text is refused.
@@ -73,10 +67,10 @@ export function registerFeedbackRoutes(api: Api, ctx: Ctx): void {
     const t = ctx.now();
     if (kind === 'account_cancel') {
       // Two quick taps on "确定注销" send the same request twice; staff see it once.
-      if (!recentSame.get(me, kind, txt, t - CANCEL_REPEAT_MS)) insert.run(me, kind, field, ACCOUNT_CANCEL, txt, t);
+      await store.feedback.addUnlessRepeated({ userId: me, kind, field, imgList: ACCOUNT_CANCEL, txt, created: t }, t - CANCEL_REPEAT_MS);
       return ok(undefined, '提交成功');
     }
-    insert.run(me, kind, field, stored, txt, t);
+    await store.feedback.add({ userId: me, kind, field, imgList: stored, txt, created: t });
     return ok(undefined, kind === 'general' ? '感谢您的反馈～' : '提交成功');
   });
 }

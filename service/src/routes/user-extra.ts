@@ -49,21 +49,15 @@ export function isValidDate(v: string): boolean {
   return y >= 1900 && date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
-interface ExtraRow {
-  id: number; user_id: number; head_img: string | null; nick_name: string; six: string; birthday: string;
-  is_friend_see: string; star: number; weixin_code: string; qq: string; look_pay: number; city: string;
-  created_ms: number; updated_ms: number;
-}
-
 export function registerUserExtraRoutes(api: Api, ctx: Ctx): void {
-  const { db, tokens, settings } = ctx;
+  const { store, tokens, settings } = ctx;
 
-  api('/api/userExtra/userExtraInfo', (form) => {
-    const me = tokens.require(form.token);
-    const e = db.prepare('SELECT * FROM user_extra WHERE user_id = ?').get(me) as ExtraRow | undefined;
+  api('/api/userExtra/userExtraInfo', async (form) => {
+    const me = await tokens.require(form.token);
+    const e = await store.profiles.of(me);
     // No profile yet: success without data, so the editor opens with empty inputs.
     if (!e) return ok();
-    const u = db.prepare('SELECT balance_cents, openid FROM users WHERE id = ?').get(me) as { balance_cents: number; openid: string | null };
+    const [balanceCents, openid] = await Promise.all([store.money.cachedBalanceCents(me), store.users.openidOf(me)]);
     return ok({
       birthday: e.birthday,
       updatedTime: formatTime(e.updated_ms),
@@ -74,8 +68,8 @@ export function registerUserExtraRoutes(api: Api, ctx: Ctx): void {
       nickName: e.nick_name,
       isFriendSee: e.is_friend_see,
       userId: me,
-      balance: real(u.balance_cents / 100),
-      isOpenId: u.openid ? 1 : 0,
+      balance: real(balanceCents / 100),
+      isOpenId: openid ? 1 : 0,
       createdBy: null,
       createdTime: formatTime(e.created_ms),
       id: e.id,
@@ -87,8 +81,8 @@ export function registerUserExtraRoutes(api: Api, ctx: Ctx): void {
     });
   });
 
-  api('api/userExtra/add', (form) => {
-    const me = tokens.require(form.token);
+  api('api/userExtra/add', async (form) => {
+    const me = await tokens.require(form.token);
     const nickName = (form.nickName ?? '').trim();
     if (!nickName) refuse('请设置昵称～');
     if (isInvisible(nickName)) refuse('昵称不能只有空白或不可见字符');
@@ -109,26 +103,19 @@ export function registerUserExtraRoutes(api: Api, ctx: Ctx): void {
     if (seeRaw !== '' && seeRaw !== '0' && seeRaw !== '1') refuse('参数错误');
     const isFriendSee = seeRaw === '0' ? '0' : '1';
 
-    const current = db.prepare('SELECT head_img FROM user_extra WHERE user_id = ?').get(me) as { head_img: string | null } | undefined;
+    const current = await store.profiles.of(me);
     const headRaw = (form.headImg ?? '').trim();
     let headImg: string | null;
     if (headRaw === '') {
       // No new picture: keep the stored avatar (a new profile starts from the WeChat one, if any).
-      const u = db.prepare('SELECT wx_headimg FROM users WHERE id = ?').get(me) as { wx_headimg: string | null };
-      headImg = current ? current.head_img : u.wx_headimg;
+      headImg = current ? current.head_img : await store.users.wxHeadimgOf(me);
     } else {
       headImg = issuedRef(settings, headRaw);
       if (headImg === null) refuse('头像图片无效，请重新上传');
     }
 
     const t = ctx.now();
-    db.prepare(
-      `INSERT INTO user_extra (user_id, head_img, nick_name, six, birthday, is_friend_see, weixin_code, qq, look_pay, city, created_ms, updated_ms)
-       VALUES (@me, @headImg, @nickName, @six, @birthday, @isFriendSee, @weixinCode, @qq, @lookPay, @city, @t, @t)
-       ON CONFLICT(user_id) DO UPDATE SET head_img = excluded.head_img, nick_name = excluded.nick_name, six = excluded.six,
-         birthday = excluded.birthday, is_friend_see = excluded.is_friend_see, weixin_code = excluded.weixin_code,
-         qq = excluded.qq, look_pay = excluded.look_pay, city = excluded.city, updated_ms = excluded.updated_ms`,
-    ).run({ me, headImg, nickName, six, birthday, isFriendSee, weixinCode, qq, lookPay, city, t });
+    await store.profiles.save(me, { headImg, nickName, six, birthday, isFriendSee, weixinCode, qq, lookPay, city }, t);
     return ok(undefined, '保存账户信息成功');
   });
 }

@@ -4,13 +4,14 @@ import type { Api, Ctx } from '../types.ts';
 import { ok, refuse } from '../envelope.ts';
 import { pictureUrl } from '../pictures.ts';
 import { MOBILE_RE } from '../sms.ts';
-import { createUser, inviterOf, parseId, signInAnswer, userExists } from '../users.ts';
+import { isUniqueViolation } from '../store/sql.ts';
+import { inviterOf, parseId, signInAnswer } from '../users.ts';
 import { exchangeWechatCode } from '../wechat.ts';
 
 const HOUR_MS = 3600 * 1000;
 
 export function registerUserRoutes(api: Api, ctx: Ctx): void {
-  const { db, tokens, settings } = ctx;
+  const { store, tokens, settings } = ctx;
 
   // Codes sent per client address and in all, each per hour (beside each number's own limits).
   type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
@@ -38,7 +39,7 @@ export function registerUserRoutes(api: Api, ctx: Ctx): void {
     return ok(undefined, '验证码已发送');
   });
 
-  api('api/user/loginMobile', (form) => {
+  api('api/user/loginMobile', async (form) => {
     const mobile = (form.mobile ?? '').trim();
     const code = (form.smsCode ?? '').trim();
     if (!MOBILE_RE.test(mobile)) refuse('请输入正确手机号');
@@ -46,31 +47,32 @@ export function registerUserRoutes(api: Api, ctx: Ctx): void {
     // The SMS code is checked first, so a wrong code gets the same answer for a registered and an
     // unregistered number. The invitation code counts only at the first sign-in; a wrong one leaves
     // the SMS code live.
-    const userId = ctx.smsCodes.verify(mobile, code, () => {
-      const existing = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
-      if (existing) return existing.id;
-      return createUser(db, { mobile, inviterId: inviterOf(db, form.inviteCode) }, ctx.now());
+    const userId = await ctx.smsCodes.verify(mobile, code, async (t) => {
+      const existing = await t.users.idByMobile(mobile);
+      if (existing !== undefined) return existing;
+      return t.users.create({ mobile, inviterId: await inviterOf(t, form.inviteCode) }, ctx.now());
     });
-    return ok(signInAnswer(ctx, userId), '登录成功');
+    return ok(await signInAnswer(ctx, userId), '登录成功');
   });
 
   api('/api/user/wxlogin', async (form) => {
     const who = await exchangeWechatCode(settings, (form.code ?? '').trim(), ctx.fetch, ctx.wechatTimeoutMs);
-    const existing = db.prepare('SELECT id FROM users WHERE openid = ?').get(who.openid) as { id: number } | undefined;
-    const userId =
-      existing?.id ??
-      createUser(db, { openid: who.openid, wxNickname: who.nickname, wxHeadimg: who.headimgurl }, ctx.now());
-    return ok(signInAnswer(ctx, userId), '登录成功');
+    let userId = await store.users.idByOpenid(who.openid);
+    if (userId === undefined) {
+      try {
+        userId = await store.users.create({ openid: who.openid, wxNickname: who.nickname, wxHeadimg: who.headimgurl }, ctx.now());
+      } catch (err) {
+        // The same WeChat account signed in at the same moment elsewhere: that account stands.
+        userId = isUniqueViolation(err) ? await store.users.idByOpenid(who.openid) : undefined;
+        if (userId === undefined) throw err;
+      }
+    }
+    return ok(await signInAnswer(ctx, userId), '登录成功');
   });
 
-  api('/api/user/userInfo', (form) => {
-    const me = tokens.require(form.token);
-    const row = db
-      .prepare(
-        `SELECT u.invite_code, u.wx_nickname, u.wx_headimg, e.nick_name, e.head_img
-         FROM users u LEFT JOIN user_extra e ON e.user_id = u.id WHERE u.id = ?`,
-      )
-      .get(me) as { invite_code: string; wx_nickname: string | null; wx_headimg: string | null; nick_name: string | null; head_img: string | null };
+  api('/api/user/userInfo', async (form) => {
+    const me = await tokens.require(form.token);
+    const row = (await store.users.card(me))!;
     return ok({
       inviteCode: row.invite_code,
       userId: String(me),
@@ -79,26 +81,18 @@ export function registerUserRoutes(api: Api, ctx: Ctx): void {
     });
   });
 
-  api('/api/user/makeBlack', (form) => {
-    const me = tokens.require(form.token);
+  api('/api/user/makeBlack', async (form) => {
+    const me = await tokens.require(form.token);
     const other = parseId(form.userId, '用户');
     if (other === me) refuse('不能拉黑自己哦～');
-    if (!userExists(db, other)) refuse('该用户不存在');
-    const r = db
-      .prepare('INSERT INTO blacklist (user_id, blocked_id, created_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(me, other, ctx.now());
-    return ok(undefined, r.changes ? '拉黑成功' : '已在黑名单中');
+    if (!(await store.users.exists(other))) refuse('该用户不存在');
+    const added = await store.blacklist.block(me, other, ctx.now());
+    return ok(undefined, added ? '拉黑成功' : '已在黑名单中');
   });
 
-  api('/api/user/queryBlack', (form) => {
-    const me = tokens.require(form.token);
-    const rows = db
-      .prepare(
-        `SELECT b.blocked_id, e.nick_name, e.head_img, u.wx_nickname, u.wx_headimg
-         FROM blacklist b JOIN users u ON u.id = b.blocked_id LEFT JOIN user_extra e ON e.user_id = b.blocked_id
-         WHERE b.user_id = ? ORDER BY b.created_ms DESC, b.blocked_id DESC`,
-      )
-      .all(me) as { blocked_id: number; nick_name: string | null; head_img: string | null; wx_nickname: string | null; wx_headimg: string | null }[];
+  api('/api/user/queryBlack', async (form) => {
+    const me = await tokens.require(form.token);
+    const rows = await store.blacklist.blockedBy(me);
     return ok({
       blackUsers: rows.map((r) => ({
         headImg: pictureUrl(settings, r.head_img ?? r.wx_headimg),

@@ -27,23 +27,26 @@ export interface NewPost {
   userId: number; txt: string; imgList: string; status: number; reviewAt: number | null; created: number;
 }
 
+/**
+ * One feed page (viewer, viewer, viewer, limit, offset). Both databases read it from their
+ * index of published posts in feed order (blog_feed), stopping after the page.
+ */
+export const FEED_SQL = `SELECT b.id, b.user_id, b.blog_txt, b.img_list, b.created_ms,
+       e.nick_name, e.head_img, e.city, e.id AS extra_id
+FROM blog b LEFT JOIN user_extra e ON e.user_id = b.user_id
+WHERE b.status = 1 AND b.is_delete = 0 AND b.user_id <> ?
+  AND b.user_id NOT IN (SELECT blocked_id FROM blacklist WHERE user_id = ?
+                        UNION SELECT user_id FROM blacklist WHERE blocked_id = ?)
+ORDER BY b.created_ms DESC, b.id DESC
+LIMIT ? OFFSET ?`;
+
 /** Posts, the feed, the user page and review. */
 export class PostsArea {
   constructor(private readonly sql: Sql) {}
 
   /** One feed page: approved posts of others, newest first, without the blacklist either way. */
   feed(me: number, limit: number, offset: number): Promise<FeedRow[]> {
-    return this.sql.all<FeedRow>(
-      `SELECT b.id, b.user_id, b.blog_txt, b.img_list, b.created_ms,
-              e.nick_name, e.head_img, e.city, e.id AS extra_id
-       FROM blog b LEFT JOIN user_extra e ON e.user_id = b.user_id
-       WHERE b.status = 1 AND b.is_delete = 0 AND b.user_id <> ?
-         AND b.user_id NOT IN (SELECT blocked_id FROM blacklist WHERE user_id = ?
-                               UNION SELECT user_id FROM blacklist WHERE blocked_id = ?)
-       ORDER BY b.created_ms DESC, b.id DESC
-       LIMIT ? OFFSET ?`,
-      me, me, me, limit, offset,
-    );
+    return this.sql.all<FeedRow>(FEED_SQL, me, me, me, limit, offset);
   }
 
   /** How many posts the feed holds for the viewer, from the per-author counts. */
