@@ -43,15 +43,16 @@ try {
   const session = await signInByApi(service, '13800138107');
   type Kind = 'app' | 'baseline';
   type Run = { card: number; scriptsBefore: number; scriptFiles: number; scriptsAll: number; steps: Steps };
-  type Steps = { splash: number; tabs: number; cardBox: number };
+  type Steps = { splash: number; appSplash: number; tabs: number; cardBox: number };
 
-  /** Where the time goes: the first frames with the splash, the tabs and a card's box (ms since navigation start). */
+  /** Where the time goes: the first frames with a splash, the app's own splash, the tabs and a card's box (ms since navigation start). */
   async function probeSteps(context: BrowserContext): Promise<void> {
     await context.addInitScript(() => {
       const w = window as unknown as { __steps: Record<string, number> };
       w.__steps = {};
       const marks: [string, string][] = [
-        ['splash', '[data-testid="splash-screen"]'],
+        ['splash', '#page-splash, [data-testid="splash-screen"]'],
+        ['appSplash', '[data-testid="splash-screen"]'],
         ['tabs', '[data-testid="index-page"]'],
         ['cardBox', '[data-testid="tile-card"]'],
       ];
@@ -98,7 +99,7 @@ try {
       scriptsBefore: scripts.before,
       scriptFiles: scripts.files,
       scriptsAll: scripts.all,
-      steps: { splash: steps.splash ?? NaN, tabs: steps.tabs ?? NaN, cardBox: steps.cardBox ?? NaN },
+      steps: { splash: steps.splash ?? NaN, appSplash: steps.appSplash ?? NaN, tabs: steps.tabs ?? NaN, cardBox: steps.cardBox ?? NaN },
     };
   }
 
@@ -152,7 +153,7 @@ try {
   const kb = (n: number) => `${fmt(n / 1024)} KiB`;
   const steps = (list: Run[]) => {
     const at = (k: keyof Steps) => fmt(median(list.map((r) => r.steps[k])), 0);
-    return `splash ${at('splash')} ms, tabs ${at('tabs')} ms, card box ${at('cardBox')} ms, picture ${fmt(median(cards(list)) + SPLASH_MS, 0)} ms`;
+    return `splash ${at('splash')} ms (the app's own ${at('appSplash')} ms), tabs ${at('tabs')} ms, card box ${at('cardBox')} ms, picture ${fmt(median(cards(list)) + SPLASH_MS, 0)} ms`;
   };
   const bytesRatio = before / blankGzip;
   report(

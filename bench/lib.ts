@@ -82,19 +82,21 @@ export async function phoneContext(
 /**
  * Records in the page the time (ms since navigation start) of the first frame
  * in which a card picture has loaded (window.__firstPicture), and of the
- * first frame that shows the app's splash (window.__splashAt).
+ * first frame that shows a splash, index.html's or the app's (window.__splashAt).
  */
 export async function probeFirstPicture(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const w = window as unknown as { __firstPicture: number | null; __splashAt: number | null };
     w.__firstPicture = null;
     w.__splashAt = null;
+    // A card drawn beneath the splash that index.html shows on top is not seen until that splash goes.
     const loaded = () =>
+      !document.getElementById('page-splash') &&
       Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="tile-card-image"] img')).some(
         (img) => img.complete && img.naturalWidth > 0 && !/loading/.test(img.currentSrc || img.src),
       );
     const tick = () => {
-      if (w.__splashAt === null && document.querySelector('[data-testid="splash-screen"]')) w.__splashAt = performance.now();
+      if (w.__splashAt === null && document.querySelector('#page-splash, [data-testid="splash-screen"]')) w.__splashAt = performance.now();
       if (loaded()) {
         // The frame after the load is the one that shows it.
         requestAnimationFrame(() => {

@@ -294,8 +294,9 @@ const SPLASH_PICTURE = /^splash\.[0-9a-f]{32}\.jpe?g$/;
 /**
  * Puts the splash picture into index.html itself, fading in from the page's
  * first frame: a phone on mobile data sees it while the start-up script is
- * still on its way. The app's own splash takes the fade over where it stands
- * (app/src/pages/shell/splash-fade.web.tsx) and removes this one.
+ * still on its way. The app's own splash keeps it on top for its two seconds,
+ * opens the next page beneath it for the last one, and then removes it
+ * (app/src/pages/shell/splash-fade.web.tsx).
  */
 export function addPageSplash(outDir) {
   const htmlFile = path.join(outDir, 'index.html');
@@ -303,12 +304,19 @@ export function addPageSplash(outDir) {
   const imagesDir = path.join(outDir, 'assets', 'assets', 'images');
   const picture = fs.existsSync(imagesDir) ? fs.readdirSync(imagesDir).find((f) => SPLASH_PICTURE.test(f)) : undefined;
   if (!picture || html.includes('id="page-splash"') || !html.includes('<div id="root">')) return false;
+  // On a white backdrop, as the app's splash page: the page opened beneath it never shows through.
   const style =
-    '<style id="page-splash-fade">#page-splash{position:fixed;left:0;top:0;width:100%;height:100%;object-fit:cover;' +
-    'opacity:0;z-index:1;pointer-events:none;animation:page-splash-fade 2s linear forwards}' +
-    '@keyframes page-splash-fade{from{opacity:0}to{opacity:1}}</style>';
+    '<style id="page-splash-fade">#page-splash-backdrop,#page-splash{position:fixed;left:0;top:0;width:100%;height:100%}' +
+    '#page-splash-backdrop{background:#fff;z-index:1;animation:page-splash-gone 0s 15s forwards}' +
+    '#page-splash{object-fit:cover;opacity:0;z-index:2;animation:page-splash-fade 2s linear forwards,page-splash-gone 0s 15s forwards}' +
+    '@keyframes page-splash-fade{from{opacity:0}to{opacity:1}}' +
+    // A start-up that never reached the app's splash (a failed script) is not hidden for good.
+    '@keyframes page-splash-gone{to{visibility:hidden}}</style>';
   html = html.replace('</head>', `${style}\n  </head>`);
-  html = html.replace('<div id="root">', `<img id="page-splash" src="/assets/assets/images/${picture}" alt="" />\n    <div id="root">`);
+  html = html.replace(
+    '<div id="root">',
+    `<div id="page-splash-backdrop"></div><img id="page-splash" src="/assets/assets/images/${picture}" alt="" />\n    <div id="root">`,
+  );
   fs.writeFileSync(htmlFile, html);
   return true;
 }

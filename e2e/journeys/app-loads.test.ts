@@ -9,10 +9,11 @@ test('the app loads: the splash picture first, then the sign-in page', async ({ 
 
   await page.goto('/');
   expect((await splashPicture).ok()).toBe(true);
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  // The splash index.html shows from the page's first frame, or the app's own.
+  await expect(page.locator('#page-splash, [data-testid="splash-screen"]').first()).toBeVisible();
 
   // The service turns both sign-in ways on by default, so the mobile form shows.
   await expect(page.getByPlaceholder('手机号')).toBeVisible();
-  await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+  await expect(page.locator('#page-splash, [data-testid="splash-screen"]')).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -5,9 +5,10 @@
 // The app was opened when the page began to load, so its two seconds count
 // from then: the time the browser takes to fetch and start the script passes
 // under the splash instead of being added to it. The web build's index.html
-// shows the same picture fading from the page's first frame; this splash goes
-// on from where that one is. Without it, the splash once drawn still stays at
-// least MIN_SHOWN_MS, however slow the start was.
+// shows the same picture fading from the page's first frame, on top of the
+// app: it stays for its two seconds, and the next page opens beneath it for
+// its last second (HANDOVER_MS). Without it, this splash fades itself and,
+// once drawn, still stays at least MIN_SHOWN_MS, however slow the start was.
 import React, { useEffect, useRef } from 'react';
 import { Image } from 'react-native';
 import type { SplashFadeProps } from './splash-fade';
@@ -29,6 +30,28 @@ function pageSplashShownMs(el: Element | null, nowMs: number): number | undefine
   return typeof started === 'number' ? Math.max(0, nowMs - started) : undefined;
 }
 
+/**
+ * With the page's own splash on top, the next page is opened this long before
+ * the splash ends, beneath it: it is drawn, with its first pictures, by the
+ * time the splash goes, instead of starting to draw then.
+ */
+const HANDOVER_MS = 1000;
+
+/** Removes the page's own splash (and its backdrop) when its fade has run its two seconds. */
+function removePageSplashAt(el: Element, inMs: number): void {
+  const remove = () => {
+    el.remove();
+    document.getElementById('page-splash-backdrop')?.remove();
+  };
+  const fade = el.getAnimations?.()[0];
+  // The fade's own end is the frame it reaches full opacity; the timer covers a browser without it.
+  const timer = setTimeout(remove, inMs + 100);
+  fade?.finished.then(() => {
+    clearTimeout(timer);
+    remove();
+  }, remove);
+}
+
 export function SplashFade({ source, style, durationMs, onFinished, testID }: SplashFadeProps) {
   const node = useRef<unknown>(null);
   const finished = useRef(onFinished);
@@ -42,7 +65,13 @@ export function SplashFade({ source, style, durationMs, onFinished, testID }: Sp
     const pageSplash = typeof document === 'undefined' ? null : document.getElementById('page-splash');
     const shown = pageSplashShownMs(pageSplash, now);
     const lead = shown === undefined ? splashLead(now, durationMs) : Math.min(shown, durationMs);
-    if (el && typeof el.animate === 'function') {
+    if (pageSplash && shown !== undefined) {
+      // The page's splash stays on top until its two seconds are over, whatever this page does.
+      const endsIn = durationMs - lead;
+      removePageSplashAt(pageSplash, endsIn);
+      timer = setTimeout(() => finished.current(), Math.max(0, endsIn - HANDOVER_MS));
+      if (el) el.style.opacity = String(Math.min(1, lead / durationMs));
+    } else if (el && typeof el.animate === 'function') {
       animation = el.animate([{ opacity: 0 }, { opacity: 1 }], {
         duration: durationMs,
         delay: -lead,
@@ -50,10 +79,7 @@ export function SplashFade({ source, style, durationMs, onFinished, testID }: Sp
         fill: 'forwards',
       });
       animation.onfinish = () => finished.current();
-      // Drawn in the same frame as this fade, the page's own splash goes.
-      pageSplash?.remove();
     } else {
-      pageSplash?.remove();
       if (el) el.style.opacity = '1';
       timer = setTimeout(() => finished.current(), durationMs - lead);
     }
