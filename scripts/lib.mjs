@@ -310,8 +310,11 @@ export function addPageSplash(outDir) {
     '#page-splash-backdrop{background:#fff;z-index:1;animation:page-splash-gone 0s 15s forwards}' +
     '#page-splash{object-fit:cover;opacity:0;z-index:2;animation:page-splash-fade 2s linear forwards,page-splash-gone 0s 15s forwards}' +
     '@keyframes page-splash-fade{from{opacity:0}to{opacity:1}}' +
+    // The page opened beneath is laid out and drawn but hidden, so nothing of it can be seen, tapped
+    // or focused before the splash goes.
+    '#page-splash-backdrop~#root{visibility:hidden;animation:page-splash-root 0s 15s forwards}' +
     // A start-up that never reached the app's splash (a failed script) is not hidden for good.
-    '@keyframes page-splash-gone{to{visibility:hidden}}</style>';
+    '@keyframes page-splash-gone{to{visibility:hidden}}@keyframes page-splash-root{to{visibility:visible}}</style>';
   html = html.replace('</head>', `${style}\n  </head>`);
   html = html.replace(
     '<div id="root">',
