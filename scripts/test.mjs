@@ -17,6 +17,7 @@ import {
   readJson,
   run,
 } from './lib.mjs';
+import { ensurePostgres, startPostgres } from './postgres.mjs';
 
 await ensureInstalled();
 // Before the long steps, so a missing browser stops the run at once.
@@ -57,10 +58,10 @@ async function jest() {
   return { passed, failed, note: code !== 0 ? `exit ${code}` : undefined };
 }
 
-async function serviceTests() {
+async function serviceTests(env = process.env) {
   const serviceDir = path.join(ROOT, 'service');
   if (!hasScript(serviceDir, 'test')) return { skipped: 'service has no test script' };
-  const { code, out } = await run(NPM, ['test', '-w', 'service'], { capture: true });
+  const { code, out } = await run(NPM, ['test', '-w', 'service'], { capture: true, env });
   const last = (re) => {
     const all = [...out.matchAll(re)];
     return all.length ? Number(all[all.length - 1][1]) : undefined;
@@ -97,6 +98,32 @@ async function exportBundle(platform) {
   });
 }
 
+// One throwaway PostgreSQL server for the service tests on PostgreSQL and the journey that
+// runs the service on it; stopped at the end of the run.
+let postgres;
+const stopPostgres = () => postgres?.stop();
+process.once('exit', stopPostgres);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    stopPostgres();
+    process.exit(130);
+  });
+}
+
+async function servicePostgresTests() {
+  const found = ensurePostgres();
+  if (found.missing) {
+    log(found.missing);
+    return { skipped: 'PostgreSQL not installed: apt-get install postgresql' };
+  }
+  try {
+    postgres = await startPostgres(found.bin);
+  } catch (err) {
+    return { passed: 0, failed: 1, note: `PostgreSQL did not start: ${err.message}` };
+  }
+  return serviceTests({ ...process.env, TEST_DATABASE_URL: postgres.url });
+}
+
 let webBuilt = false;
 async function webBuild() {
   const code = await buildWeb(webDir);
@@ -108,7 +135,14 @@ async function journeys() {
   if (!webBuilt) return { passed: 0, failed: 1, note: 'no web build to test' };
   const out = path.join(tmp, 'e2e.json');
   const code = await run(NPX, ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
-    env: { ...process.env, CHROMIUM_PATH: chromium, MIRELT_WEB_DIR: webDir, E2E_JSON_OUTPUT: out },
+    env: {
+      ...process.env,
+      CHROMIUM_PATH: chromium,
+      MIRELT_WEB_DIR: webDir,
+      E2E_JSON_OUTPUT: out,
+      // The journeys on PostgreSQL run when a server is up (else they are skipped).
+      ...(postgres ? { TEST_DATABASE_URL: postgres.url } : {}),
+    },
   });
   const stats = readJson(out)?.stats;
   if (!stats) return { passed: 0, failed: 1, note: `no report (exit ${code})` };
@@ -128,7 +162,8 @@ const steps = [
   ['typecheck bench', () => check('', NPX, ['tsc', '--noEmit', '-p', 'bench'])],
   ['lint', lint],
   ['app tests (jest)', jest],
-  ['service tests', serviceTests],
+  ['service tests', () => serviceTests()],
+  ['service tests (postgres)', servicePostgresTests],
   ['android bundle export', () => exportBundle('android')],
   ['ios bundle export', () => exportBundle('ios')],
   ['web build', webBuild],
@@ -144,6 +179,7 @@ for (const [name, fn] of steps) {
   results.push({ name, seconds: (Date.now() - t0) / 1000, ...r });
 }
 
+stopPostgres();
 fs.rmSync(tmp, { recursive: true, force: true });
 
 let passed = 0;

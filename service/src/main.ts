@@ -1,6 +1,7 @@
 import { buildApp, type Built } from './app.ts';
 import { seedDemo } from './seed.ts';
 import { dataDirProblem, loadSettings, probeDataDir, resolveDataDir } from './settings.ts';
+import { databaseProblem } from './store/index.ts';
 
 let built: Built;
 try {
@@ -12,7 +13,7 @@ try {
   if (empty && settings.seed) await seedDemo(built.store, settings);
   await built.app.listen({ port: settings.port, host: settings.host });
 } catch (err) {
-  const line = dataDirProblem(err, resolveDataDir());
+  const line = dataDirProblem(err, resolveDataDir()) ?? databaseProblem(err, process.env.DATABASE_URL ?? '');
   if (!line) throw err;
   process.stderr.write(line + '\n');
   process.exit(1);

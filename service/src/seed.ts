@@ -90,6 +90,8 @@ async function writePicture(dir: string, buf: Buffer, ext: string): Promise<stri
   return name;
 }
 
+const SEED_LOCK = 7_312_002;
+
 /**
  * Demo data for a first start: users with avatars, tags and profiles, posts in every
  * state with generated pictures, follows, visits, blacklists and a paid view.
@@ -113,6 +115,9 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
   const HOUR = 3600_000;
   await store.tx(async (t) => {
     const q = t.sql;
+    // Instances that start together on one empty PostgreSQL database seed it once.
+    if (q.dialect === 'postgres') await q.get('SELECT pg_advisory_xact_lock(?) AS x', SEED_LOCK);
+    if ((await t.users.count()) > 0) return;
     const ids: number[] = [];
     for (const [i, u] of DEMO_USERS.entries()) {
       const created = now - (30 - i) * 24 * HOUR;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { seedBulkPosts } from '../src/seed.ts';
+import { databaseProblem } from '../src/store/index.ts';
 import { FEED_SQL } from '../src/store/posts.ts';
 import { onPostgres, startServer } from './helpers.ts';
 
@@ -27,5 +28,24 @@ describe('the feed query', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('a database that cannot be used at start', () => {
+  test('is named in one line without its password; other errors are not explained away', () => {
+    const url = 'postgres://mirelt:s3cret@db.example:5432/mirelt';
+    const cases: [string, RegExp][] = [
+      ['ECONNREFUSED', /refuses connections/],
+      ['3D000', /does not exist/],
+      ['28P01', /wrong password/],
+    ];
+    for (const [code, cause] of cases) {
+      const line = databaseProblem(Object.assign(new Error('x'), { code }), url)!;
+      assert.match(line, cause);
+      assert.match(line, /^Mirelt cannot start: the database postgres:\/\/mirelt:\*\*\*@db\.example:5432\/mirelt \(DATABASE_URL\)/);
+      assert.ok(!line.includes('s3cret'));
+    }
+    assert.equal(databaseProblem(Object.assign(new Error('x'), { code: '42P01' }), url), null);
+    assert.equal(databaseProblem(Object.assign(new Error('x'), { code: 'ECONNREFUSED' }), ''), null, 'SQLite: not a database problem');
   });
 });

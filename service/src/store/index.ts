@@ -72,3 +72,32 @@ export async function openStore(opts: { dataDir: string; databaseUrl?: string; p
   }
   return new Store(SqliteSql.open(opts.dataDir));
 }
+
+const DATABASE_CAUSES: Record<string, string> = {
+  ECONNREFUSED: 'refuses connections (is the server running, on that host and port?)',
+  ENOTFOUND: 'names a host that does not resolve',
+  ETIMEDOUT: 'does not answer (time-out)',
+  '3D000': 'names a database that does not exist (create it first)',
+  '28P01': 'was refused: wrong password',
+  '28000': 'was refused: the server does not let this user in',
+};
+
+/**
+ * The one line that explains a start-up failure caused by DATABASE_URL (server down, no such
+ * database, refused login), or null for any other error. The password is never shown.
+ */
+export function databaseProblem(err: unknown, databaseUrl: string): string | null {
+  if (!isPostgresUrl(databaseUrl)) return null;
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  const cause = DATABASE_CAUSES[code];
+  if (!cause) return null;
+  let shown = databaseUrl;
+  try {
+    const u = new URL(databaseUrl);
+    if (u.password) u.password = '***';
+    shown = u.toString();
+  } catch {
+    shown = 'postgres://…';
+  }
+  return `Mirelt cannot start: the database ${shown} (DATABASE_URL) ${cause} [${code}].`;
+}

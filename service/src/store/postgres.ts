@@ -288,20 +288,38 @@ const MIGRATIONS: string[] = [
     user_id BIGINT PRIMARY KEY,
     published BIGINT NOT NULL DEFAULT 0
   );
-  CREATE FUNCTION post_counts_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+  -- Statement-level, from the rows each statement wrote: a bulk insert updates each
+  -- author's count once, not once per post.
+  CREATE FUNCTION post_counts_add() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    IF TG_OP IN ('UPDATE', 'DELETE') AND OLD.status = 1 AND OLD.is_delete = 0 THEN
-      UPDATE post_counts SET published = published - 1 WHERE user_id = OLD.user_id;
-    END IF;
-    IF TG_OP IN ('UPDATE', 'INSERT') AND NEW.status = 1 AND NEW.is_delete = 0 THEN
-      INSERT INTO post_counts (user_id, published) VALUES (NEW.user_id, 1)
-        ON CONFLICT (user_id) DO UPDATE SET published = post_counts.published + 1;
-    END IF;
+    INSERT INTO post_counts (user_id, published)
+      SELECT user_id, COUNT(*) FROM new_rows WHERE status = 1 AND is_delete = 0 GROUP BY user_id
+      ON CONFLICT (user_id) DO UPDATE SET published = post_counts.published + excluded.published;
     RETURN NULL;
   END $$;
-  CREATE TRIGGER post_counts_insert AFTER INSERT ON blog FOR EACH ROW EXECUTE FUNCTION post_counts_follow();
-  CREATE TRIGGER post_counts_delete AFTER DELETE ON blog FOR EACH ROW EXECUTE FUNCTION post_counts_follow();
-  CREATE TRIGGER post_counts_update AFTER UPDATE OF status, is_delete, user_id ON blog FOR EACH ROW EXECUTE FUNCTION post_counts_follow();
+  CREATE FUNCTION post_counts_remove() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE post_counts p SET published = p.published - o.n
+      FROM (SELECT user_id, COUNT(*) AS n FROM old_rows WHERE status = 1 AND is_delete = 0 GROUP BY user_id) o
+      WHERE p.user_id = o.user_id;
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION post_counts_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO post_counts (user_id, published)
+      SELECT user_id, SUM(n) FROM (
+        SELECT user_id, -1 AS n FROM old_rows WHERE status = 1 AND is_delete = 0
+        UNION ALL SELECT user_id, 1 FROM new_rows WHERE status = 1 AND is_delete = 0
+      ) d GROUP BY user_id HAVING SUM(n) <> 0
+      ON CONFLICT (user_id) DO UPDATE SET published = post_counts.published + excluded.published;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER post_counts_insert AFTER INSERT ON blog REFERENCING NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION post_counts_add();
+  CREATE TRIGGER post_counts_delete AFTER DELETE ON blog REFERENCING OLD TABLE AS old_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION post_counts_remove();
+  CREATE TRIGGER post_counts_update AFTER UPDATE ON blog REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION post_counts_change();
 
   -- The books: a balance is the settled credits less the withdrawals, in cents.
   -- users.balance_cents stays as a cache of that sum, kept by triggers in the same
