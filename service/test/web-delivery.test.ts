@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,8 +11,12 @@ import { REPO_ROOT } from '../src/settings.ts';
 import { webCacheControl } from '../src/web-delivery.ts';
 import { smallPng, startServer, type Server } from './helpers.ts';
 
-type Precompress = (dir: string) => Promise<{ raw: number; br: number }>;
-const { precompress } = (await import(pathToFileURL(path.join(REPO_ROOT, 'scripts', 'lib.mjs')).href)) as { precompress: Precompress };
+type BuildSteps = {
+  precompress(dir: string): Promise<{ raw: number; br: number }>;
+  joinSharedChunk(dir: string): boolean;
+  preloadFirstPages(dir: string): boolean;
+};
+const { precompress, joinSharedChunk, preloadFirstPages } = (await import(pathToFileURL(path.join(REPO_ROOT, 'scripts', 'lib.mjs')).href)) as BuildSteps;
 
 type Got = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 
@@ -77,6 +82,52 @@ describe('the build step writes compressed copies', () => {
       for (const f of [PICTURE + '.br', PICTURE + '.gz', 'metadata.json.br', 'metadata.json.gz', 'gone.js.br']) {
         assert.equal(existsSync(path.join(dir, f)), false, f);
       }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the build step joins the pages\' shared code to the first pages\' script', () => {
+  test('index.html runs no shared script; the first pages\' script carries it, and every name that changed is followed', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'mirelt-web-'));
+    const js = path.join(dir, '_expo', 'static', 'js', 'web');
+    const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+    const name = (base: string, code: string) => `${base}-${md5(code)}.js`;
+    try {
+      mkdirSync(js, { recursive: true });
+      const common = '__d(function(){/* shared */},900,[]);';
+      const feed = '__d(function(){/* tabs */},901,[900]);';
+      const later = '__d(function(){/* later */},902,[900]);';
+      const url = (f: string) => `/_expo/static/js/web/${f}`;
+      const files = { common: name('__common', common), feed: name('feed-pages', feed), later: name('later-pages', later) };
+      const entry = `__d(function(){},0,{"paths":{"901":"${url(files.feed)}","902":"${url(files.later)}"}});`;
+      const entryFile = name('index', entry);
+      const runtime = name('__expo-metro-runtime', '/* runtime */');
+      for (const [f, code] of [[files.common, common], [files.feed, feed], [files.later, later], [entryFile, entry], [runtime, '/* runtime */']]) {
+        writeFileSync(path.join(js, f), code);
+      }
+      const tags = [runtime, files.common, entryFile].map((f) => `<script src="${url(f)}" defer></script>`).join('');
+      writeFileSync(path.join(dir, 'index.html'), `<html><head></head><body><div id="root"></div>${tags}</body></html>`);
+
+      assert.equal(joinSharedChunk(dir), true);
+      preloadFirstPages(dir);
+      const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+      const now = readdirSync(js);
+      const joined = now.find((f) => f.startsWith('feed-pages-'))!;
+      const newEntry = now.find((f) => f.startsWith('index-'))!;
+      // The shared code comes first in the first pages' script, named by its new content.
+      assert.equal(readFileSync(path.join(js, joined), 'utf8'), `${common}\n${feed}`);
+      assert.equal(joined, name('feed-pages', `${common}\n${feed}`));
+      assert.ok(!now.some((f) => f.startsWith('__common-')) && !now.includes(files.feed) && !now.includes(entryFile));
+      // The start-up script names the new first pages' script and keeps the later one; index.html names the new start-up script.
+      const entryNow = readFileSync(path.join(js, newEntry), 'utf8');
+      assert.ok(entryNow.includes(url(joined)) && entryNow.includes(url(files.later)));
+      assert.equal(newEntry, name('index', entryNow));
+      assert.deepEqual([...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]), [url(runtime), url(newEntry)]);
+      assert.ok(html.includes(`<link rel="preload" href="${url(joined)}" as="script" />`));
+      // Nothing to join a second time.
+      assert.equal(joinSharedChunk(dir), false);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
