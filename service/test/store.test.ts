@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { seedBulkPosts } from '../src/seed.ts';
 import { databaseProblem } from '../src/store/index.ts';
 import { FEED_SQL } from '../src/store/posts.ts';
-import { onPostgres, startServer } from './helpers.ts';
+import { freshDatabase, onPostgres, startServer, type Server } from './helpers.ts';
 
 describe('the feed query', () => {
   test(`reads the index of published posts in feed order, not a scan and a sort (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, async () => {
@@ -47,5 +47,33 @@ describe('a database that cannot be used at start', () => {
     }
     assert.equal(databaseProblem(Object.assign(new Error('x'), { code: '42P01' }), url), null);
     assert.equal(databaseProblem(Object.assign(new Error('x'), { code: 'ECONNREFUSED' }), ''), null, 'SQLite: not a database problem');
+  });
+});
+
+describe('two services on one PostgreSQL database', { skip: onPostgres ? false : 'needs PostgreSQL (TEST_DATABASE_URL)' }, () => {
+  test('count the SMS caps together, and a double tap of a cancellation reaching both is stored once', async () => {
+    const db = await freshDatabase();
+    // One key for both, as every instance behind one address needs: it also signs the stored SMS codes.
+    const env = { DATABASE_URL: db.url, SMS_PER_HOUR: '3', SIG_SECRET: 'k'.repeat(64) };
+    const [a, b] = [await startServer(env), await startServer(env)];
+    try {
+      const send = (s: Server, mobile: string) => s.post('/api/user/smsSend', { mobile });
+      const answers = [await send(a, '13820000001'), await send(b, '13820000002'), await send(a, '13820000003')];
+      assert.deepEqual(answers.map((r) => r.code), [0, 0, 0]);
+      assert.equal((await send(b, '13820000004')).msg, '验证码发送繁忙，请稍后再试', 'the other service counted the first three');
+      assert.equal((await send(a, '13820000005')).msg, '验证码发送繁忙，请稍后再试');
+
+      // The first code, sent by a, signs in on b.
+      const login = await b.post('api/user/loginMobile', { mobile: '13820000001', smsCode: a.sms.lastCode('13820000001')! });
+      assert.equal(login.code, 0, login.msg);
+      const cancel = { feedbackImgList: 'account_cancel', token: login.data.token, feedbackTxt: '请注销我的账号' };
+      const taps = await Promise.all([a.post('/api/feedback/add', cancel), b.post('/api/feedback/add', cancel)]);
+      assert.deepEqual(taps.map((r) => r.code), [0, 0]);
+      assert.equal((await a.sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM feedback WHERE kind = 'account_cancel'"))!.n, 1);
+    } finally {
+      await a.close();
+      await b.close();
+      await db.drop();
+    }
   });
 });

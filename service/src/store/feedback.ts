@@ -29,7 +29,8 @@ export class FeedbackArea {
       if (same) return false;
       await new FeedbackArea(q).add(f);
       return true;
-    });
+      // Serializable: two taps reaching two instances at once still store one request.
+    }, { serializable: true });
   }
 
   /** Messages for staff, newest first, of one kind or all. */
