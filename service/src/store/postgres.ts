@@ -364,10 +364,11 @@ const MIGRATIONS: string[] = [
 const MIGRATION_LOCK = 7_312_001;
 
 export async function migratePostgres(sql: PgSql): Promise<void> {
-  await sql.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   for (let step = 0; step < MIGRATIONS.length; step++) {
     await sql.tx(async (q) => {
-      await q.get('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK);
+      await q.get('SELECT pg_advisory_xact_lock(?) AS x', MIGRATION_LOCK);
+      // Under the lock: two instances making the table at once would collide.
+      await q.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
       const row = await q.get<{ version: number }>('SELECT version FROM schema_version');
       if (!row) await q.run('INSERT INTO schema_version (version) VALUES (0)');
       if ((row?.version ?? 0) > step) return;
