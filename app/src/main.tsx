@@ -7,6 +7,8 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type LinkingOptions } fro
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { LogUtils } from '@/services/log-utils';
+// Read with the start-up script, before the page stack rewrites the address.
+import '@/platform/invite-link';
 import { navigationRef } from '@/navigation/nav';
 import { createPageStack } from '@/navigation/page-stack';
 import { CustomNavigatorObserver } from '@/navigation/custom-navigator-observer';

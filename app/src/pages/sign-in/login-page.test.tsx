@@ -3,6 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { isAndroid } from '@/platform/device';
+import { takeInviteCodeFromLink } from '@/platform/invite-link';
 import type { WeChatResponse } from '@/platform/wechat';
 import { LogUtils } from '@/services/log-utils';
 import { FileStore } from '@/session/file-store';
@@ -14,6 +15,7 @@ import { renderPage } from '@/test-utils/render';
 import { overlayStore } from '@/ui/overlay-store';
 
 jest.mock('@/platform/device', () => ({ isAndroid: jest.fn(() => false) }));
+jest.mock('@/platform/invite-link', () => ({ takeInviteCodeFromLink: jest.fn(() => undefined) }));
 
 // A WeChat that the test plays: it records the requests and answers when told.
 const mockWx = {
@@ -247,6 +249,22 @@ describe('mobile sign-in', () => {
     expect(currentPage()).toBe('UserTagsPage');
     // Secrets never reach the log in the clear.
     expect(logLines.join('\n')).not.toMatch(/tok-abc|sig-xyz|1234/);
+  });
+
+  it("a start from the poster's invitation link brings its code, which is sent as typed", async () => {
+    (takeInviteCodeFromLink as jest.Mock).mockReturnValueOnce('NARUWT');
+    fake.answer('api/user/loginMobile', SIGNED_IN());
+    fake.answer('/api/user/userInfo', { code: 0, data: { inviteCode: 'K7M2QX' } });
+    await openLogin();
+    await dismissConsentDialog();
+    await tickConsent();
+    expect(screen.getByTestId('login-invite-code').props.value).toBe('NARUWT');
+    fireEvent.changeText(screen.getByTestId('login-mobile'), '13812345678');
+    fireEvent.changeText(screen.getByTestId('login-sms-code'), '1234');
+    fireEvent.press(screen.getByText('登  录'));
+    await act(async () => {});
+    await tick(50);
+    expect(fake.to('api/user/loginMobile')[0].fields.inviteCode).toBe('NARUWT');
   });
 
   it.each([

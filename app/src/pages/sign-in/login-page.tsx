@@ -19,6 +19,7 @@ import { CommonReturnEntity } from '@/model/common-return-entity';
 import { LoginMobileEntity } from '@/model/login-mobile-entity';
 import { pushPage, replaceStack } from '@/navigation/nav';
 import { isAndroid } from '@/platform/device';
+import { takeInviteCodeFromLink } from '@/platform/invite-link';
 import { WeChat, type WeChatResponse, newAuthState } from '@/platform/wechat';
 import { HttpUtils } from '@/services/http-utils';
 import { LogUtils } from '@/services/log-utils';
@@ -89,7 +90,8 @@ export function LoginPage() {
 
   const [mobile, setMobile] = useState('');
   const [smsCode, setSmsCode] = useState('');
-  const [inviteCode, setInviteCode] = useState('');
+  // A start from the poster's invitation link brings its code.
+  const [inviteCode, setInviteCode] = useState(() => takeInviteCodeFromLink() ?? '');
   const [errors, setErrors] = useState<FieldErrors>({});
   const [consent, setConsent] = useState(false);
   const [countdown, setCountdown] = useState<Countdown>(idleCountdown);

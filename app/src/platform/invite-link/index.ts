@@ -1,0 +1,4 @@
+// Phones open the app from its icon; an invitation link opens the web app.
+export function takeInviteCodeFromLink(): string | undefined {
+  return undefined;
+}
