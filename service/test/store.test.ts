@@ -76,4 +76,28 @@ describe('two services on one PostgreSQL database', { skip: onPostgres ? false :
       await db.drop();
     }
   });
+
+  test('sweep review times together and approve each due post once', async () => {
+    const db = await freshDatabase();
+    const env = { DATABASE_URL: db.url, SIG_SECRET: 'k'.repeat(64), REVIEW: 'auto', REVIEW_DELAY_S: '10' };
+    const [a, b] = [await startServer(env), await startServer(env)];
+    try {
+      const author = await a.member('13820000011');
+      const reader = await b.member('13820000012');
+      const picture = await a.upload(author.token);
+      for (let i = 0; i < 5; i++) {
+        assert.equal((await a.post('/api/blog/add', { token: author.token, blogTxt: `待审 ${i}`, blogImgList: picture })).code, 0);
+      }
+      const feedTotal = async () => (await b.post('api/index/indexInfoV2', { token: reader.token, pageNum: '1' })).data.total;
+      assert.equal(await feedTotal(), 0, 'not yet due');
+      for (const s of [a, b]) s.clock.advance(10_000);
+      const approved = await Promise.all([a, b, a, b].map((s) => s.built.ctx.review.approveOverdue()));
+      assert.equal(approved.reduce((x, y) => x + y, 0), 5, JSON.stringify(approved));
+      assert.equal(await feedTotal(), 5, 'each counted once');
+    } finally {
+      await a.close();
+      await b.close();
+      await db.drop();
+    }
+  });
 });
