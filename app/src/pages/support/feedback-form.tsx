@@ -97,7 +97,7 @@ export function SubmitBand({ onPress, testID }: { onPress: () => void; testID?: 
 }
 
 export function FeedbackForm({ page }: { page: FeedbackPageName }) {
-  const spec = FEEDBACK_FORMS[page];
+  const form = FEEDBACK_FORMS[page];
   const theme = useAppTheme();
   const close = useClosePage();
   const window = useWindowDimensions();
@@ -139,13 +139,13 @@ export function FeedbackForm({ page }: { page: FeedbackPageName }) {
       return;
     }
     HttpUtils.getInstance()
-      .post(FEEDBACK_PATH, feedbackFields(spec, pictures, token.current, text))
+      .post(FEEDBACK_PATH, feedbackFields(form, pictures, token.current, text))
       .then((val) => {
         if (val.code === 0) {
-          Toast.show(spec.acceptedText ?? textOf(val.msg), spec.acceptedSeconds);
+          Toast.show(form.acceptedText ?? textOf(val.msg), form.acceptedSeconds);
           close();
         } else {
-          Toast.show(textOf(val.msg), spec.refusedSeconds);
+          Toast.show(textOf(val.msg), form.refusedSeconds);
         }
       })
       .catch(() => {});
@@ -158,10 +158,10 @@ export function FeedbackForm({ page }: { page: FeedbackPageName }) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]} testID="feedback-page">
-      <TopBar title={spec.title} />
+      <TopBar title={form.title} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.column}>
-        <Text style={[styles.heading, { color: theme.text, fontSize: sp(30) + 2 }]}>{spec.heading}</Text>
-        <ReasonInput inputRef={input} value={text} onChangeText={setText} hint={spec.hint} testID="feedback-text" />
+        <Text style={[styles.heading, { color: theme.text, fontSize: sp(30) + 2 }]}>{form.heading}</Text>
+        <ReasonInput inputRef={input} value={text} onChangeText={setText} hint={form.hint} testID="feedback-text" />
         <View style={[styles.grid, { width: gridWidth, minHeight: h(580) }]} testID="feedback-grid">
           {shown.map((url, index) => (
             <View key={`${index}:${url}`} style={[styles.cell, cellBox]}>

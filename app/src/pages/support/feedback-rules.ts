@@ -9,7 +9,7 @@ export const PICK_OPTIONS = { source: 'library', maxWidth: 1080, maxHeight: 1920
 
 const APPEAL_ACCEPTED = '提交成功！请您耐心等待客服人员与您联系～';
 
-export type FeedbackFormSpec = {
+export type FeedbackFormKind = {
   /** Hub entry and title. */
   title: string;
   heading: string;
@@ -24,7 +24,7 @@ export type FeedbackFormSpec = {
 
 export type FeedbackPageName = Extract<PageName, 'FeedbackPage' | 'BlogFeedbackPage' | 'AccountFeedbackPage' | 'OrderFeedbackPage'>;
 
-export const FEEDBACK_FORMS: Record<FeedbackPageName, FeedbackFormSpec> = {
+export const FEEDBACK_FORMS: Record<FeedbackPageName, FeedbackFormKind> = {
   FeedbackPage: {
     title: '意见反馈',
     heading: '请您填写反馈的问题：',
@@ -78,6 +78,6 @@ export function removeFirst(pictures: string[], url: string): string[] {
 }
 
 /** The three fields in the order the service reads them. */
-export function feedbackFields(spec: FeedbackFormSpec, pictures: string[], token: string | undefined, text: string) {
-  return { [spec.pictureField]: pictures.join(','), token, feedbackTxt: text };
+export function feedbackFields(form: FeedbackFormKind, pictures: string[], token: string | undefined, text: string) {
+  return { [form.pictureField]: pictures.join(','), token, feedbackTxt: text };
 }
