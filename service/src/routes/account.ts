@@ -1,3 +1,4 @@
+import { accountRecord } from '../account-record.ts';
 import type { Api, Ctx } from '../types.ts';
 import { formatTime } from '../clock.ts';
 import { ApiError, ok, real, refuse } from '../envelope.ts';
@@ -32,27 +33,7 @@ export function registerAccountRoutes(api: Api, ctx: Ctx): void {
     // No profile yet: success without data, and the page offers the editor.
     if (!e) return ok();
     const [openid, balance] = await Promise.all([store.users.openidOf(me), balanceCents(store, me)]);
-    return ok({
-      birthday: e.birthday,
-      updatedTime: formatTime(e.updated_ms),
-      six: e.six,
-      updatedBy: null,
-      headImg: pictureUrl(settings, e.head_img),
-      star: real(e.star),
-      nickName: e.nick_name,
-      isFriendSee: e.is_friend_see,
-      userId: me,
-      balance: yuan(balance),
-      isOpenId: openid ? 1 : 0,
-      createdBy: null,
-      createdTime: formatTime(e.created_ms),
-      id: e.id,
-      weixinCode: e.weixin_code,
-      qq: e.qq,
-      lookPay: e.look_pay,
-      isPayShow: settings.isPayShow,
-      city: e.city,
-    });
+    return ok(accountRecord(settings, e, me, balance, openid));
   });
 
   api('/api/account/saveWxCodeAndWithdrawal', async (form) => {

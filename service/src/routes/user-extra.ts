@@ -1,7 +1,8 @@
+import { accountRecord } from '../account-record.ts';
 import type { Api, Ctx } from '../types.ts';
 import { formatTime } from '../clock.ts';
-import { ok, real, refuse } from '../envelope.ts';
-import { issuedRef, pictureUrl } from '../pictures.ts';
+import { ok, refuse } from '../envelope.ts';
+import { issuedRef } from '../pictures.ts';
 
 export const WEIXIN_RE = /^[A-Za-z][A-Za-z0-9_-]{5,19}$/;
 export const QQ_RE = /^[1-9]\d{4,11}$/;
@@ -58,27 +59,7 @@ export function registerUserExtraRoutes(api: Api, ctx: Ctx): void {
     // No profile yet: success without data, so the editor opens with empty inputs.
     if (!e) return ok();
     const [balanceCents, openid] = await Promise.all([store.money.cachedBalanceCents(me), store.users.openidOf(me)]);
-    return ok({
-      birthday: e.birthday,
-      updatedTime: formatTime(e.updated_ms),
-      six: e.six,
-      updatedBy: null,
-      headImg: pictureUrl(settings, e.head_img),
-      star: real(e.star),
-      nickName: e.nick_name,
-      isFriendSee: e.is_friend_see,
-      userId: me,
-      balance: real(balanceCents / 100),
-      isOpenId: openid ? 1 : 0,
-      createdBy: null,
-      createdTime: formatTime(e.created_ms),
-      id: e.id,
-      weixinCode: e.weixin_code,
-      qq: e.qq,
-      lookPay: e.look_pay,
-      isPayShow: settings.isPayShow,
-      city: e.city,
-    });
+    return ok(accountRecord(settings, e, me, balanceCents, openid));
   });
 
   api('api/userExtra/add', async (form) => {
