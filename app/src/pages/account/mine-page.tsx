@@ -1,13 +1,13 @@
 // The "我的" tab: a plain list of entries to the user's personal pages. It asks
 // the service for nothing; it hands the session values it read to what it opens.
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { pushPage } from '@/navigation/nav';
 import { LogUtils } from '@/services/log-utils';
 import { UserInfoProvide } from '@/session/user-info-provide';
 import { useAppTheme } from '@/theme/palette';
-import { h, sp, w } from '@/theme/units';
 import { Icon } from '@/ui/icons';
+import { ListRow, RowDivider } from '@/ui/list-row';
 import { TopBar } from '@/ui/top-bar';
 
 type IconName = React.ComponentProps<typeof Icon>['name'];
@@ -69,14 +69,8 @@ export function MinePage() {
       {entries.map((entry, i) => (
         // A hidden first entry takes no room, but the divider below it stays.
         <View key={i}>
-          {i > 0 ? <View style={[styles.divider, { backgroundColor: theme.divider }]} testID="mine-divider" /> : null}
-          {entry ? (
-            <Pressable accessibilityRole="button" style={[styles.row, { minHeight: h(100) }]} onPress={entry.open}>
-              <Icon name={entry.icon} size={sp(40)} color={theme.text} />
-              <Text style={[styles.title, { color: theme.text, fontSize: sp(28), marginLeft: w(24) }]}>{entry.title}</Text>
-              <Icon name="chevron-right" size={sp(32)} color="#9E9E9E" />
-            </Pressable>
-          ) : null}
+          {i > 0 ? <RowDivider testID="mine-divider" /> : null}
+          {entry ? <ListRow title={entry.title} icon={entry.icon} onPress={entry.open} /> : null}
         </View>
       ))}
     </View>
@@ -85,7 +79,4 @@ export function MinePage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  title: { flex: 1 },
-  divider: { height: 1, marginLeft: 16 },
 });

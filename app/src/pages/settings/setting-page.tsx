@@ -1,7 +1,7 @@
 // "设置": logo and version, dark mode, account and security, the two documents
 // and sign-out.
 import React, { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { pushPage, replaceStack } from '@/navigation/nav';
 import { LogUtils } from '@/services/log-utils';
 import { FileStore } from '@/session/file-store';
@@ -10,6 +10,7 @@ import { DARK_MODE_KEY, useDarkModeProvider } from '@/theme/dark-mode-provider';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
 import { Icon } from '@/ui/icons';
+import { Chevron, ListRow, RowDivider } from '@/ui/list-row';
 import { TopBar } from '@/ui/top-bar';
 import { leaveSignedOutSession } from './leave-session';
 
@@ -71,7 +72,7 @@ export function SettingPage() {
     leaveSignedOutSession(cleared);
   };
 
-  const chevron = <Icon name="chevron-right" size={sp(32)} color="#D4D4D4" />;
+  const chevron = <Chevron color="#D4D4D4" />;
   const rows: { title: string; icon: IconName; trailing: React.ReactNode; onPress: () => void; testID?: string }[] = [
     {
       title: '账号与安全',
@@ -108,12 +109,8 @@ export function SettingPage() {
       </View>
       {rows.map((row, i) => (
         <View key={row.title}>
-          <Pressable accessibilityRole="button" style={[styles.row, { minHeight: h(100) }]} onPress={row.onPress} testID={row.testID}>
-            <Icon name={row.icon} size={sp(36)} color={theme.accent} />
-            <Text style={[styles.title, { color: theme.accent, fontSize: sp(28), marginLeft: w(24) }]}>{row.title}</Text>
-            {row.trailing}
-          </Pressable>
-          {i === 1 || i === 3 ? <View style={[styles.divider, { backgroundColor: theme.divider }]} /> : null}
+          <ListRow title={row.title} icon={row.icon} iconSize={36} color={theme.accent} trailing={row.trailing} onPress={row.onPress} testID={row.testID} />
+          {i === 1 || i === 3 ? <RowDivider /> : null}
         </View>
       ))}
     </View>
@@ -123,7 +120,4 @@ export function SettingPage() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   head: { alignItems: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  title: { flex: 1 },
-  divider: { height: 1, marginLeft: 16 },
 });

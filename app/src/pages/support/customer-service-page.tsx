@@ -1,12 +1,12 @@
 // "联系客服": the way to the four feedback and appeal forms.
 import React, { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { pushPage } from '@/navigation/nav';
 import { LogUtils } from '@/services/log-utils';
 import { UserInfoProvide } from '@/session/user-info-provide';
 import { useAppTheme } from '@/theme/palette';
-import { h, sp, w } from '@/theme/units';
 import { Icon } from '@/ui/icons';
+import { ListRow, RowDivider } from '@/ui/list-row';
 import { TopBar } from '@/ui/top-bar';
 import { FEEDBACK_FORMS, type FeedbackPageName, HUB_ROWS } from './feedback-rules';
 
@@ -32,21 +32,15 @@ export function CustomerServicePage() {
   const _actionList = () =>
     HUB_ROWS.map((page, i) => (
       <View key={page}>
-        {i > 0 ? <View style={[styles.divider, { backgroundColor: theme.divider }]} /> : null}
-        <Pressable
-          accessibilityRole="button"
+        {i > 0 ? <RowDivider /> : null}
+        <ListRow
+          title={FEEDBACK_FORMS[page].title}
+          icon={ROW_ICONS[page]}
           testID="customer-service-row"
-          style={({ pressed }) => [styles.row, { minHeight: h(100), opacity: pressed ? 0.7 : 1 }]}
           onPress={() => {
             void pushPage(page);
           }}
-        >
-          <Icon name={ROW_ICONS[page]} size={sp(40) + 4} color={theme.text} />
-          <Text style={[styles.title, { color: theme.text, fontSize: sp(28) + 2, marginLeft: w(24) }]}>
-            {FEEDBACK_FORMS[page].title}
-          </Text>
-          <Icon name="chevron-right" size={sp(32) + 4} color="#9E9E9E" />
-        </Pressable>
+        />
       </View>
     ));
 
@@ -60,7 +54,4 @@ export function CustomerServicePage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  title: { flex: 1 },
-  divider: { height: 1, marginLeft: 16 },
 });
