@@ -1,12 +1,12 @@
 // What the first feed card needs after the splash: the main tabs with the
 // feed. On the web one script of its own, fetched as the splash starts.
-import { Icon } from '@/ui/icons';
+import { FirstIcon } from '@/ui/first-icons';
 import { IndexPage } from '@/pages/posts/index-page';
 
 // The tabs need no query cache: the pages that use one bring it (the "发布" tab is such a page).
 export const feedPages = { IndexPage };
 
-/** Work the tabs would otherwise do while they are drawn: the icon font. */
+/** Work the tabs would otherwise do while they are drawn: the font of their icons and the cards'. */
 export function warmPages(): Promise<void> {
-  return Icon.loadFont().catch(() => undefined);
+  return FirstIcon.loadFont().catch(() => undefined);
 }

@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 import type { PageName } from '@/navigation/routes';
 import { withAppQueries } from '@/navigation/query-client';
+import { Icon } from '@/ui/icons';
 import { LoginPage } from '@/pages/sign-in/login-page';
 import { UserTagsPage } from '@/pages/sign-in/user-tags-page';
 import { LoginSettingAccountPage } from '@/pages/sign-in/login-setting-account-page';
@@ -53,3 +54,8 @@ export const laterPages: Record<LaterPageName, ComponentType> = {
   OrderFeedbackPage: withAppQueries(OrderFeedbackPage),
   AccountCancelPage: withAppQueries(AccountCancelPage),
 };
+
+/** The whole icon font, which the first card does not wait for: loaded with these pages. */
+export function warmLaterPages(): Promise<void> {
+  return Icon.loadFont().catch(() => undefined);
+}

@@ -45,6 +45,7 @@ function loadLater(): Promise<LaterModule> {
     later.then(
       (m) => {
         Object.assign(loaded, m.laterPages);
+        void m.warmLaterPages();
       },
       () => {
         later = undefined;

@@ -10,7 +10,7 @@ import { UserInfoProvide } from '@/session/user-info-provide';
 import { DARK_MODE_KEY, useDarkModeProvider } from '@/theme/dark-mode-provider';
 import { useAppTheme } from '@/theme/palette';
 import { sp } from '@/theme/units';
-import { Icon } from '@/ui/icons';
+import { FirstIcon } from '@/ui/first-icons';
 import { Toast } from '@/ui/toast';
 import { MineBlogTab } from '@/navigation/mine-blog-tab';
 import { MinePage } from '@/pages/account/mine-page';
@@ -97,7 +97,7 @@ export function IndexPage() {
           options={{
             tabBarLabel: '发布',
             tabBarButtonTestID: 'tab-publish',
-            tabBarIcon: ({ color }) => <Icon name="add-circle-outline" size={iconSize} color={color} />,
+            tabBarIcon: ({ color }) => <FirstIcon name="add-circle-outline" size={iconSize} color={color} />,
           }}
         />
         <Tabs.Screen
@@ -106,7 +106,7 @@ export function IndexPage() {
           options={{
             tabBarLabel: '我的',
             tabBarButtonTestID: 'tab-mine',
-            tabBarIcon: ({ color }) => <Icon name="account-circle" size={iconSize} color={color} />,
+            tabBarIcon: ({ color }) => <FirstIcon name="account-circle" size={iconSize} color={color} />,
           }}
         />
       </Tabs.Navigator>

@@ -6,7 +6,7 @@ import { Config } from '@/config';
 import { pushPage, replaceStack } from '@/navigation/nav';
 import { h, sp, w } from '@/theme/units';
 import { showDialog } from '@/ui/dialogs';
-import { Icon } from '@/ui/icons';
+import { FirstIcon } from '@/ui/first-icons';
 import { Toast } from '@/ui/toast';
 import { useAppTheme } from '@/theme/palette';
 import { LOADING_PICTURE } from './loading-picture';
@@ -82,7 +82,7 @@ export function TileCard(props: TileCardProps) {
           />
         ) : (
           <View style={[styles.picture, styles.noPicture]}>
-            <Icon name="image" size={32} color="#BDBDBD" />
+            <FirstIcon name="image" size={32} color="#BDBDBD" />
           </View>
         )}
       </Pressable>
@@ -99,7 +99,7 @@ export function TileCard(props: TileCardProps) {
           </Text>
           {city !== 'null' ? (
             <>
-              <Icon name="location-on" testID="location-pin" size={sp(26)} color={theme.secondaryText} />
+              <FirstIcon name="location-on" testID="location-pin" size={sp(26)} color={theme.secondaryText} />
               <Text numberOfLines={1} style={[styles.grey, { fontSize: sp(20) }]}>
                 {city}
               </Text>
