@@ -66,9 +66,30 @@ function watchFirstCard(): void {
     if (target?.tagName !== 'IMG' || !target.closest('[data-testid="tile-card-image"]')) return;
     document.removeEventListener('load', onLoad, true);
     // The frame that shows the card comes first.
-    requestAnimationFrame(() => setTimeout(() => void preloadLaterPages(), 0));
+    afterPageSplash(() => requestAnimationFrame(() => setTimeout(() => void preloadLaterPages(), 0)));
   };
   document.addEventListener('load', onLoad, true);
+}
+
+/**
+ * Runs once index.html's splash is gone, at once when there is none: a card
+ * drawn beneath it is not seen yet, and the later pages' script would hold
+ * back the splash's last frames and the card's first (a warm start has its
+ * pictures in before the splash ends).
+ */
+function afterPageSplash(run: () => void): void {
+  const splash = document.getElementById('page-splash');
+  const parent = splash?.parentNode;
+  if (!splash || !parent || typeof MutationObserver === 'undefined') {
+    run();
+    return;
+  }
+  const observer = new MutationObserver(() => {
+    if (splash.isConnected) return;
+    observer.disconnect();
+    run();
+  });
+  observer.observe(parent, { childList: true });
 }
 
 function lazyPage(name: keyof StackPages, pages: () => Promise<Partial<StackPages>>): ComponentType {
