@@ -14,7 +14,7 @@ import { balanceCents, MSG_NOT_BOUND, MSG_NOTHING, MSG_PENDING, recordPaidView }
 import { MSG_OTHER_WECHAT, MSG_WECHAT_TAKEN, MSG_WITHDRAWAL_SENT } from '../src/routes/account.ts';
 import { DEMO_EARNINGS, seedDemo } from '../src/seed.ts';
 import { loadSettings, REPO_ROOT } from '../src/settings.ts';
-import { startServer, type Server } from './helpers.ts';
+import { admin, startServer, type Server } from './helpers.ts';
 
 type U = { token: string; userId: number };
 
@@ -25,18 +25,6 @@ const jsQR = jsQRModule as unknown as typeof import('jsqr').default;
 async function fetchPicture(url: string): Promise<{ status: number; bytes: Buffer; type: string | null }> {
   const res = await fetch(url);
   return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()), type: res.headers.get('content-type') };
-}
-
-/** `npm run admin -- ARGS` on the server's data folder; rejects with stderr on a non-zero exit. */
-function admin(s: Server, ...args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', path.join(REPO_ROOT, 'service/src/admin.ts'), ...args],
-      { env: { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: s.settings.databaseUrl, PUBLIC_URL: s.base, INIT_CWD: '' }, encoding: 'utf8' },
-      (err, stdout, stderr) => (err ? reject(new Error(stderr || err.message)) : resolve(stdout)),
-    );
-  });
 }
 
 const setLookPay = (s: Server, userId: number, yuan: number) => s.store.profiles.setLookPay(userId, yuan);

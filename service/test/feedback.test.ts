@@ -1,26 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { recordPaidView } from '../src/money.ts';
 import { uploadsDir } from '../src/pictures.ts';
-import { REPO_ROOT } from '../src/settings.ts';
-import { startServer, type Server } from './helpers.ts';
+import { admin, startServer, type Server } from './helpers.ts';
 
 type U = { token: string; userId: number };
-
-/** `npm run admin -- ARGS` on the server's data folder; rejects with stderr on a non-zero exit. */
-function admin(s: Server, ...args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', path.join(REPO_ROOT, 'service/src/admin.ts'), ...args],
-      { env: { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: s.settings.databaseUrl, PUBLIC_URL: s.base, INIT_CWD: '' }, encoding: 'utf8' },
-      (err, stdout, stderr) => (err ? reject(new Error(stderr || err.message)) : resolve(stdout)),
-    );
-  });
-}
 
 const rowsOf = (s: Server, userId: number) =>
   s.sql.all<{ kind: string; img_field: string; img_list: string; feedback_txt: string }>(

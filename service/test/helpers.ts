@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -5,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp, type Built, type Deps } from '../src/app.ts';
-import { loadSettings, type Settings } from '../src/settings.ts';
+import { loadSettings, REPO_ROOT, type Settings } from '../src/settings.ts';
 import { ConsoleSms } from '../src/sms.ts';
 import type { Sql, Store } from '../src/store/index.ts';
 
@@ -73,6 +74,18 @@ export interface Server {
 }
 
 let png: Buffer | undefined;
+/** `npm run admin -- ARGS` on the server's data; rejects with stderr on a non-zero exit. */
+export function admin(s: Server, ...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(REPO_ROOT, 'service/src/admin.ts'), ...args],
+      { env: { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: s.settings.databaseUrl, PUBLIC_URL: s.base, INIT_CWD: '' }, encoding: 'utf8' },
+      (err, stdout, stderr) => (err ? reject(new Error(stderr || err.message)) : resolve(stdout)),
+    );
+  });
+}
+
 export async function smallPng(): Promise<Buffer> {
   png ??= await sharp({ create: { width: 8, height: 6, channels: 3, background: '#3366cc' } }).png().toBuffer();
   return png;

@@ -1,4 +1,4 @@
-// The one query cache of the app. Pages bring it themselves (see all-pages.ts)
+// The one query cache of the app. Pages bring it themselves (see later-pages.ts)
 // so that the web build's start-up script does without the query library.
 import React, { type ComponentType, useContext } from 'react';
 import { QueryClient, QueryClientContext, QueryClientProvider } from '@tanstack/react-query';
