@@ -4,32 +4,17 @@
 // staff paying them out, and the poster saved.
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { REPO_ROOT } from '../service.js';
+import { newMobile, shown, watchCrashes } from '../journey-helpers.js';
 import { SESSION_FILE_KEY, type Service, createSession, expect, restoreSession, test, type SignedInSession } from '../fixtures.js';
 
 test.use({ openApp: false });
 
-const CRASH_TEXT = '页面出了点问题';
 const PICTURE = path.join(REPO_ROOT, 'app', 'assets', 'images', 'logo.jpeg');
 
-/** A mobile number no other test of this run signs in with. */
-function newMobile(): string {
-  return `136${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
-}
 
-/** Page errors and the error boundary's text: a screen that crashed shows one of them. */
-function watchCrashes(page: Page): () => Promise<void> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return async () => {
-    await expect(page.getByText(CRASH_TEXT)).toHaveCount(0);
-    expect(errors).toEqual([]);
-  };
-}
 
-/** The page on top: the web stack keeps the pages below mounted but hidden. */
-const shown = (page: Page, testId: string): Locator => page.getByTestId(testId).locator('visible=true');
 const back = (page: Page) => page.getByTestId('top-bar-back').locator('visible=true').click();
 
 async function openMine(page: Page, session: SignedInSession) {

@@ -2,18 +2,16 @@
 // dark theme's pin and pull indicator, the list following a pulling finger,
 // focused fields without the browser's rectangle, and the post menu under a
 // real finger.
-import { randomInt } from 'node:crypto';
 import type { CDPSession, Page, Request, Route } from '@playwright/test';
 import { createSession, expect, restoreSession, test } from '../fixtures.js';
+import { isApi, newMobile } from '../journey-helpers.js';
 
 test.use({ openApp: false });
 
-const newMobile = () => `136${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 /** The dark palette's accent and secondary text colours as the browser computes them. */
 const DARK_ACCENT = 'rgb(230, 233, 233)';
 const DARK_SECONDARY = 'rgba(255, 255, 255, 0.7)';
 
-const isApi = (r: Request, apiPath: string) => new URL(r.url()).pathname.endsWith(apiPath);
 const pageNumOf = (r: Request) => /name="pageNum"\r\n\r\n([^\r]*)/.exec(r.postDataBuffer()?.toString('utf8') ?? '')?.[1];
 
 async function openFeed(page: Page): Promise<void> {

@@ -2,33 +2,22 @@
 // loading more, an author's page with follow and copy, the photo viewer, the
 // composer, the own page's review states with recall and republish, the post
 // menu with report and blacklist, and answers of the wrong kind.
-import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import type { Page, Request, Response, Route } from '@playwright/test';
 import { REPO_ROOT, ServiceProcess } from '../service.js';
+import { formFields, isApi, newMobile, pickPicture, watchCrashes } from '../journey-helpers.js';
 import { Service, createSession, expect, restoreSession, test, type Session } from '../fixtures.js';
 
 const PICTURES = ['logo.jpeg', 'splash.jpeg', 'logo.jpeg'].map((f) => path.join(REPO_ROOT, 'app', 'assets', 'images', f));
 /** The MaterialIcons glyph of "location-on", the pin before a city. */
 const PIN = '\ue0c8';
-const CRASH_TEXT = '页面出了点问题';
 
 test.use({ openApp: false });
 
-/** A mobile number no other test of this run signs in with. */
-function newMobile(): string {
-  return `135${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
-}
 
 /** The text fields of a multipart form request. */
-function formOf(request: Request): Record<string, string> {
-  const body = request.postDataBuffer()?.toString('utf8') ?? '';
-  const fields: Record<string, string> = {};
-  for (const m of body.matchAll(/name="([^"]+)"\r\n\r\n([\s\S]*?)\r\n--/g)) fields[m[1]] = m[2];
-  return fields;
-}
+const formOf = (request: Request): Record<string, string> => Object.fromEntries(formFields(request));
 
-const isApi = (r: Request | Response, apiPath: string) => new URL(r.url()).pathname.endsWith(apiPath);
 
 /** Every request to `apiPath`, with its form fields, as the page sends them. */
 function recordRequests(page: Page, apiPath: string): Record<string, string>[] {
@@ -46,16 +35,6 @@ async function answerWith(page: Page, apiPath: string, body: unknown): Promise<v
   );
 }
 
-/** Page errors and the error boundary's text: a screen that crashed shows one of them. */
-function watchCrashes(page: Page): () => Promise<void> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return async () => {
-    await expect(page.getByTestId('error-boundary')).toHaveCount(0);
-    await expect(page.getByText(CRASH_TEXT)).toHaveCount(0);
-    expect(errors).toEqual([]);
-  };
-}
 
 type FeedItem = { id: number; userId: number; blogTxt: string; imgList?: string; nickName?: string };
 type FeedPage = { pageNum: number; items: FeedItem[] };
@@ -164,7 +143,7 @@ test.describe('the feed', () => {
     const crashes = watchCrashes(page);
     const sent = recordRequests(page, 'api/index/indexInfoV2');
     const answers = recordFeed(page);
-    const session = await createSession(newMobile());
+    const session = await createSession(newMobile('135'));
 
     const first = feedAnswerFor(page, 1);
     await restoreSession(page, session);
@@ -270,7 +249,7 @@ test.describe("an author's page", () => {
     const crashes = watchCrashes(page);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
     const follows = recordRequests(page, '/api/blog/likeUser');
-    const session = await createSession(newMobile());
+    const session = await createSession(newMobile('135'));
     const feed = feedAnswerFor(page, 1);
     const { userPage, listNew } = await openAuthorPage(page, session, '柠檬不酸');
     const author = (await feedItemsOf(await feed)).find((i) => i.nickName === '柠檬不酸');
@@ -300,7 +279,7 @@ test.describe("an author's page", () => {
 
   test("a post's picture opens the viewer; swipes move the counter; the close button leaves it", async ({ page }) => {
     const crashes = watchCrashes(page);
-    const { userPage } = await openAuthorPage(page, await createSession(newMobile()), '柠檬不酸');
+    const { userPage } = await openAuthorPage(page, await createSession(newMobile('135')), '柠檬不酸');
     const row = userPage
       .getByTestId('blog-row')
       .filter({ has: page.getByTestId('blog-picture').nth(2) })
@@ -360,7 +339,7 @@ test.describe('the post menu', () => {
     const crashes = watchCrashes(page);
     const reports = recordRequests(page, '/api/feedback/add');
     const blacks = recordRequests(page, '/api/user/makeBlack');
-    const session = await createSession(newMobile());
+    const session = await createSession(newMobile('135'));
     const firstLoad = feedAnswerFor(page, 1);
     await restoreSession(page, session);
     const nick = '旅行的鱼';
@@ -416,15 +395,7 @@ test.describe('the post menu', () => {
 const shownUserPage = (page: Page) => page.getByTestId('mine-blog-page').filter({ visible: true });
 
 /** Picks `file` through the composer's add cell; answers the uploaded picture's URL. */
-async function addPicture(page: Page, file: string): Promise<string> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('publish-add').click();
-  const upload = page.waitForResponse((r) => isApi(r, 'api/index/uploadImg'));
-  await (await chooser).setFiles(file);
-  const body = (await (await upload).json()) as { code: number; data?: { imgUrl?: string } };
-  expect(body.code).toBe(0);
-  return body.data?.imgUrl ?? '';
-}
+const addPicture = (page: Page, file: string) => pickPicture(page, page.getByTestId('publish-add'), file);
 
 /** The composer opened from the own page's "发布动态". */
 async function openComposer(page: Page, session: Session) {
@@ -468,13 +439,13 @@ reviewTest.describe('composing and review', () => {
   }) => {
     const crashes = watchCrashes(page);
     const adds = recordRequests(page, '/api/blog/add');
-    const session = await manualService.createProfiledSession(newMobile());
+    const session = await manualService.createProfiledSession(newMobile('135'));
     const composer = await openComposer(page, session);
 
     await composer.getByTestId('publish-send').click();
     await expect(page.getByTestId('toast')).toHaveText('请填写文字或者添加图片');
     // A comma and a line break travel as typed.
-    const text = `第一行，有逗号,\n第二行 ${newMobile()}`;
+    const text = `第一行，有逗号,\n第二行 ${newMobile('135')}`;
     await composer.getByTestId('publish-text').fill(text);
     await composer.getByTestId('publish-send').click();
     await expect(page.getByTestId('toast')).toHaveText('请填写文字或者添加图片');
@@ -516,9 +487,9 @@ reviewTest.describe('composing and review', () => {
     const crashes = watchCrashes(page);
     const recalls = recordRequests(page, '/api/blog/recallBlog');
     const agains = recordRequests(page, '/api/blog/againBlog');
-    const session = await service.createProfiledSession(newMobile());
+    const session = await service.createProfiledSession(newMobile('135'));
     const picture = await service.uploadPicture(session.token, PICTURES[0]);
-    const blogTxt = `等待审核的动态 ${newMobile()}`;
+    const blogTxt = `等待审核的动态 ${newMobile('135')}`;
     const added = await service.post('/api/blog/add', {
       blogImgList: String((picture.data as { imgUrl: string }).imgUrl),
       token: session.token,
@@ -601,7 +572,7 @@ test.describe('answers of the wrong kind leave a usable screen', () => {
         lastPage: 1,
       },
     });
-    await restoreSession(page, await createSession(newMobile()));
+    await restoreSession(page, await createSession(newMobile('135')));
     const cards = page.getByTestId('tile-card');
     await expect(cards).toHaveCount(2);
     const nameless = cards.filter({ hasText: '没有名字的动态' });
@@ -620,7 +591,7 @@ test.describe('answers of the wrong kind leave a usable screen', () => {
 
   test('own posts with a time that does not parse and states outside the review table', async ({ page, service }) => {
     const crashes = watchCrashes(page);
-    const session = await service.createProfiledSession(newMobile());
+    const session = await service.createProfiledSession(newMobile('135'));
     const post = { userId: Number(session.userId), isDelete: 0, createdBy: session.userId, updatedBy: session.userId };
     await page.route('**/api/blog/listNew', async (route) => {
       const answer = (await (await route.fetch()).json()) as { data: Record<string, unknown> };
@@ -656,7 +627,7 @@ test.describe('answers of the wrong kind leave a usable screen', () => {
   ] as const) {
     test(`a code 400 answer on ${where} opens the sign-in page on top`, async ({ page, service }) => {
       const crashes = watchCrashes(page);
-      const session = await service.createProfiledSession(newMobile());
+      const session = await service.createProfiledSession(newMobile('135'));
       await answerWith(page, apiPath.replace(/^\//, ''), { code: 400, msg: '登录已失效，请重新登录' });
       await restoreSession(page, session);
       if (apiPath === '/api/blog/listNew') await page.getByTestId('tab-publish').click();
@@ -673,9 +644,9 @@ test.describe('answers of the wrong kind leave a usable screen', () => {
 
   test('a send that fails or is refused keeps the text and the pictures', async ({ page, service }) => {
     const crashes = watchCrashes(page);
-    const session = await service.createProfiledSession(newMobile());
+    const session = await service.createProfiledSession(newMobile('135'));
     const composer = await openComposer(page, session);
-    const text = `发不出去的动态 ${newMobile()}`;
+    const text = `发不出去的动态 ${newMobile('135')}`;
     await composer.getByTestId('publish-text').fill(text);
     const urls = [await addPicture(page, PICTURES[0]), await addPicture(page, PICTURES[1])];
 

@@ -4,38 +4,19 @@
 // cancellation request from 账号与安全 that staff carry out.
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
-import type { Page, Request, Response } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { REPO_ROOT } from '../service.js';
+import { formFields, isApi, newMobile, pickPicture, shown, watchCrashes } from '../journey-helpers.js';
 import { expect, restoreSession, test, type Service, type SignedInSession } from '../fixtures.js';
 
 const PICTURES = ['logo.jpeg', 'splash.jpeg'].map((f) => path.join(REPO_ROOT, 'app', 'assets', 'images', f));
-const CRASH_TEXT = '页面出了点问题';
 
 test.use({ openApp: false });
 
-function newMobile(): string {
-  return `136${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
-}
 
-/** The text fields of a multipart form request, in the order sent. */
-function formOf(request: Request): [string, string][] {
-  const body = request.postDataBuffer()?.toString('utf8') ?? '';
-  return [...body.matchAll(/name="([^"]+)"\r\n\r\n([\s\S]*?)\r\n--/g)].map((m) => [m[1], m[2]]);
-}
 
-const isApi = (r: Request | Response, apiPath: string) => new URL(r.url()).pathname.endsWith(apiPath);
 
-function watchCrashes(page: Page): () => Promise<void> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return async () => {
-    await expect(page.getByText(CRASH_TEXT)).toHaveCount(0);
-    expect(errors).toEqual([]);
-  };
-}
 
-/** Pages below the top one stay in the document, hidden. */
-const shown = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true });
 
 async function openMine(page: Page, session: SignedInSession) {
   await restoreSession(page, session);
@@ -55,16 +36,8 @@ async function openForm(page: Page, session: SignedInSession, title: string) {
   return form;
 }
 
-/** Picks `file` through the add cell; answers the uploaded picture's URL. */
-async function addPicture(page: Page, file: string): Promise<string> {
-  const chooser = page.waitForEvent('filechooser');
-  await shown(page, 'feedback-add').click();
-  const upload = page.waitForResponse((r) => isApi(r, 'api/index/uploadImg'));
-  await (await chooser).setFiles(file);
-  const body = (await (await upload).json()) as { code: number; data?: { imgUrl?: string } };
-  expect(body.code).toBe(0);
-  return body.data?.imgUrl ?? '';
-}
+/** Picks `file` through the form's add cell; answers the uploaded picture's URL. */
+const addPicture = (page: Page, file: string) => pickPicture(page, shown(page, 'feedback-add'), file);
 
 const formPictures = (page: Page) =>
   shown(page, 'feedback-picture').evaluateAll((cells) => cells.map((c) => c.querySelector('img')?.src ?? ''));
@@ -107,7 +80,7 @@ test.describe('feedback and appeal forms', () => {
 
       const sent = page.waitForRequest((r) => isApi(r, '/api/feedback/add'));
       await form.getByTestId('feedback-submit').click();
-      expect(formOf(await sent)).toEqual([
+      expect(formFields(await sent)).toEqual([
         [f.field, urls.join(',')],
         ['token', session.token],
         // The form encoding writes a line break as CRLF.
@@ -140,7 +113,7 @@ test.describe('feedback and appeal forms', () => {
 
     const sends: [string, string][][] = [];
     page.on('request', (r) => {
-      if (isApi(r, '/api/feedback/add')) sends.push(formOf(r));
+      if (isApi(r, '/api/feedback/add')) sends.push(formFields(r));
     });
     let refuse = true;
     await page.route('**/api/feedback/add', (route) =>
@@ -190,7 +163,7 @@ test('a cancellation request from 账号与安全 returns there; staff carry it 
 
   const sent = page.waitForRequest((r) => isApi(r, '/api/feedback/add'));
   await page.getByText('确定注销', { exact: true }).click();
-  expect(formOf(await sent)).toEqual([
+  expect(formFields(await sent)).toEqual([
     ['feedbackImgList', 'account_cancel'],
     ['token', session.token],
     ['feedbackTxt', reason],
