@@ -12,7 +12,7 @@ import { sp, w } from '@/theme/units';
 import { LoadingBody } from '@/ui/loading-body';
 import { Toast } from '@/ui/toast';
 import { TopBar } from '@/ui/top-bar';
-import { useOpeningData } from './account-query';
+import { useOpeningData } from '@/services/opening-query';
 
 export const POSTER_LOADING = '加载中~';
 export const POSTER_CAPTION = '将海报发给朋友，一起在Mirelt上分享动态，分享快乐～';

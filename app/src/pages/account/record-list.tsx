@@ -9,7 +9,7 @@ import { h, sp } from '@/theme/units';
 import { Icon } from '@/ui/icons';
 import { LoadingBody } from '@/ui/loading-body';
 import { REFRESH_RESULT, TopBar } from '@/ui/top-bar';
-import { useOpeningData } from './account-query';
+import { useOpeningData } from '@/services/opening-query';
 
 type IconName = React.ComponentProps<typeof Icon>['name'];
 

@@ -15,7 +15,8 @@ import { Icon } from '@/ui/icons';
 import { LoadingBody } from '@/ui/loading-body';
 import { Toast } from '@/ui/toast';
 import { TopBar } from '@/ui/top-bar';
-import { ACCOUNT_INFO_PATH, decodeAccount, useOpeningData } from './account-query';
+import { useOpeningData } from '@/services/opening-query';
+import { ACCOUNT_INFO_PATH, decodeAccount } from './account-query';
 
 export const NO_INFO = '暂无信息，去添加！';
 const EDIT = '      编辑';

@@ -17,7 +17,8 @@ import { Icon } from '@/ui/icons';
 import { LoadingBody } from '@/ui/loading-body';
 import { Toast } from '@/ui/toast';
 import { TopBar } from '@/ui/top-bar';
-import { ACCOUNT_INFO_PATH, decodeAccount, useOpeningData } from './account-query';
+import { useOpeningData } from '@/services/opening-query';
+import { ACCOUNT_INFO_PATH, decodeAccount } from './account-query';
 import { NoInfoButton, Separator, hasAccount } from './user-account-page';
 
 export const WITHDRAW_PATH = '/api/account/saveWxCodeAndWithdrawal';

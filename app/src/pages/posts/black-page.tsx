@@ -1,11 +1,11 @@
 // The blacklist: the users the signed-in user has blacklisted, in wrapping cells.
-import { useQuery } from '@tanstack/react-query';
 import { Image } from 'expo-image';
-import React, { useId, useMemo } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BlackUserEntity } from '@/model/black-user-entity';
+import type { Json } from '@/model/json';
 import { usePageParams } from '@/navigation/nav';
-import { HttpUtils } from '@/services/http-utils';
+import { useOpeningData } from '@/services/opening-query';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
 import { LoadingBody } from '@/ui/loading-body';
@@ -13,25 +13,14 @@ import { TopBar } from '@/ui/top-bar';
 
 export const NO_BLACK_USERS = '暂无拉黑的名单';
 
+const decodeBlackUsers = (json: Json) => BlackUserEntity.fromJson(json);
+
 export function BlackPage() {
   const { token } = usePageParams<'BlackPage'>() ?? {};
   const theme = useAppTheme();
   // Each opening shows "正在加载中" until its own answer, not the list an
   // earlier opening was given.
-  const opening = useId();
-  const query = useQuery({
-    queryKey: ['queryBlack', token ?? null, opening],
-    queryFn: () => HttpUtils.getInstance().post('/api/user/queryBlack', { token }),
-    gcTime: 0,
-  });
-  const entity = useMemo(() => {
-    if (!query.data) return undefined;
-    try {
-      return BlackUserEntity.fromJson(query.data);
-    } catch {
-      return undefined;
-    }
-  }, [query.data]);
+  const { query, entity } = useOpeningData('/api/user/queryBlack', token, decodeBlackUsers);
 
   let body: React.ReactNode;
   const users = entity?.data?.blackUsers ?? [];

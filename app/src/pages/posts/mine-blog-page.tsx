@@ -1,8 +1,7 @@
 // The page of one user: header, tags, private ids and posts. The same page is
 // the own page (the "发布" tab, or "动态日记") and any other user's page.
-import { useQuery } from '@tanstack/react-query';
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Config } from '@/config';
 import { BlogListEntity } from '@/model/blog-list-entity';
@@ -10,6 +9,7 @@ import { textOf } from '@/model/json';
 import { pushPage, replaceStack, usePageParams } from '@/navigation/nav';
 import { setClipboardText } from '@/platform/clipboard';
 import { HttpUtils, type JsonMap } from '@/services/http-utils';
+import { useOpeningQuery } from '@/services/opening-query';
 import { UserInfoProvide } from '@/session/user-info-provide';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
@@ -88,13 +88,11 @@ export function MineBlogPage() {
   // The page asks when what the request depends on changes, not on every draw.
   // Each opening keeps its own answers: a reopened page shows "正在加载中" until
   // its own answer, never what an earlier opening was told.
-  const opening = useId();
-  const query = useQuery({
-    queryKey: ['listNew', token ?? null, mastUserId ?? null, opening],
-    queryFn: () => HttpUtils.getInstance().post('/api/blog/listNew', { token, mastUserId }),
-    enabled: tokenRead && userIdRead,
-    gcTime: 0,
-  });
+  const { query } = useOpeningQuery(
+    ['listNew', token ?? null, mastUserId ?? null],
+    () => HttpUtils.getInstance().post('/api/blog/listNew', { token, mastUserId }),
+    tokenRead && userIdRead,
+  );
   const { refetch, dataUpdatedAt } = query;
   const entity = useMemo(() => decode(query.data), [query.data]);
 

@@ -1,12 +1,12 @@
 // "选择标签": interest tags from the service's list; the choice goes on to the
 // profile editor while the service still has no profile, else to the main tabs.
-import React, { useId, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useQuery } from '@tanstack/react-query';
 import { isJsonObject, textOf } from '@/model/json';
 import { TagOption } from '@/model/tag-option';
 import { pushPage, replaceStack, usePageParams } from '@/navigation/nav';
 import { HttpUtils } from '@/services/http-utils';
+import { useOpeningQuery } from '@/services/opening-query';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
 import { LoadingBody } from '@/ui/loading-body';
@@ -26,12 +26,7 @@ export function UserTagsPage() {
   const theme = useAppTheme();
   // Each opening asks once and shows "正在加载中" until its own answer: a list that an
   // earlier opening loaded is neither shared nor kept once the page goes.
-  const instance = useId();
-  const query = useQuery({
-    queryKey: ['tagOptionList', token, instance],
-    queryFn: () => loadTagOptions(token),
-    gcTime: 0,
-  });
+  const { query } = useOpeningQuery(['tagOptionList', token], () => loadTagOptions(token));
   const options = query.data?.data ?? [];
   const names = options.map((o) => o.tagName ?? '');
 
