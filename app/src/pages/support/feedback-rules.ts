@@ -1,4 +1,5 @@
 // The four feedback and appeal forms: one design, these differences.
+import { keepAtMost, removeFirst } from '@/model/picture-list';
 import type { PageName } from '@/navigation/routes';
 
 export const MAX_FEEDBACK_PICTURES = 3;
@@ -66,16 +67,9 @@ export const FEEDBACK_FORMS: Record<FeedbackPageName, FeedbackFormKind> = {
 export const HUB_ROWS: FeedbackPageName[] = ['FeedbackPage', 'BlogFeedbackPage', 'AccountFeedbackPage', 'OrderFeedbackPage'];
 
 /** Drops every URL after the third; `dropped` tells whether the toast is due. */
-export function keepThree(pictures: string[]): { pictures: string[]; dropped: boolean } {
-  if (pictures.length <= MAX_FEEDBACK_PICTURES) return { pictures, dropped: false };
-  return { pictures: pictures.slice(0, MAX_FEEDBACK_PICTURES), dropped: true };
-}
+export const keepThree = (pictures: string[]) => keepAtMost(pictures, MAX_FEEDBACK_PICTURES);
 
-/** Removes the first entry equal to `url`. */
-export function removeFirst(pictures: string[], url: string): string[] {
-  const at = pictures.indexOf(url);
-  return at < 0 ? pictures : [...pictures.slice(0, at), ...pictures.slice(at + 1)];
-}
+export { removeFirst };
 
 /** The three fields in the order the service reads them. */
 export function feedbackFields(form: FeedbackFormKind, pictures: string[], token: string | undefined, text: string) {
