@@ -4,34 +4,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { WeChatResponse } from '@/platform/wechat';
 import { LogUtils } from '@/services/log-utils';
 import { installFakeHttp } from '@/test-utils/fake-http';
+import { fakeWeChat as mockWx } from '@/test-utils/fake-wechat';
 import { clearOverlays, currentPage, flushScreen, renderPage } from '@/test-utils/render';
 import { freshSession } from '@/test-utils/session';
 import { overlayStore } from '@/ui/overlay-store';
 
-// A WeChat that the test plays: it records the requests and answers when told.
-const mockWx = {
-  installed: true,
-  auths: [] as { scope: string; state: string }[],
-  listeners: new Set<(r: WeChatResponse) => void>(),
-  respond(r: WeChatResponse) {
-    for (const l of [...mockWx.listeners]) l(r);
-  },
-};
-jest.mock('@/platform/wechat', () => ({
-  newAuthState: jest.requireActual('@/platform/wechat/stand-in-random').newAuthState,
-  WeChat: {
-    registerApp: jest.fn(async () => true),
-    isWeChatInstalled: jest.fn(async () => mockWx.installed),
-    sendAuth: jest.fn(async (req: { scope: string; state: string }) => {
-      mockWx.auths.push(req);
-      return true;
-    }),
-    subscribe: (l: (r: WeChatResponse) => void) => {
-      mockWx.listeners.add(l);
-      return () => mockWx.listeners.delete(l);
-    },
-  },
-}));
+jest.mock('@/platform/wechat', () => require('@/test-utils/fake-wechat').fakeWeChatModule());
 
 const INFO = '/api/account/serviceUserAccountInfo';
 const WITHDRAW = '/api/account/saveWxCodeAndWithdrawal';
@@ -45,8 +23,7 @@ let fake: ReturnType<typeof installFakeHttp>;
 const logLines: string[] = [];
 beforeEach(() => {
   fake = installFakeHttp();
-  mockWx.installed = true;
-  mockWx.auths = [];
+  mockWx.reset();
   logLines.length = 0;
   LogUtils.setSink((l) => logLines.push(l));
 });

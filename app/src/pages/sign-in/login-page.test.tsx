@@ -4,12 +4,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { isAndroid } from '@/platform/device';
 import { takeInviteCodeFromLink } from '@/platform/invite-link';
-import type { WeChatResponse } from '@/platform/wechat';
 import { LogUtils } from '@/services/log-utils';
 import { FileStore } from '@/session/file-store';
 import { SharedPreferences } from '@/session/preferences';
 import { UserInfoProvide } from '@/session/user-info-provide';
 import { installFakeHttp } from '@/test-utils/fake-http';
+import { fakeWeChat as mockWx } from '@/test-utils/fake-wechat';
 import { navigationRef } from '@/navigation/nav';
 import { renderPage } from '@/test-utils/render';
 import { overlayStore } from '@/ui/overlay-store';
@@ -17,32 +17,7 @@ import { overlayStore } from '@/ui/overlay-store';
 jest.mock('@/platform/device', () => ({ isAndroid: jest.fn(() => false) }));
 jest.mock('@/platform/invite-link', () => ({ takeInviteCodeFromLink: jest.fn(() => undefined) }));
 
-// A WeChat that the test plays: it records the requests and answers when told.
-const mockWx = {
-  installed: true,
-  sendFails: false,
-  auths: [] as { scope: string; state: string }[],
-  listeners: new Set<(r: WeChatResponse) => void>(),
-  respond(r: WeChatResponse) {
-    for (const l of [...mockWx.listeners]) l(r);
-  },
-};
-jest.mock('@/platform/wechat', () => ({
-  newAuthState: jest.requireActual('@/platform/wechat/stand-in-random').newAuthState,
-  WeChat: {
-    registerApp: jest.fn(async () => true),
-    isWeChatInstalled: jest.fn(async () => mockWx.installed),
-    sendAuth: jest.fn(async (req: { scope: string; state: string }) => {
-      if (mockWx.sendFails) throw new Error('no WeChat');
-      mockWx.auths.push(req);
-      return true;
-    }),
-    subscribe: (l: (r: WeChatResponse) => void) => {
-      mockWx.listeners.add(l);
-      return () => mockWx.listeners.delete(l);
-    },
-  },
-}));
+jest.mock('@/platform/wechat', () => require('@/test-utils/fake-wechat').fakeWeChatModule());
 
 const SWITCHES_ON = { code: 0, data: { ioswx: '1', iossms: '1', azwx: '1', azsms: '1' } };
 const SIGNED_IN = (isTag = '1', isUserExtra = '1') => ({
@@ -63,10 +38,7 @@ beforeEach(async () => {
   await FileStore.writeFile('');
   fake = installFakeHttp();
   fake.answer('/api/index/baseIndex', SWITCHES_ON);
-  mockWx.installed = true;
-  mockWx.sendFails = false;
-  mockWx.auths = [];
-  mockWx.listeners.clear();
+  mockWx.reset();
   logLines.length = 0;
   LogUtils.setSink((l) => logLines.push(l), true);
 });
