@@ -15,6 +15,14 @@ const platformPackages = [
   '@react-native-async-storage/async-storage',
 ];
 
+// Text sizes are design units: every text goes through the app's own Text and
+// TextInput, which ignore the user's font-size setting.
+const ownText = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput'],
+  message: 'Use Text and TextInput from @/ui/text.',
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'app/dist/**', '**/.expo/**', 'data/**', '**/*.js', '**/*.mjs', '**/*.cjs'] },
   ...tseslint.configs.recommended,
@@ -29,13 +37,18 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/ui/text.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: [ownText] }] },
+  },
+  {
     files: ['app/src/pages/**/*.{ts,tsx}', 'app/src/address-picker/**/*.{ts,tsx}', 'app/src/ui/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'app/src/ui/text.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: platformPackages.map((name) => ({ name, message: 'Use the module of app/src/platform or app/src/session.' })),
+          paths: [...platformPackages.map((name) => ({ name, message: 'Use the module of app/src/platform or app/src/session.' })), ownText],
           patterns: [{ group: ['axios', 'ky'], message: 'Service calls go through HttpUtils.' }],
         },
       ],

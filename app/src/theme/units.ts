@@ -1,8 +1,7 @@
 // Design units of a 720 x 1280 design. The splash screen sets the scale up
-// before any other page is built. Text ignores the system's font scale: no
-// Text or TextInput scales with it (see text-scale), so a text size is the
+// before any other page is built. Text ignores the system's font scale (the
+// app's Text and TextInput in ui/text draw without it), so a text size is the
 // design size times screen width / 720, which is what the user sees.
-import './text-scale';
 import './field-focus';
 
 let widthScale = 1;

@@ -1,7 +1,8 @@
 // Modal dialogs: the notice "温馨提示" with "好 的", the two-button
 // confirmation, and dialogs of any content. A tap outside closes them.
 import React, { type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import { overlayStore } from '@/ui/overlay-store';
 import { useAppTheme } from '@/theme/palette';
 

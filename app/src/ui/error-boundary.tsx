@@ -1,7 +1,8 @@
 // Catches what slips past a page (a malformed answer, say) and offers a way on,
 // so the app never shows a blank or crashed screen.
 import React, { Component, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import { LogUtils } from '@/services/log-utils';
 
 type Props = { children: ReactNode; onLeave?: () => void };

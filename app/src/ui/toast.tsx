@@ -1,6 +1,7 @@
 // The toast: a short message in the middle of the screen.
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import { overlayStore } from '@/ui/overlay-store';
 
 const SHORT_SECONDS = 2;

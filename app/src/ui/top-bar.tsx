@@ -1,6 +1,7 @@
 // The top bar: 78 high, a back arrow of 36 and a title of 30 (design units).
 import React, { type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import { useCanGoBack, useClosePage } from '@/navigation/nav';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';

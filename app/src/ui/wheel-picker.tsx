@@ -7,10 +7,10 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   type TextStyle,
   View,
 } from 'react-native';
+import { Text } from '@/ui/text';
 
 export const WHEEL_ITEM_HEIGHT = 44;
 // Web and a slow finger give no momentum events: the wheel counts as settled

@@ -1,7 +1,7 @@
 // The poster page: one request per opening, "加载中~" until its answer, the
 // save through AppUtil with its toast, bad answers, and a back arrow without a result.
 import React from 'react';
-import { Text } from 'react-native';
+import { Text } from '@/ui/text';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { pushPage } from '@/navigation/nav';
 import { LogUtils } from '@/services/log-utils';

@@ -1,7 +1,8 @@
 // "邀请海报": the user's invitation poster, saved to the photo library with "保 存".
 import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text } from '@/ui/text';
 import type { Json } from '@/model/json';
 import { PosterImage } from '@/model/poster-image';
 import { useClosePage, usePageParams } from '@/navigation/nav';

@@ -1,7 +1,8 @@
 // The two record pages ("提现记录", "结算记录"): one request per opening, one row
 // per record in the answer's order, and an empty button that closes the page.
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import type { Json } from '@/model/json';
 import { useClosePage } from '@/navigation/nav';
 import { useAppTheme } from '@/theme/palette';

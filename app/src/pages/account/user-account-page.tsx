@@ -2,7 +2,8 @@
 // invitation code to copy, and a read-only summary of the profile.
 import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import type { UserAccountEntityData } from '@/model/user-account-entity';
 import { valueText } from '@/model/value-text';
 import { pushPage, usePageParams } from '@/navigation/nav';

@@ -1,7 +1,8 @@
 // "提现": the balance, a withdrawal to the user's WeChat wallet (binding WeChat
 // first when no account is bound), the two records and the rules.
 import React, { useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import { Config } from '@/config';
 import { textOf } from '@/model/json';
 import type { UserAccountEntityData } from '@/model/user-account-entity';

@@ -1,7 +1,8 @@
 // The blacklist: the users the signed-in user has blacklisted, in wrapping cells.
 import { Image } from 'expo-image';
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import { BlackUserEntity } from '@/model/black-user-entity';
 import type { Json } from '@/model/json';
 import { usePageParams } from '@/navigation/nav';

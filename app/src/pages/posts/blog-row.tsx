@@ -2,7 +2,8 @@
 // state with the owner's actions or the visitor's "more" menu.
 import { Image } from 'expo-image';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import type { BlogList } from '@/model/blog-list-entity';
 import { textOf } from '@/model/json';
 import { pushPage } from '@/navigation/nav';

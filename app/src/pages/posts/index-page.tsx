@@ -2,7 +2,8 @@
 // bottom tab bar. Tabs are built the first time they are shown and then kept.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React, { useEffect, useLayoutEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import { AndroidBackDesktop } from '@/platform/back-desktop';
 import { LogUtils } from '@/services/log-utils';
 import { type PreferenceStore, SharedPreferences } from '@/session/preferences';
@@ -81,6 +82,8 @@ export function IndexPage() {
           tabBarInactiveTintColor: theme.tabUnselected,
           tabBarShowLabel: true,
           tabBarLabelStyle: { fontSize: sp(20) },
+          // The toolkit draws these labels with its own Text.
+          tabBarAllowFontScaling: false,
           tabBarStyle: { backgroundColor: tabBarBackground, height: iconSize + sp(20) + 20, borderTopColor: theme.divider },
           tabBarIconStyle: { width: iconSize, height: iconSize },
           sceneStyle: { backgroundColor: theme.dark ? theme.background : PAGE_BACKGROUND },

@@ -2,7 +2,8 @@
 // the own page (the "发布" tab, or "动态日记") and any other user's page.
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import { Config } from '@/config';
 import { BlogListEntity } from '@/model/blog-list-entity';
 import { textOf } from '@/model/json';

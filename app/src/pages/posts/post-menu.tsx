@@ -1,7 +1,8 @@
 // The menu of a post: blacklist its author or report it with one of four
 // reasons. The feed card and the user page's "more" button both open it.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import { HttpUtils } from '@/services/http-utils';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';

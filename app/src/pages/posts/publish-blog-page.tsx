@@ -2,7 +2,8 @@
 // it is picked, so the page only holds picture URLs.
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '@/ui/text';
 import { textOf } from '@/model/json';
 import { useClosePage } from '@/navigation/nav';
 import { pickImage } from '@/platform/image-picker';

@@ -1,7 +1,8 @@
 // One post of the home feed: its first picture, its text and its author.
 import { Image } from 'expo-image';
 import React, { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import { Config } from '@/config';
 import { pushPage, replaceStack } from '@/navigation/nav';
 import { h, sp, w } from '@/theme/units';

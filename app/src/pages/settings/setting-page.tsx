@@ -1,7 +1,8 @@
 // "设置": logo and version, dark mode, account and security, the two documents
 // and sign-out.
 import React, { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import { pushPage, replaceStack } from '@/navigation/nav';
 import { LogUtils } from '@/services/log-utils';
 import { FileStore } from '@/session/file-store';

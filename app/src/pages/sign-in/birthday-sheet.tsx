@@ -1,7 +1,8 @@
 // The birthday picker: wheels of year, month (Chinese month names) and day
 // between the earliest and latest date, always starting at 2000-05-17.
 import React, { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import { WheelPicker } from '@/ui/wheel-picker';
 import {
   BIRTHDAY_MAX,

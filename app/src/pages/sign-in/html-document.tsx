@@ -2,7 +2,8 @@
 // native text: headings, paragraphs, lists, bold and line breaks. Only the
 // documents held by the program pass through here, never outside HTML.
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import { useAppTheme } from '@/theme/palette';
 
 export type HtmlInline = { text: string; bold: boolean };

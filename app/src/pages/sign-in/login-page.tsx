@@ -10,10 +10,9 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
-  TextInput,
   View,
 } from 'react-native';
+import { Text, TextInput } from '@/ui/text';
 import { Config } from '@/config';
 import { CommonReturnEntity } from '@/model/common-return-entity';
 import { LoginMobileEntity } from '@/model/login-mobile-entity';

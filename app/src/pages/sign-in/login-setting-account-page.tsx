@@ -1,7 +1,8 @@
 // "账户编辑": avatar, nickname, private ids, view fee, city, birthday and sex.
 // Loads the stored profile on opening; a successful save lands on the main tabs.
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '@/ui/text';
 import { Image } from 'expo-image';
 import { AddressPicker, AddressPickerMode } from '@/address-picker/address-picker';
 import { CommonReturnEntity } from '@/model/common-return-entity';

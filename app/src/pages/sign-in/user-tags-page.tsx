@@ -1,7 +1,8 @@
 // "选择标签": interest tags from the service's list; the choice goes on to the
 // profile editor while the service still has no profile, else to the main tabs.
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import { isJsonObject, textOf } from '@/model/json';
 import { TagOption } from '@/model/tag-option';
 import { pushPage, replaceStack, usePageParams } from '@/navigation/nav';

@@ -1,7 +1,8 @@
 // "注销申请": the user asks the support staff to cancel the account. Nothing is
 // removed here; staff confirm with the user and carry it out.
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import { textOf } from '@/model/json';
 import { popUntil } from '@/navigation/nav';
 import { HttpUtils } from '@/services/http-utils';

@@ -3,7 +3,8 @@
 // the entries of FEEDBACK_FORMS.
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text, TextInput } from '@/ui/text';
 import { textOf } from '@/model/json';
 import { useClosePage } from '@/navigation/nav';
 import { pickImage } from '@/platform/image-picker';

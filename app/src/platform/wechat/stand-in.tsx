@@ -3,7 +3,8 @@
 // Authorising answers with the code "dev-" + this device's stand-in user, which
 // the reference service accepts in its development mode only.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/text';
 import { showSheet } from '@/ui/bottom-sheet';
 import { Icon } from '@/ui/icons';
 import { emitResponse, subscribeResponses } from './response-stream';
