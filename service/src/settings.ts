@@ -14,8 +14,17 @@ export interface Settings {
   dataDir: string;
   /** postgres://… chooses PostgreSQL; empty keeps SQLite in DATA_DIR. */
   databaseUrl: string;
-  /** Stored pictures; a folder every instance shares. */
+  /** Stored pictures when no bucket is set; a folder every instance shares. */
   uploadDir: string;
+  /** A bucket of an S3-compatible store for the pictures instead of UPLOAD_DIR; empty keeps the folder. */
+  s3Bucket: string;
+  /** The store's address when it is not AWS (Ceph, MinIO, OSS, COS); empty for AWS. */
+  s3Endpoint: string;
+  s3Region: string;
+  /** Bucket in the path (http://host/bucket/key) rather than in the host name. */
+  s3ForcePathStyle: boolean;
+  /** Where answers point pictures at (a public bucket or a CDN) instead of PUBLIC_URL/uploads; empty keeps that. */
+  picturePublicUrl: string;
   publicUrl: string;
   webDir: string;
   iosWx: string;
@@ -63,6 +72,11 @@ export const SETTINGS: SettingInfo[] = [
   { name: 'DATA_DIR', default: './data', meaning: 'SQLite file, uploaded pictures and generated secrets. Relative paths resolve against the directory npm was started in (INIT_CWD), else the current directory.' },
   { name: 'DATABASE_URL', default: '(empty: SQLite in DATA_DIR)', meaning: 'postgres://USER:PASSWORD@HOST:PORT/DATABASE stores the data in PostgreSQL instead of DATA_DIR/mirelt.sqlite, so several instances can share it. The database must exist; its tables are made at start.' },
   { name: 'UPLOAD_DIR', default: 'DATA_DIR/uploads', meaning: 'Folder of the uploaded and generated pictures. Instances behind one address must share it (one folder on a shared file system). Relative paths resolve like DATA_DIR.' },
+  { name: 'S3_BUCKET', default: '(empty: pictures in UPLOAD_DIR)', meaning: 'Keeps the pictures in this bucket of an S3-compatible store instead of UPLOAD_DIR, so that instances on several machines serve the same ones. Checked at start and created when missing. Credentials come from the SDK\'s chain (AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, or a profile) and are never logged.' },
+  { name: 'S3_ENDPOINT', default: '(empty: AWS)', meaning: 'Address of an S3-compatible store other than AWS, e.g. http://127.0.0.1:7480 for Ceph\'s object gateway.' },
+  { name: 'S3_REGION', default: 'us-east-1', meaning: 'Region of the bucket.' },
+  { name: 'S3_FORCE_PATH_STYLE', default: '1 when S3_ENDPOINT is set, else 0', meaning: 'Names the bucket in the path (http://host/bucket/key) instead of the host name ("0" or "1").' },
+  { name: 'PICTURE_PUBLIC_URL', default: '(empty: PUBLIC_URL/uploads)', meaning: 'Base URL that answers point pictures at instead of PUBLIC_URL/uploads: a public bucket or a CDN in front of it (no trailing "/"). /uploads/NAME keeps answering.' },
   { name: 'PUBLIC_URL', default: 'http://localhost:PORT', meaning: 'Origin that picture URLs are issued under (no trailing "/"). Set it to the LAN address when a phone uses the service.' },
   { name: 'WEB_DIR', default: '<repo>/app/dist', meaning: 'Static web build served at /; unknown non-API GET paths answer its index.html.' },
   { name: 'IOS_WX', default: '1', meaning: 'Feature switch ioswx: WeChat sign-in on iOS ("0" turns it off).' },
@@ -185,6 +199,16 @@ function databaseUrl(env: Env): string {
   return url;
 }
 
+function pictureStoreSettings(env: Env): Pick<Settings, 's3Bucket' | 's3Endpoint' | 's3Region' | 's3ForcePathStyle' | 'picturePublicUrl'> {
+  const s3Endpoint = text(env, 'S3_ENDPOINT', '').replace(/\/+$/, '');
+  if (s3Endpoint && !/^https?:\/\/[^/]/.test(s3Endpoint)) throw new Error('S3_ENDPOINT must be an http:// or https:// URL');
+  const pathStyle = text(env, 'S3_FORCE_PATH_STYLE', s3Endpoint ? '1' : '0');
+  if (pathStyle !== '0' && pathStyle !== '1') throw new Error('S3_FORCE_PATH_STYLE must be 0 or 1');
+  const picturePublicUrl = text(env, 'PICTURE_PUBLIC_URL', '').replace(/\/+$/, '');
+  if (picturePublicUrl && !/^https?:\/\/[^/]/.test(picturePublicUrl)) throw new Error('PICTURE_PUBLIC_URL must be an http:// or https:// URL');
+  return { s3Bucket: text(env, 'S3_BUCKET', ''), s3Endpoint, s3Region: text(env, 'S3_REGION', 'us-east-1'), s3ForcePathStyle: pathStyle === '1', picturePublicUrl };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const nodeEnv = text(env, 'NODE_ENV', '');
   const production = nodeEnv === 'production';
@@ -203,6 +227,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl: databaseUrl(env),
     uploadDir: env.UPLOAD_DIR ? resolveFrom(env, env.UPLOAD_DIR) : path.join(dataDir, 'uploads'),
+    ...pictureStoreSettings(env),
     publicUrl,
     webDir: env.WEB_DIR ? resolveFrom(env, env.WEB_DIR) : path.join(REPO_ROOT, 'app', 'dist'),
     iosWx: flag(env, 'IOS_WX'),

@@ -14,6 +14,16 @@ import type { Sql, Store } from '../src/store/index.ts';
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
 export const onPostgres = TEST_DATABASE_URL !== '';
 
+/** Set by `node scripts/ceph.mjs run …`: the picture tests then also run on an S3 bucket of a local Ceph gateway. */
+export const TEST_S3_ENDPOINT = process.env.TEST_S3_ENDPOINT ?? '';
+export const onS3 = TEST_S3_ENDPOINT !== '';
+export const S3_SKIP = 'needs an S3 gateway (TEST_S3_ENDPOINT): node scripts/ceph.mjs run npm test -w service';
+
+/** The settings of a fresh bucket on the test gateway (made when the store opens). */
+export function freshBucket(): Pick<Settings, 's3Bucket' | 's3Endpoint' | 's3Region' | 's3ForcePathStyle'> {
+  return { s3Bucket: `t-${randomBytes(8).toString('hex')}`, s3Endpoint: TEST_S3_ENDPOINT, s3Region: 'us-east-1', s3ForcePathStyle: true };
+}
+
 async function adminQuery(sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
   await client.connect();

@@ -1,0 +1,128 @@
+// The picture store's contract, one table over both drivers: whatever the service
+// does with pictures holds the same on the folder and on an S3 bucket.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { deleteWithVariants, variantName, type PictureStore } from '../src/picture-store/index.ts';
+import { FolderPictures } from '../src/picture-store/folder.ts';
+import { S3Pictures } from '../src/picture-store/s3.ts';
+import { freshBucket, onS3, S3_SKIP } from './helpers.ts';
+
+interface Driver {
+  name: string;
+  skip: string | false;
+  open(): Promise<{ store: PictureStore; done(): Promise<void> }>;
+}
+
+const DRIVERS: Driver[] = [
+  {
+    name: 'folder',
+    skip: false,
+    async open() {
+      const dir = mkdtempSync(path.join(tmpdir(), 'mirelt-pics-'));
+      const store = new FolderPictures(path.join(dir, 'uploads'));
+      return {
+        store,
+        async done() {
+          // Nothing half-written is left next to the pictures.
+          assert.deepEqual(readdirSync(path.join(dir, 'uploads')).filter((f) => f.startsWith('.')), []);
+          rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+  },
+  {
+    name: 's3',
+    skip: onS3 ? false : S3_SKIP,
+    async open() {
+      const store = new S3Pictures(freshBucket());
+      return { store, done: () => store.close() };
+    },
+  },
+];
+
+const bytes = (text: string) => Buffer.from(text, 'utf8');
+
+async function listed(store: PictureStore, prefix?: string): Promise<string[]> {
+  const names: string[] = [];
+  for await (const p of store.list(prefix)) names.push(p.name);
+  return names.sort();
+}
+
+for (const driver of DRIVERS) {
+  describe(`picture store: ${driver.name}`, { skip: driver.skip }, () => {
+    test('put, head, get, list and delete; a missing name; a second put of a name', async () => {
+      const { store, done } = await driver.open();
+      try {
+        await store.open();
+        // Opening an opened store (a second instance, a restart) changes nothing.
+        await store.open();
+        assert.equal(await store.get('0a.png'), undefined);
+        assert.equal(await store.head('0a.png'), undefined);
+        await store.delete('0a.png');
+
+        const before = Date.now();
+        await store.put('0a.png', bytes('first'));
+        const head = (await store.head('0a.png'))!;
+        assert.equal(head.size, 5);
+        assert.equal(head.contentType, 'image/png');
+        assert.match(head.etag, /^(W\/)?"[^"]+"$/);
+        assert.ok(head.modifiedMs > before - 5000 && head.modifiedMs < Date.now() + 5000, String(head.modifiedMs));
+        const got = (await store.get('0a.png'))!;
+        assert.equal(got.body.toString(), 'first');
+        assert.equal(got.etag, head.etag);
+        assert.equal(got.contentType, 'image/png');
+
+        await store.put('0a.png', bytes('the second'));
+        const again = (await store.get('0a.png'))!;
+        assert.equal(again.body.toString(), 'the second');
+        assert.equal(again.size, 10);
+        assert.notEqual(again.etag, head.etag, 'a replaced picture has a new tag');
+
+        await store.put('1b.jpg', bytes('jpeg'));
+        assert.equal((await store.head('1b.jpg'))!.contentType, 'image/jpeg');
+        assert.deepEqual(await listed(store), ['0a.png', '1b.jpg']);
+        assert.deepEqual(await listed(store, '1'), ['1b.jpg']);
+
+        await store.delete('0a.png');
+        assert.equal(await store.get('0a.png'), undefined);
+        assert.deepEqual(await listed(store), ['1b.jpg']);
+      } finally {
+        await done();
+      }
+    });
+
+    test('a picture goes with its variants, and only with its own', async () => {
+      const { store, done } = await driver.open();
+      try {
+        await store.open();
+        const name = 'ab12.jpg';
+        const small = variantName(name, 'w360', 'webp');
+        assert.equal(small, 'ab12--w360.webp');
+        for (const n of [name, small, variantName(name, 'w720', 'webp'), 'ab123.jpg', variantName('ab123.jpg', 'w360', 'webp')]) {
+          await store.put(n, bytes(n));
+        }
+        await deleteWithVariants(store, name);
+        assert.deepEqual(await listed(store), ['ab123--w360.webp', 'ab123.jpg']);
+      } finally {
+        await done();
+      }
+    });
+
+    test('many at once: every put lands whole', async () => {
+      const { store, done } = await driver.open();
+      try {
+        await store.open();
+        const names = Array.from({ length: 24 }, (_, i) => `c${i}.png`);
+        const big = Buffer.alloc(256 * 1024, 7);
+        await Promise.all(names.map((n) => store.put(n, big)));
+        const got = await Promise.all(names.map((n) => store.get(n)));
+        assert.ok(got.every((g) => g?.body.equals(big)));
+      } finally {
+        await done();
+      }
+    });
+  });
+}
