@@ -157,7 +157,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
     store,
     now,
     tokens,
-    smsCodes: new SmsCodes(store, sms, now, settings.sigSecret),
+    smsCodes: new SmsCodes(store, sms, now, settings.sigSecret, { perAddressHour: settings.smsPerAddressHour, perHour: settings.smsPerHour }),
     fetch: deps.fetch ?? fetch,
     wechatTimeoutMs: deps.wechatTimeoutMs ?? WECHAT_TIMEOUT_MS,
     review,

@@ -258,20 +258,88 @@ const MIGRATIONS: ((db: Db) => void)[] = [
       CREATE INDEX uploads_user ON uploads(user_id);
     `);
   },
+  (db) => {
+    // Request counters (the SMS caps per address and in all), as on PostgreSQL.
+    db.exec(`
+      CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        window_start_ms INTEGER NOT NULL
+      );
+    `);
+  },
+  (db) => {
+    // An id is never given twice: a report or a staff note naming a removed post, message or user
+    // must not come to name a new one. Each table is rebuilt with AUTOINCREMENT, every row, id,
+    // index and trigger kept.
+    for (const table of ['users', 'blog', 'feedback']) withAutoincrement(db, table);
+    // Users count from 1001.
+    raiseSequence(db, 'users', 1000);
+    // A post removed before this step may still be named by a report: its id stays unused too.
+    let reported = 0;
+    for (const r of db.prepare("SELECT feedback_txt FROM feedback WHERE kind = 'report'").all() as { feedback_txt: string }[]) {
+      const m = /blogId:(\d{1,15})$/.exec(r.feedback_txt);
+      if (m) reported = Math.max(reported, Number(m[1]));
+    }
+    // Only ids that may have been given: a report's text is the reporter's own.
+    const top = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM blog').get() as { n: number }).n;
+    if (reported > top + 100_000) reported = top;
+    raiseSequence(db, 'blog', reported);
+  },
 ];
 
-export function migrate(db: Db): void {
+/** The next id of an AUTOINCREMENT table is above `n`. */
+function raiseSequence(db: Db, table: string, n: number): void {
+  if (db.prepare('UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = ?').run(n, table).changes === 0) {
+    db.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(table, n);
+  }
+}
+
+/** Rebuilds `table` with `id INTEGER PRIMARY KEY AUTOINCREMENT`, keeping its rows, indexes and triggers. */
+function withAutoincrement(db: Db, table: string): void {
+  const create = (db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as { sql: string }).sql;
+  if (/AUTOINCREMENT/i.test(create)) return;
+  const rebuilt = create
+    .replace(new RegExp(`^CREATE TABLE "?${table}"?`), `CREATE TABLE ${table}_rebuilt`)
+    .replace(/\bid INTEGER PRIMARY KEY\b/, 'id INTEGER PRIMARY KEY AUTOINCREMENT');
+  if (!/AUTOINCREMENT/.test(rebuilt) || !rebuilt.includes(`${table}_rebuilt`)) throw new Error(`cannot rebuild ${table}: ${create}`);
+  const dependants = db
+    .prepare("SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL")
+    .all(table) as { sql: string }[];
+  db.exec(rebuilt);
+  db.exec(`INSERT INTO ${table}_rebuilt SELECT * FROM ${table}`);
+  db.exec(`DROP TABLE ${table}`);
+  db.exec(`ALTER TABLE ${table}_rebuilt RENAME TO ${table}`);
+  for (const d of dependants) db.exec(d.sql);
+}
+
+/** Brings the schema up to date (or up to step `upTo`, for the migrations' own tests). */
+export function migrate(db: Db, upTo = MIGRATIONS.length): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
   let version = row?.version ?? 0;
   if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
-  while (version < MIGRATIONS.length) {
-    const step = MIGRATIONS[version];
-    db.transaction(() => {
-      step(db);
-      db.prepare('UPDATE schema_version SET version = ?').run(version + 1);
-    })();
-    version += 1;
+  if (version >= upTo) return;
+  // A step may rebuild a table others refer to: the references are checked at the end of each
+  // step instead of at each statement (this switch is ignored inside a transaction).
+  const foreignKeys = db.pragma('foreign_keys', { simple: true });
+  db.pragma('foreign_keys = OFF');
+  // The rebuilt table takes its old name; references to that name stay as they are.
+  db.pragma('legacy_alter_table = ON');
+  try {
+    while (version < upTo) {
+      const step = MIGRATIONS[version];
+      db.transaction(() => {
+        step(db);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length) throw new Error(`schema step ${version + 1} left ${broken.length} broken references`);
+        db.prepare('UPDATE schema_version SET version = ?').run(version + 1);
+      })();
+      version += 1;
+    }
+  } finally {
+    db.pragma('legacy_alter_table = OFF');
+    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
   }
 }
 

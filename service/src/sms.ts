@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { startOfDay, type Clock } from './clock.ts';
 import { refuse } from './envelope.ts';
 import type { Store } from './store/index.ts';
+import type { SmsCap } from './store/sms.ts';
 
 export interface SmsSender {
   send(mobile: string, code: string): Promise<void> | void;
@@ -31,6 +32,14 @@ export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_MS = 60 * 1000;
 export const SENDS_PER_DAY = 10;
 export const MAX_TRIES = 5;
+const HOUR_MS = 3600 * 1000;
+
+const CAP_MSG: Record<SmsCap, string> = {
+  resend: '验证码发送太频繁，请60秒后再试',
+  day: '今日验证码发送次数已达上限，请明天再试',
+  address: '当前网络获取验证码过于频繁，请一小时后再试',
+  all: '验证码发送繁忙，请稍后再试',
+};
 
 /** One-time sign-in codes: issued, rate-limited and checked; only digests are stored. */
 export class SmsCodes {
@@ -39,22 +48,28 @@ export class SmsCodes {
     private readonly sender: SmsSender,
     private readonly now: Clock,
     private readonly secret: string,
+    private readonly caps: { perAddressHour: number; perHour: number },
   ) {}
 
   private digest(mobile: string, code: string): string {
     return createHmac('sha256', this.secret).update(`sms:${mobile}:${code}`).digest('hex');
   }
 
-  /** Sends a new code; `gate` runs once the number's own limits pass, just before a code goes out, and may refuse. */
-  async send(mobile: string, gate?: () => Promise<void>): Promise<void> {
+  /** Sends a new code to `mobile`, asked for from the client `address`, unless a cap refuses. */
+  async send(mobile: string, address: string): Promise<void> {
     if (!MOBILE_RE.test(mobile)) refuse('请输入正确手机号');
     const t = this.now();
-    const last = await this.store.sms.lastSent(mobile);
-    if (last !== null && t - last < RESEND_MS) refuse('验证码发送太频繁，请60秒后再试');
-    if ((await this.store.sms.sentSince(mobile, startOfDay(t))) >= SENDS_PER_DAY) refuse('今日验证码发送次数已达上限，请明天再试');
-    if (gate) await gate();
     const code = String(randomInt(0, 10000)).padStart(4, '0');
-    await this.store.sms.issue(mobile, this.digest(mobile, code), t, t + CODE_TTL_MS);
+    const refused = await this.store.sms.issue(mobile, this.digest(mobile, code), t, t + CODE_TTL_MS, {
+      resendMs: RESEND_MS,
+      perDay: SENDS_PER_DAY,
+      dayStart: startOfDay(t),
+      address,
+      perAddress: this.caps.perAddressHour,
+      perAll: this.caps.perHour,
+      windowMs: HOUR_MS,
+    });
+    if (refused) refuse(CAP_MSG[refused]);
     await this.sender.send(mobile, code);
   }
 

@@ -1,27 +1,8 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { formatTime } from '../src/clock.ts';
 import { imgListUrls } from '../src/pictures.ts';
-import { startServer, type Server } from './helpers.ts';
-
-/** A form post from a chosen loopback address (the service sees it as another client). */
-function postFrom(s: Server, localAddress: string, route: string, fields: Record<string, string>): Promise<{ code: number; msg: string }> {
-  const body = new URLSearchParams(fields).toString();
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${s.base}/${route}`,
-      { method: 'POST', localAddress, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
-      (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve(JSON.parse(text)));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+import { postFrom, startServer, type Server } from './helpers.ts';
 
 describe('a wrong SMS code tells nothing about the number', () => {
   let s: Server;

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
+import { migrate } from '../src/db.ts';
 import { seedBulkPosts } from '../src/seed.ts';
-import { databaseProblem } from '../src/store/index.ts';
+import { databaseProblem, Store } from '../src/store/index.ts';
+import { SqliteSql } from '../src/store/sqlite.ts';
 import { FEED_SQL } from '../src/store/posts.ts';
 import { freshDatabase, onPostgres, startServer, type Server } from './helpers.ts';
 
@@ -98,6 +104,65 @@ describe('two services on one PostgreSQL database', { skip: onPostgres ? false :
       await a.close();
       await b.close();
       await db.drop();
+    }
+  });
+});
+
+describe('SQLite ids', { skip: onPostgres ? 'SQLite only' : false }, () => {
+  test('the step to AUTOINCREMENT keeps every row, id, index and trigger, and no id is given twice afterwards', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'mirelt-ids-'));
+    const db = new Database(path.join(dir, 'mirelt.sqlite'));
+    try {
+      db.pragma('foreign_keys = ON');
+      // The schema as it was before the step, with data: post 3 was removed, yet a report names it.
+      migrate(db, 6);
+      db.exec(`
+        INSERT INTO users (id, mobile, invite_code, created_ms) VALUES (1001, '13800000001', 'AAAAAA', 1), (1002, NULL, 'BBBBBB', 2);
+        INSERT INTO blog (id, user_id, blog_txt, img_list, status, created_ms, updated_ms)
+          VALUES (1, 1001, 'a', 'x.jpg', 1, 1, 1), (2, 1002, 'b', 'y.jpg', 1, 2, 2), (3, 1002, 'c', 'z.jpg', 1, 3, 3);
+        DELETE FROM blog WHERE id = 3;
+        INSERT INTO feedback (id, user_id, kind, img_field, img_list, feedback_txt, created_ms)
+          VALUES (7, 1001, 'report', 'AccountFeedbackImgList', '', 'userId:1002|type:广告|blogId:3', 4);
+        INSERT INTO settlements (user_id, type, amount_cents, status, created_ms) VALUES (1002, 1, 500, '1', 5);
+      `);
+      const before = (sql: string) => db.prepare(sql).all();
+      const rows = ['SELECT * FROM users ORDER BY id', 'SELECT * FROM blog ORDER BY id', 'SELECT * FROM feedback ORDER BY id'].map(before);
+      const dependants = "SELECT type, name, sql FROM sqlite_master WHERE tbl_name IN ('users', 'blog', 'feedback') AND type IN ('index', 'trigger') ORDER BY name";
+      const was = before(dependants);
+      migrate(db);
+
+      assert.deepEqual(['SELECT * FROM users ORDER BY id', 'SELECT * FROM blog ORDER BY id', 'SELECT * FROM feedback ORDER BY id'].map(before), rows);
+      assert.deepEqual(before(dependants), was);
+      assert.deepEqual(db.pragma('foreign_key_check'), []);
+      assert.equal(db.pragma('foreign_keys', { simple: true }), 1, 'references are checked again');
+      const store = new Store(SqliteSql.over(db));
+      // The reported post's id stays unused; a removed newest post's id is not reused either.
+      const p = { userId: 1001, txt: 't', imgList: 'x.jpg', status: 1, reviewAt: null, created: 9 };
+      const first = await store.posts.add(p);
+      assert.equal(first, 4);
+      db.prepare('DELETE FROM blog WHERE id = ?').run(first);
+      assert.equal(await store.posts.add(p), 5);
+      assert.equal((db.prepare('SELECT published FROM post_counts WHERE user_id = 1001').get() as { published: number }).published, 2, 'the triggers count posts');
+      const u = await store.users.create({}, 10);
+      db.prepare('DELETE FROM users WHERE id = ?').run(u);
+      assert.deepEqual([u, await store.users.create({}, 11)], [1003, 1004]);
+      db.prepare('DELETE FROM feedback').run();
+      await store.feedback.add({ userId: 1001, kind: 'general', field: 'feedbackImgList', imgList: '', txt: 'x', created: 12 });
+      assert.equal((db.prepare('SELECT id FROM feedback').get() as { id: number }).id, 8);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a new database counts users from 1001', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'mirelt-ids-'));
+    const store = new Store(SqliteSql.open(dir));
+    try {
+      assert.equal(await store.users.create({}, 1), 1001);
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

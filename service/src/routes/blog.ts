@@ -148,8 +148,9 @@ export function registerBlogRoutes(api: Api, ctx: Ctx): void {
     const pictures = issuedPictures(ctx, form.blogImgList, MAX_BLOG_PICTURES);
     if (pictures.length === 0) refuse('请填写文字或者添加图片');
     const t = ctx.now();
-    if ((await store.posts.madeSince(me, t - HOUR_MS)) >= settings.postsPerHour) refuse(`发布太频繁了，每小时最多发布${settings.postsPerHour}条动态，请稍后再试`);
-    const id = await store.posts.add({ userId: me, txt, imgList: pictures.join(','), status: STATUS_PENDING, reviewAt: ctx.review.dueAt(), created: t });
+    const post = { userId: me, txt, imgList: pictures.join(','), status: STATUS_PENDING, reviewAt: ctx.review.dueAt(), created: t };
+    const id = await store.posts.addWithin(post, settings.postsPerHour, t - HOUR_MS);
+    if (id === null) refuse(`发布太频繁了，每小时最多发布${settings.postsPerHour}条动态，请稍后再试`);
     return ok({ id }, '发布成功，请等待审核');
   });
 }

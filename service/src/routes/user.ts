@@ -1,5 +1,3 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type {} from '@fastify/rate-limit';
 import type { Api, Ctx } from '../types.ts';
 import { ok, refuse } from '../envelope.ts';
 import { pictureUrl } from '../pictures.ts';
@@ -8,34 +6,14 @@ import { isUniqueViolation } from '../store/sql.ts';
 import { inviterOf, parseId, signInAnswer } from '../users.ts';
 import { exchangeWechatCode } from '../wechat.ts';
 
-const HOUR_MS = 3600 * 1000;
-
 export function registerUserRoutes(api: Api, ctx: Ctx): void {
   const { store, tokens, settings } = ctx;
-
-  // Codes sent per client address and in all, each per hour (beside each number's own limits).
-  type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
-  let smsLimits: { address: Limiter; all: Limiter } | undefined;
-  const smsGate = (req: FastifyRequest) => async () => {
-    smsLimits ??= {
-      address: req.server.createRateLimit({ max: settings.smsPerAddressHour, timeWindow: HOUR_MS }),
-      all: req.server.createRateLimit({ max: settings.smsPerHour, timeWindow: HOUR_MS, keyGenerator: () => 'all' }),
-    };
-    // Looked at first and counted only when a code goes out.
-    const exceeded = async (limit: Limiter) => {
-      const r = await limit(req, { increment: false });
-      return !r.isAllowed && r.isExceeded;
-    };
-    if (await exceeded(smsLimits.address)) refuse('当前网络获取验证码过于频繁，请一小时后再试');
-    if (await exceeded(smsLimits.all)) refuse('验证码发送繁忙，请稍后再试');
-    await smsLimits.address(req);
-    await smsLimits.all(req);
-  };
 
   api('/api/user/smsSend', async (form, req) => {
     const mobile = (form.mobile ?? '').trim();
     if (!MOBILE_RE.test(mobile)) refuse('请输入正确手机号');
-    await ctx.smsCodes.send(mobile, smsGate(req));
+    // The number's, the address's and the overall caps are checked and counted together.
+    await ctx.smsCodes.send(mobile, req.ip);
     return ok(undefined, '验证码已发送');
   });
 

@@ -22,6 +22,8 @@ export class FeedbackArea {
   /** Adds the message unless the same one of the same kind came after `since`; true when added. */
   addUnlessRepeated(f: NewFeedback, since: number): Promise<boolean> {
     return this.sql.tx(async (q) => {
+      // Two taps reaching two instances at once take turns here: the second finds the first.
+      await q.lock(`feedback-repeat:${f.userId}`);
       const same = await q.get(
         'SELECT 1 AS x FROM feedback WHERE user_id = ? AND kind = ? AND feedback_txt = ? AND created_ms > ? LIMIT 1',
         f.userId, f.kind, f.txt, since,
@@ -29,8 +31,7 @@ export class FeedbackArea {
       if (same) return false;
       await new FeedbackArea(q).add(f);
       return true;
-      // Serializable: two taps reaching two instances at once still store one request.
-    }, { serializable: true });
+    });
   }
 
   /** Messages for staff, newest first, of one kind or all. */

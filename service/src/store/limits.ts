@@ -23,6 +23,23 @@ export class LimitsArea {
     return { current: row.count, ttl: row.window_start_ms + windowMs - now };
   }
 
+  /**
+   * Counts one hit of `key` unless its window (of `windowMs` from its first hit) already holds
+   * `max`; false when refused. One statement: the row stays locked until the transaction ends.
+   */
+  async take(key: string, max: number, windowMs: number, now: number): Promise<boolean> {
+    const row = await this.sql.get<{ count: number }>(
+      `INSERT INTO rate_limits (key, count, window_start_ms) VALUES (?, 1, ?)
+       ON CONFLICT(key) DO UPDATE SET
+         count = CASE WHEN rate_limits.window_start_ms + ? <= ? THEN 1 ELSE rate_limits.count + 1 END,
+         window_start_ms = CASE WHEN rate_limits.window_start_ms + ? <= ? THEN ? ELSE rate_limits.window_start_ms END
+       WHERE rate_limits.window_start_ms + ? <= ? OR rate_limits.count < ?
+       RETURNING count`,
+      key, now, windowMs, now, windowMs, now, now, windowMs, now, max,
+    );
+    return row !== undefined;
+  }
+
   /** The hits of `key` in its live window, without counting one. */
   async read(key: string, windowMs: number, now: number): Promise<Hits> {
     const row = await this.sql.get<{ count: number; window_start_ms: number }>(

@@ -80,6 +80,11 @@ export class PgSql implements Sql {
     await this.runner.query(sql);
   }
 
+  async lock(key: string): Promise<void> {
+    if (!this.inTx) throw new Error('lock() outside a transaction');
+    await this.runner.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+  }
+
   async tx<T>(fn: (q: Sql) => Promise<T>, opts: TxOptions = {}): Promise<T> {
     if (this.inTx) return fn(this);
     const client = await this.pool.connect();

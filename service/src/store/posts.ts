@@ -111,6 +111,20 @@ export class PostsArea {
     return (await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM blog WHERE user_id = ? AND created_ms > ?', userId, since))!.n;
   }
 
+  /**
+   * Adds the post unless its author already made `max` since `since`: the count and the insert
+   * are one step, so concurrent posts of one author (on any instance) never pass the cap.
+   * Answers the new post's id, or null when the cap refused it.
+   */
+  addWithin(p: NewPost, max: number, since: number): Promise<number | null> {
+    return this.sql.tx(async (q) => {
+      await q.lock(`posts:${p.userId}`);
+      const area = new PostsArea(q);
+      if ((await area.madeSince(p.userId, since)) >= max) return null;
+      return area.add(p);
+    });
+  }
+
   async add(p: NewPost): Promise<number> {
     const row = await this.sql.get<{ id: number }>(
       `INSERT INTO blog (user_id, blog_txt, img_list, status, is_delete, review_at_ms, created_ms, updated_ms)

@@ -57,9 +57,10 @@ export class ProfilesArea {
     return !!(await this.sql.get('SELECT 1 AS x FROM user_tags WHERE user_id = ? LIMIT 1', userId));
   }
 
-  /** Replaces the user's tags. */
+  /** Replaces the user's tags; concurrent saves of one user take turns, so each succeeds and the last one stands. */
   setTags(userId: number, ids: number[]): Promise<void> {
     return this.sql.tx(async (q) => {
+      await q.lock(`tags:${userId}`);
       await q.run('DELETE FROM user_tags WHERE user_id = ?', userId);
       for (const id of ids) await q.run('INSERT INTO user_tags (user_id, tag_id) VALUES (?, ?)', userId, id);
     });

@@ -1,4 +1,28 @@
+import { LimitsArea } from './limits.ts';
 import type { Sql } from './sql.ts';
+
+/** The caps of one SMS send, in the order they are checked. */
+export type SmsCap = 'resend' | 'day' | 'address' | 'all';
+
+export interface SmsCaps {
+  /** Least time between two codes of one number. */
+  resendMs: number;
+  /** Codes one number may get from `dayStart` on. */
+  perDay: number;
+  dayStart: number;
+  /** The client address, and the codes it may have sent per window. */
+  address: string;
+  perAddress: number;
+  /** Codes the whole service sends per window. */
+  perAll: number;
+  windowMs: number;
+}
+
+class CapReached extends Error {
+  constructor(readonly cap: SmsCap) {
+    super(cap);
+  }
+}
 
 export interface SmsCodeRow {
   code_digest: string;
@@ -9,6 +33,8 @@ export interface SmsCodeRow {
 
 /** Sign-in codes by number (only their digests) and the sends each number had. */
 export class SmsArea {
+  private sweptAt = 0;
+
   constructor(private readonly sql: Sql) {}
 
   async lastSent(mobile: string): Promise<number | null> {
@@ -19,18 +45,43 @@ export class SmsArea {
     return (await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ? AND sent_ms >= ?', mobile, since))!.n;
   }
 
-  /** Records a send and makes `digest` the number's live code, replacing the previous one. */
-  issue(mobile: string, digest: string, now: number, expires: number): Promise<void> {
-    return this.sql.tx(async (q) => {
-      await q.run('DELETE FROM sms_sends WHERE sent_ms < ?', now - 2 * 24 * 3600 * 1000);
-      await q.run('INSERT INTO sms_sends (mobile, sent_ms) VALUES (?, ?)', mobile, now);
-      await q.run(
-        `INSERT INTO sms_codes (mobile, code_digest, created_ms, expires_ms, tries, spent) VALUES (?, ?, ?, ?, 0, 0)
-         ON CONFLICT(mobile) DO UPDATE SET code_digest = excluded.code_digest, created_ms = excluded.created_ms,
-           expires_ms = excluded.expires_ms, tries = 0, spent = 0`,
-        mobile, digest, now, expires,
-      );
-    });
+  /**
+   * Checks every cap and, when all pass, records the send and makes `digest` the number's live
+   * code (replacing the previous one), as one step: of concurrent sends, on any instance, no
+   * more go out than the caps allow. Answers the first cap that refused, or null when sent.
+   */
+  async issue(mobile: string, digest: string, now: number, expires: number, caps: SmsCaps): Promise<SmsCap | null> {
+    if (now - this.sweptAt > caps.windowMs / 4) {
+      // Apart from the sends: a sweep inside one would wait on the rows other senders hold.
+      this.sweptAt = now;
+      await new LimitsArea(this.sql).sweep(now - 2 * caps.windowMs);
+    }
+    try {
+      await this.sql.tx(async (q) => {
+        // The number's own rules read its sends: one sender at a time per number.
+        await q.lock(`sms:${mobile}`);
+        const area = new SmsArea(q);
+        const last = await area.lastSent(mobile);
+        if (last !== null && now - last < caps.resendMs) throw new CapReached('resend');
+        if ((await area.sentSince(mobile, caps.dayStart)) >= caps.perDay) throw new CapReached('day');
+        // Counted only once the number's rules passed; a later refusal rolls the counts back.
+        const limits = new LimitsArea(q);
+        if (!(await limits.take(`sms-address:${caps.address}`, caps.perAddress, caps.windowMs, now))) throw new CapReached('address');
+        if (!(await limits.take('sms-all', caps.perAll, caps.windowMs, now))) throw new CapReached('all');
+        await q.run('DELETE FROM sms_sends WHERE sent_ms < ?', now - 2 * 24 * 3600 * 1000);
+        await q.run('INSERT INTO sms_sends (mobile, sent_ms) VALUES (?, ?)', mobile, now);
+        await q.run(
+          `INSERT INTO sms_codes (mobile, code_digest, created_ms, expires_ms, tries, spent) VALUES (?, ?, ?, ?, 0, 0)
+           ON CONFLICT(mobile) DO UPDATE SET code_digest = excluded.code_digest, created_ms = excluded.created_ms,
+             expires_ms = excluded.expires_ms, tries = 0, spent = 0`,
+          mobile, digest, now, expires,
+        );
+      });
+      return null;
+    } catch (err) {
+      if (err instanceof CapReached) return err.cap;
+      throw err;
+    }
   }
 
   code(mobile: string): Promise<SmsCodeRow | undefined> {

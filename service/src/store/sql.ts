@@ -30,6 +30,12 @@ export interface Sql {
    * Inside a transaction, fn's handle is the only way in; a nested call joins the outer one.
    */
   tx<T>(fn: (q: Sql) => Promise<T>, opts?: TxOptions): Promise<T>;
+  /**
+   * Inside a transaction: waits until no other transaction (of any instance) holds `key`, then
+   * holds it until this one ends. A check and the write it allows, done under one key, are one
+   * step. SQLite's transactions run one at a time anyway, so there it costs nothing.
+   */
+  lock(key: string): Promise<void>;
   /** " FOR UPDATE" on PostgreSQL (a row lock until the end of the transaction), "" on SQLite. */
   readonly forUpdate: string;
   close(): Promise<void>;

@@ -74,6 +74,10 @@ export class SqliteSql implements Sql {
     this.s.db.exec(sql);
   }
 
+  async lock(_key: string): Promise<void> {
+    if (!this.inTx) throw new Error('lock() outside a transaction');
+  }
+
   async tx<T>(fn: (q: Sql) => Promise<T>, _opts?: TxOptions): Promise<T> {
     if (this.inTx) return fn(this);
     if (!this.inTx) while (this.s.txDone) await this.s.txDone;

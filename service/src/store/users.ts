@@ -28,14 +28,6 @@ export type BindResult = 'bound' | 'same' | 'taken' | 'other';
 export class UsersArea {
   constructor(private readonly sql: Sql) {}
 
-  private async newInviteCode(q: Sql): Promise<string> {
-    for (;;) {
-      let code = '';
-      for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
-      if (!(await q.get('SELECT 1 AS x FROM users WHERE invite_code = ?', code))) return code;
-    }
-  }
-
   /** Creates a user; ids start at 1001. The second-level inviter is the inviter's own inviter. */
   create(u: NewUser, now: number): Promise<number> {
     return this.sql.tx(async (q) => {
@@ -44,24 +36,17 @@ export class UsersArea {
         const row = await q.get<{ inviter_id: number | null }>('SELECT inviter_id FROM users WHERE id = ?', u.inviterId);
         inviter2 = row?.inviter_id ?? null;
       }
-      const values = [u.mobile ?? null, u.openid ?? null, await this.newInviteCode(q), u.inviterId ?? null, inviter2, u.wxNickname ?? null, u.wxHeadimg ?? null, now];
-      if (q.dialect === 'postgres') {
-        // The identity column counts from 1001 and never hands one id to two instances.
+      for (;;) {
+        let code = '';
+        for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
+        // A code another user holds (or takes at this moment) is skipped in the insert itself; then another is drawn.
         const row = await q.get<{ id: number }>(
           `INSERT INTO users (mobile, openid, invite_code, inviter_id, inviter2_id, wx_nickname, wx_headimg, created_ms)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-          ...values,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (invite_code) DO NOTHING RETURNING id`,
+          u.mobile ?? null, u.openid ?? null, code, u.inviterId ?? null, inviter2, u.wxNickname ?? null, u.wxHeadimg ?? null, now,
         );
-        return row!.id;
+        if (row) return row.id;
       }
-      const next = (await q.get<{ id: number }>('SELECT COALESCE(MAX(id), 1000) + 1 AS id FROM users'))!;
-      await q.run(
-        `INSERT INTO users (id, mobile, openid, invite_code, inviter_id, inviter2_id, wx_nickname, wx_headimg, created_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        next.id,
-        ...values,
-      );
-      return next.id;
     });
   }
 
