@@ -1,8 +1,11 @@
-// First card on a phone on mobile data: bench 1's measurement under
-// Chromium's network and CPU emulation at Lighthouse's mobile settings
-// (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU 4× slower), the app over
-// its own service against the static page, cold (empty cache, new
-// connections) and warm (a second visit in the same browser profile).
+// First card on a phone on mobile data, under Chromium's network and CPU
+// emulation at Lighthouse's mobile settings (150 ms RTT, 1.6 Mbit/s down,
+// 750 kbit/s up, CPU 4× slower): the time from navigation start to the frame
+// that shows the first card's picture, for the app less its 2,000 ms splash
+// (never below 0), against the static page that fetches the same feed page
+// and draws the same cards, on the same profile and in the same run; cold
+// (empty cache, new connections) and warm (a second visit in the same
+// browser profile).
 // Also the script bytes on the wire before the first card, against a blank
 // Expo web export's gzip size.
 import fs from 'node:fs';
@@ -42,7 +45,7 @@ const browser = await launchBrowser();
 try {
   const session = await signInByApi(service, '13800138107');
   type Kind = 'app' | 'baseline';
-  type Run = { card: number; scriptsBefore: number; scriptFiles: number; scriptsAll: number; steps: Steps };
+  type Run = { card: number; painted: number; scriptsBefore: number; scriptFiles: number; scriptsAll: number; steps: Steps };
   type Steps = { splash: number; appSplash: number; tabs: number; cardBox: number };
 
   /** Where the time goes: the first frames with a splash, the app's own splash, the tabs and a card's box (ms since navigation start). */
@@ -95,7 +98,8 @@ try {
     const steps = await page.evaluate(() => (window as unknown as { __steps: Record<string, number> }).__steps);
     await page.close();
     return {
-      card: t - (kind === 'app' ? SPLASH_MS : 0),
+      card: kind === 'app' ? Math.max(0, t - SPLASH_MS) : t,
+      painted: t,
       scriptsBefore: scripts.before,
       scriptFiles: scripts.files,
       scriptsAll: scripts.all,
@@ -153,17 +157,17 @@ try {
   const kb = (n: number) => `${fmt(n / 1024)} KiB`;
   const steps = (list: Run[]) => {
     const at = (k: keyof Steps) => fmt(median(list.map((r) => r.steps[k])), 0);
-    return `splash ${at('splash')} ms (the app's own ${at('appSplash')} ms), tabs ${at('tabs')} ms, card box ${at('cardBox')} ms, picture ${fmt(median(cards(list)) + SPLASH_MS, 0)} ms`;
+    return `splash ${at('splash')} ms (the app's own ${at('appSplash')} ms), tabs ${at('tabs')} ms, card box ${at('cardBox')} ms, picture ${fmt(median(list.map((r) => r.painted)), 0)} ms`;
   };
   const bytesRatio = before / blankGzip;
   report(
     `first card on the mobile profile (${MOBILE.latency} ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU ${CPU_SLOWDOWN}× slower)`,
     {
-      [`app cold, less the ${SPLASH_MS} ms splash (median of ${RUNS})`]: line(runs.appCold),
+      [`app cold, less the ${SPLASH_MS} ms splash, ≥ 0 (median of ${RUNS})`]: line(runs.appCold),
       [`static page cold (median of ${RUNS})`]: line(runs.baseCold),
       '  app cold, first frames with': steps(runs.appCold),
       'ratio cold': fmt(coldRatio, 2),
-      [`app warm, less the ${SPLASH_MS} ms splash`]: line(runs.appWarm),
+      [`app warm, less the ${SPLASH_MS} ms splash, ≥ 0`]: line(runs.appWarm),
       'static page warm': line(runs.baseWarm),
       '  app warm, first frames with': steps(runs.appWarm),
       'ratio warm': fmt(warmRatio, 2),
@@ -172,8 +176,8 @@ try {
       'blank Expo web export (gzip -9)': kb(blankGzip),
       'scripts before the card / blank': fmt(bytesRatio, 2),
     },
-    'ratio ≤ 2.0 cold, ≤ 1.5 warm; scripts before the card ≤ 2.5× the blank export',
-    coldRatio <= 2.0 && warmRatio <= 1.5 && bytesRatio <= 2.5,
+    'ratio ≤ 1.5 cold, ≤ 1.1 warm; scripts before the card ≤ 2.0× the blank export',
+    coldRatio <= 1.5 && warmRatio <= 1.1 && bytesRatio <= 2.0,
   );
 } finally {
   await browser.close();

@@ -1,0 +1,98 @@
+// Lighthouse's performance audit (mobile form factor, its default simulated
+// throttling) of the sign-in page signed out and of the feed signed in, each
+// in a fresh browser profile (cold cache), over the product's own service.
+// Prints the median score, LCP and TBT of the runs.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.js';
+import { freePort } from '../e2e/service.js';
+import { SESSION_FILE_KEY, ServiceProcess, fmt, median, report, signInByApi, webDir, type Session } from './lib.js';
+
+const RUNS = Number(process.env.BENCH_RUNS) || 3;
+const GOAL = 90;
+
+type Figures = { score: number; lcp: number; tbt: number; lcpElement: string };
+
+/**
+ * One Lighthouse run in a new profile. A signed-in run first writes the
+ * session record from a same-origin answer that loads nothing of the app
+ * (/health), so the app's files are still uncached; Lighthouse then keeps
+ * that storage.
+ */
+async function audit(service: ServiceProcess, session: Session | undefined): Promise<Figures> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelt-bench-lh-'));
+  const port = await freePort();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
+  });
+  try {
+    if (session) {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(new URL('/health', service.url).href);
+      const record = [session.token, session.userId, session.isPayShow, session.inviteCode].join(',');
+      await page.evaluate(([key, value]) => window.localStorage.setItem(key, value), [SESSION_FILE_KEY, record] as const);
+      await page.goto('about:blank');
+    }
+    const result = await lighthouse(
+      new URL('/', service.url).href,
+      { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+    );
+    if (!result) throw new Error('Lighthouse gave no result');
+    const lhr = result.lhr;
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const element = lhr.audits['largest-contentful-paint-element']?.details as
+      | { items?: { items?: { node?: { snippet?: string } }[] }[] }
+      | undefined;
+    return {
+      score: Math.round((lhr.categories.performance.score ?? NaN) * 100),
+      lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+      tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
+      lcpElement: element?.items?.[0]?.items?.[0]?.node?.snippet ?? '?',
+    };
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const service = await ServiceProcess.start({ WEB_DIR: webDir() });
+try {
+  const session = await signInByApi(service, '13800138108');
+  const pages: [string, Session | undefined][] = [
+    ['sign-in page, signed out', undefined],
+    ['feed, signed in', session],
+  ];
+  // One run first, so every measured run finds the service warm.
+  await audit(service, undefined);
+  const runs = new Map<string, Figures[]>(pages.map(([name]) => [name, []]));
+  for (let i = 0; i < RUNS; i++) {
+    for (const [name, s] of pages) runs.get(name)!.push(await audit(service, s));
+  }
+  let met = true;
+  for (const [name] of pages) {
+    const list = runs.get(name)!;
+    const score = median(list.map((r) => r.score));
+    met &&= score >= GOAL;
+    const line = (pick: (r: Figures) => number, unit = '') =>
+      `${fmt(median(list.map(pick)), 0)}${unit}  [${list.map((r) => fmt(pick(r), 0)).join(', ')}]`;
+    report(
+      `Lighthouse performance (mobile, simulated throttling): ${name}`,
+      {
+        [`score (median of ${RUNS})`]: line((r) => r.score),
+        LCP: line((r) => r.lcp, ' ms'),
+        TBT: line((r) => r.tbt, ' ms'),
+        'LCP element (last run)': list[list.length - 1].lcpElement.slice(0, 120),
+      },
+      `score ≥ ${GOAL}`,
+      score >= GOAL,
+    );
+  }
+  process.stdout.write(`\n  both pages: ${met ? 'met' : 'NOT met'}\n`);
+} finally {
+  await service.stop();
+}
