@@ -7,40 +7,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.js';
-import { REPO_ROOT, ServiceProcess, webDir } from '../e2e/service.js';
+import { CHROMIUM_ARGS, findChromium } from '@mirelt/test-support/chromium';
+import { postForm as post, signInByApi, type Envelope } from '@mirelt/test-support/api';
+import { REPO_ROOT, ServiceProcess, webDir } from '@mirelt/test-support/service-process';
+import { SESSION_FILE_KEY, sessionRecord, type Session } from '@mirelt/test-support/session';
 
-export { ServiceProcess, webDir };
+export { ServiceProcess, webDir, post, signInByApi, SESSION_FILE_KEY, type Envelope, type Session };
 export const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 export const SPLASH_MS = 2000;
-export const SESSION_FILE_KEY = 'mirelt_.documents/counter.txt';
 
-export type Envelope = { code: number; msg?: string; data?: unknown };
 export type FeedItem = Record<string, unknown>;
-
-export async function post(base: string, apiPath: string, fields: Record<string, string>): Promise<Envelope> {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(new URL(apiPath.replace(/^\//, ''), base), { method: 'POST', body: form });
-  return (await res.json()) as Envelope;
-}
-
-/** Signs a new mobile number in through the API; the session record's four fields. */
-export async function signInByApi(service: ServiceProcess, mobile: string) {
-  const seen = service.smsCodes(mobile).length;
-  const sent = await post(service.url, '/api/user/smsSend', { mobile });
-  if (sent.code !== 0) throw new Error(`smsSend: ${JSON.stringify(sent)}`);
-  const smsCode = await service.waitForSmsCode(mobile, seen);
-  const login = await post(service.url, 'api/user/loginMobile', { mobile, smsCode, inviteCode: '' });
-  if (login.code !== 0) throw new Error(`loginMobile: ${login.code} ${login.msg ?? ''}`);
-  const data = login.data as Record<string, unknown>;
-  const token = String(data.token);
-  const info = await post(service.url, '/api/user/userInfo', { token });
-  const inviteCode = String((info.data as Record<string, unknown> | undefined)?.inviteCode ?? 'null');
-  return { token, userId: String(data.userId), isPayShow: String(data.isPayShow ?? 'null'), inviteCode };
-}
-
-export type Session = Awaited<ReturnType<typeof signInByApi>>;
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
@@ -70,7 +46,7 @@ export async function phoneContext(
   // these benchmarks hand to the page: give the page a no-op one.
   await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
   if (session) {
-    const record = [session.token, session.userId, session.isPayShow, session.inviteCode].join(',');
+    const record = sessionRecord(session);
     await context.addInitScript(
       ([key, value]) => window.localStorage.setItem(key, value),
       [SESSION_FILE_KEY, record] as const,

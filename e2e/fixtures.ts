@@ -5,28 +5,12 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { REPO_ROOT, ServiceProcess } from './service.js';
+import { postForm, signInByApi as createApiSession, type Envelope, type SignedInSession } from '@mirelt/test-support/api';
+import { REPO_ROOT, ServiceProcess } from '@mirelt/test-support/service-process';
+import { SESSION_FILE_KEY, sessionRecord, type Session } from '@mirelt/test-support/session';
 
-export { expect };
-export { maskMobile } from './service.js';
-
-/** The web storage key of the session file "/counter.txt" (app/src/session/file-store.web.ts). */
-export const SESSION_FILE_KEY = 'mirelt_.documents/counter.txt';
-
-export type Session = {
-  token: string;
-  userId: string;
-  isPayShow: string;
-  inviteCode: string;
-};
-
-export type SignedInSession = Session & {
-  genSig: string;
-  isTag: string;
-  isUserExtra: string;
-};
-
-export type Envelope = { code: number; msg?: string; data?: unknown };
+export { expect, SESSION_FILE_KEY, type Envelope, type Session, type SignedInSession };
+export { maskMobile } from '@mirelt/test-support/service-process';
 
 export class Service {
   constructor(private readonly proc: ServiceProcess) {}
@@ -59,12 +43,8 @@ export class Service {
   }
 
   /** A form POST as the app sends it, answered by the envelope. */
-  async post(apiPath: string, fields: Record<string, string> = {}): Promise<Envelope> {
-    const form = new FormData();
-    for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    const res = await fetch(new URL(apiPath.replace(/^\//, ''), this.url), { method: 'POST', body: form });
-    const body = (await res.json()) as Envelope;
-    return body;
+  post(apiPath: string, fields: Record<string, string> = {}): Promise<Envelope> {
+    return postForm(this.url, apiPath, fields);
   }
 
   /** Uploads a picture file as the app does ("file" part and the token); answers the envelope. */
@@ -121,27 +101,8 @@ export class Service {
   }
 
   /** Signs a mobile number in through the API: SMS code from the console, then loginMobile and userInfo. */
-  async createSession(mobile: string, inviteCode = ''): Promise<SignedInSession> {
-    const seen = this.smsCodeCount(mobile);
-    const sent = await this.post('/api/user/smsSend', { mobile });
-    if (sent.code !== 0) throw new Error(`smsSend refused: ${JSON.stringify(sent)}`);
-    const smsCode = await this.waitForSmsCode(mobile, seen);
-    const login = await this.post('api/user/loginMobile', { mobile, smsCode, inviteCode });
-    if (login.code !== 0) throw new Error(`loginMobile refused: ${login.code} ${login.msg ?? ''}`);
-    const data = (login.data ?? {}) as Record<string, unknown>;
-    const text = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
-    const token = text(data.token);
-    const info = await this.post('/api/user/userInfo', { token });
-    if (info.code !== 0) throw new Error(`userInfo refused: ${info.code} ${info.msg ?? ''}`);
-    return {
-      token,
-      userId: text(data.userId),
-      isPayShow: text(data.isPayShow),
-      genSig: text(data.genSig),
-      isTag: text(data.isTag),
-      isUserExtra: text(data.isUserExtra),
-      inviteCode: text((info.data as Record<string, unknown> | undefined)?.inviteCode),
-    };
+  createSession(mobile: string, inviteCode = ''): Promise<SignedInSession> {
+    return createApiSession(this.proc, mobile, inviteCode);
   }
 }
 
@@ -223,7 +184,7 @@ async function watchContentSecurityPolicy(page: Page): Promise<string[]> {
  * Written once per page, so a later sign-out and reload stays signed out.
  */
 export async function restoreSession(page: Page, session: Session): Promise<void> {
-  const record = [session.token, session.userId, session.isPayShow, session.inviteCode].join(',');
+  const record = sessionRecord(session);
   const marker = `e2e-restored-${Math.random().toString(36).slice(2)}`;
   await page.addInitScript(
     ([key, value, mark]) => {

@@ -8,6 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+// The Chromium lookup the journeys and benchmarks use too.
+import { CHROMIUM_HELP, lookUpChromium, onPath } from '../test-support/chromium.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = path.join(ROOT, 'app');
@@ -353,31 +355,6 @@ export async function buildWeb(outDir = DEFAULT_WEB_DIR) {
 
 // --- chromium --------------------------------------------------------------
 
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, name);
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      if (fs.statSync(candidate).isFile()) return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
-}
-
-/** The Chromium to drive: CHROMIUM_PATH, else chromium or chromium-browser on PATH. */
-export function findChromium() {
-  const setting = process.env.CHROMIUM_PATH;
-  if (setting) return fs.existsSync(setting) ? setting : undefined;
-  return onPath('chromium') ?? onPath('chromium-browser');
-}
-
-const CHROMIUM_HELP =
-  "Chromium was not found. Install Debian's package `chromium` (apt-get install chromium fonts-noto-cjk), " +
-  'or set CHROMIUM_PATH to the full path of a Chromium or Chrome executable.';
-
 function isRootOnDebian() {
   return process.getuid?.() === 0 && fs.existsSync('/etc/debian_version') && onPath('apt-get') !== undefined;
 }
@@ -406,7 +383,7 @@ export async function ensureChromium() {
     log(CHROMIUM_HELP);
     process.exit(1);
   }
-  let found = findChromium();
+  let found = lookUpChromium();
   if (isRootOnDebian()) {
     // The journeys' screenshots need the CJK fonts as much as the browser.
     const missing = [];
@@ -415,7 +392,7 @@ export async function ensureChromium() {
     if (missing.length > 0) {
       const code = await aptInstall(missing);
       if (code !== 0) log(`apt-get failed (exit ${code})`);
-      found = findChromium();
+      found = lookUpChromium();
     }
   }
   if (!found) {

@@ -5,7 +5,7 @@
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { REPO_ROOT } from '../service.js';
+import { REPO_ROOT } from '@mirelt/test-support/service-process';
 import { newMobile, shown, watchCrashes } from '../journey-helpers.js';
 import { SESSION_FILE_KEY, type Service, createSession, expect, restoreSession, test, type SignedInSession } from '../fixtures.js';
 

@@ -3,7 +3,7 @@
 // plus refusals and answers of the wrong kind, which must leave a usable screen.
 import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { REPO_ROOT } from '../service.js';
+import { REPO_ROOT } from '@mirelt/test-support/service-process';
 import { SESSION_FILE_KEY, expect, test } from '../fixtures.js';
 
 const AVATAR_FILE = path.join(REPO_ROOT, 'app', 'assets', 'images', 'logo.jpeg');

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import pg from 'pg';
-import { REPO_ROOT, ServiceProcess } from '../service.js';
+import { REPO_ROOT, ServiceProcess } from '@mirelt/test-support/service-process';
 import { Service, expect, test } from '../fixtures.js';
 
 const SERVER_URL = process.env.TEST_DATABASE_URL ?? '';

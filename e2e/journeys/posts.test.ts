@@ -4,7 +4,7 @@
 // menu with report and blacklist, and answers of the wrong kind.
 import path from 'node:path';
 import type { Page, Request, Response, Route } from '@playwright/test';
-import { REPO_ROOT, ServiceProcess } from '../service.js';
+import { REPO_ROOT, ServiceProcess } from '@mirelt/test-support/service-process';
 import { formFields, isApi, newMobile, pickPicture, watchCrashes } from '../journey-helpers.js';
 import { Service, createSession, expect, restoreSession, test, type Session } from '../fixtures.js';
 

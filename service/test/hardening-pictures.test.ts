@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { DecodeGate } from '../src/pictures.ts';
-import { REPO_ROOT } from '../src/settings.ts';
+import { ServiceProcess } from '@mirelt/test-support/service-process';
 import { onPostgres, smallPng, startServer, type Server } from './helpers.ts';
 
 const MB = 1024 * 1024;
@@ -30,28 +29,16 @@ async function bombs(): Promise<{ name: string; bytes: Buffer }[]> {
 }
 
 describe('decompression bombs against the service process', () => {
-  let child: ChildProcess;
-  let output = '';
+  let child: ServiceProcess;
   let base = '';
   let dataDir = '';
   before(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'mirelt-bombs-'));
-    child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none'), SEED: '0', INIT_CWD: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout!.on('data', (c) => (output += c));
-    child.stderr!.on('data', (c) => (output += c));
-    const t0 = Date.now();
-    while (!/running at (http:\/\/localhost:\d+)\//.test(output)) {
-      if (Date.now() - t0 > 60_000 || child.exitCode !== null) throw new Error(`service did not start:\n${output}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    base = /running at (http:\/\/localhost:\d+)\//.exec(output)![1];
+    child = await ServiceProcess.start({ PORT: '0', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none'), SEED: '0' }, { demo: false });
+    base = child.url.replace(/\/$/, '');
   });
-  after(() => {
-    child.kill();
+  after(async () => {
+    await child.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -65,9 +52,7 @@ describe('decompression bombs against the service process', () => {
   test('four 7000×7000 uploads at once are refused and leave resident memory within 300 MB of the start', { timeout: 120_000 }, async (t) => {
     const mobile = '13900001111';
     assert.equal((await post('api/user/smsSend', { mobile })).code, 0);
-    const t0 = Date.now();
-    while (!/SMS code for 139\*\*\*\*1111: \d{4}/.test(output) && Date.now() - t0 < 15_000) await new Promise((r) => setTimeout(r, 50));
-    const code = /SMS code for 139\*\*\*\*1111: (\d{4})/.exec(output)![1];
+    const code = await child.waitForSmsCode(mobile, 0, 15_000);
     const token = (await post('api/user/loginMobile', { mobile, smsCode: code })).data.token as string;
     // Warm: sharp loaded and one picture taken, so the start figure is the service at work.
     assert.equal((await post('api/index/uploadImg', { token }, { name: 'a.png', bytes: await smallPng() })).code, 0);

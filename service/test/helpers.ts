@@ -4,6 +4,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { Envelope } from '@mirelt/test-support/api';
 import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp, type Built, type Deps } from '../src/app.ts';
@@ -44,11 +45,9 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
   return { url: url.toString(), drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-export interface Answer {
-  code: number;
-  msg: string;
-  data?: any;
-}
+/** The envelope, its data read freely: the tests check its fields themselves. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Answer = Envelope<any>;
 
 export interface FileField {
   name: string;

@@ -1,24 +1,21 @@
 // Two service processes on one PostgreSQL database, as behind a load balancer: whatever one
 // instance answers, the other answers alike, and the shared rules hold across both.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { REPO_ROOT } from '../src/settings.ts';
+import { ServiceProcess } from '@mirelt/test-support/service-process';
 import { openStore, type Store } from '../src/store/index.ts';
 import { MSG_PENDING } from '../src/money.ts';
 import { freshDatabase, onPostgres, type Answer } from './helpers.ts';
 
 const SKIP = onPostgres ? false : 'needs PostgreSQL (TEST_DATABASE_URL): node scripts/postgres.mjs run npm test -w service';
 
+/** One service process of the pair; `start()` again after a kill brings it back on the same settings. */
 class Instance {
-  proc!: ChildProcess;
-  base = '';
-  private out = '';
-  private exited = false;
+  private proc: ServiceProcess | undefined;
 
   constructor(
     readonly name: string,
@@ -27,38 +24,16 @@ class Instance {
 
   /** Starts the process and waits for its "running at" line. */
   async start(): Promise<void> {
-    this.out = '';
-    this.exited = false;
-    this.proc = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'service/src/main.ts')], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, ...this.env, INIT_CWD: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.proc.stdout!.on('data', (d: Buffer) => (this.out += d.toString()));
-    this.proc.stderr!.on('data', (d: Buffer) => (this.out += d.toString()));
-    this.proc.on('exit', () => (this.exited = true));
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      const m = /running at http:\/\/localhost:(\d+)\//.exec(this.out);
-      if (m) {
-        this.base = `http://127.0.0.1:${m[1]}`;
-        return;
-      }
-      if (this.exited || Date.now() > deadline) throw new Error(`${this.name} did not start:\n${this.out}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    this.proc = await ServiceProcess.start(this.env, { demo: false });
+  }
+
+  get base(): string {
+    return this.proc!.url.replace(/\/$/, '');
   }
 
   /** The last SMS code the console stand-in printed for a number ("138****0001"). */
-  async smsCode(mobile: string): Promise<string> {
-    const masked = `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
-    const deadline = Date.now() + 10_000;
-    for (;;) {
-      const all = [...this.out.matchAll(/SMS code for (\S+): (\d{4})/g)].filter((m) => m[1] === masked);
-      if (all.length) return all[all.length - 1][2];
-      if (Date.now() > deadline) throw new Error(`no SMS code for ${masked} on ${this.name}`);
-      await new Promise((r) => setTimeout(r, 20));
-    }
+  smsCode(mobile: string): Promise<string> {
+    return this.proc!.waitForSmsCode(mobile, 0, 10_000).then(() => this.proc!.lastSmsCode(mobile)!);
   }
 
   async post(route: string, fields: Record<string, string> = {}): Promise<Answer> {
@@ -67,11 +42,7 @@ class Instance {
   }
 
   kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
-    if (this.exited) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.proc.once('exit', () => resolve());
-      this.proc.kill(signal);
-    });
+    return this.proc?.stop(signal) ?? Promise.resolve();
   }
 }
 
