@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.js';
-import { freePort } from '../e2e/service.js';
+import { CHROMIUM_ARGS, findChromium } from '@mirelt/test-support/chromium';
+import { freePort } from '@mirelt/test-support/service-process';
 import { SESSION_FILE_KEY, ServiceProcess, fmt, median, report, signInByApi, webDir, type Session } from './lib.js';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
