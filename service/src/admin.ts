@@ -1,5 +1,5 @@
 import { cancelAccount, CancelRefused } from './cancel.ts';
-import { formatTime } from './clock.ts';
+import { formatTime, useTimeZone } from './clock.ts';
 import { markWithdrawalPaid, pendingWithdrawals, recordPaidView } from './money.ts';
 import { decide } from './review.ts';
 import { imgListUrls } from './pictures.ts';
@@ -20,6 +20,7 @@ const USAGE = `Staff commands: npm run admin -- <command>
                             profile, tags, follows, visits, blacklist, posts and pictures; the books stay`;
 
 const settings = loadSettings();
+useTimeZone(settings.timeZone);
 const store = await openStore(settings);
 const [cmd, ...args] = process.argv.slice(2);
 const out = (line: string) => process.stdout.write(line + '\n');

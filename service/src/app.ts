@@ -7,7 +7,7 @@ import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { Tokens } from './auth.ts';
-import { systemClock, type Clock } from './clock.ts';
+import { systemClock, useTimeZone } from './clock.ts';
 import { ApiError, NOT_FOUND, REFUSED, refuse, serialize, type Envelope } from './envelope.ts';
 import { ensureDefaultAvatar, MAX_UPLOAD_BYTES, removeLeftoverTemps, uploadsDir } from './pictures.ts';
 import { Review } from './review.ts';
@@ -146,6 +146,7 @@ function answerClientError(err: Error & { code?: string }, socket: Socket): void
 }
 
 export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Built> {
+  useTimeZone(settings.timeZone);
   const store = deps.store ?? (await openStore(settings));
   const now = deps.now ?? systemClock;
   if (settings.smsProvider !== 'console' && !deps.sms) throw new Error(`SMS_PROVIDER ${settings.smsProvider} is not available`);

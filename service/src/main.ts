@@ -22,6 +22,9 @@ try {
 const port = (built.app.server.address() as { port: number }).port;
 const url = `http://localhost:${port}/`;
 process.stdout.write(`Mirelt is running at ${url}\n`);
+if (built.ctx.settings.wechatDev) {
+  process.stdout.write('WeChat development stand-in is on: "dev-…" codes sign in without WeChat (WECHAT_DEV=0 turns it off)\n');
+}
 process.stdout.write(
   `Open it at phone size: Chromium's device toolbar at 360x640, or chromium --window-size=360,640 --app=${url}\n`,
 );

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.ts';
 
 /** Repository root: service/src/.. /.. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -57,6 +58,8 @@ export interface Settings {
   smsPerHour: number;
   /** New posts one user may make per hour. */
   postsPerHour: number;
+  /** IANA zone of every formatted time and daily window, whatever the host's zone. */
+  timeZone: string;
 }
 
 export interface SettingInfo {
@@ -86,7 +89,7 @@ export const SETTINGS: SettingInfo[] = [
   { name: 'WECHAT_APP_ID', default: '(none)', meaning: 'WeChat open-platform AppID for the OAuth code exchange.' },
   { name: 'WECHAT_APP_SECRET', default: '(none)', meaning: 'WeChat open-platform app secret. Never logged.' },
   { name: 'WECHAT_API_BASE', default: 'https://api.weixin.qq.com', meaning: 'Base URL of the WeChat OAuth API.' },
-  { name: 'WECHAT_DEV', default: '1 outside production, 0 in production', meaning: 'Also accept the development stand-in codes "dev-<identity>".' },
+  { name: 'WECHAT_DEV', default: '1 when NODE_ENV is not production and HOST is a loopback or private-network address, else 0', meaning: 'Also accept the development stand-in codes "dev-<identity>" (the start prints a line when it is on). With it off, stand-in codes and the stand-in identities already stored cannot sign in.' },
   { name: 'SMS_PROVIDER', default: 'console outside production', meaning: 'SMS delivery. "console" writes codes to the service console. Required in production.' },
   { name: 'SERVICE_PHONE', default: '(empty)', meaning: 'Customer-service phone number.' },
   { name: 'DEFAULT_AVATAR_URL', default: 'PUBLIC_URL/uploads/default-avatar.png', meaning: 'Avatar of users who have none; the default picture is generated at start.' },
@@ -103,6 +106,7 @@ export const SETTINGS: SettingInfo[] = [
   { name: 'SMS_PER_ADDRESS_HOUR', default: '20', meaning: 'SMS codes one client address may have sent per hour, over all numbers.' },
   { name: 'SMS_PER_HOUR', default: '1000', meaning: 'SMS codes the service sends per hour in all.' },
   { name: 'POSTS_PER_HOUR', default: '30', meaning: 'New posts one user may make per hour.' },
+  { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'Zone of every time the service writes (createdTime and the other record times, staff listings) and of its daily windows (the SMS codes per day), whatever the host\'s own zone (TZ) is. An IANA name.' },
   { name: 'NODE_ENV', default: '(empty)', meaning: '"production" turns off the development stand-ins unless set explicitly.' },
 ];
 
@@ -209,6 +213,27 @@ function pictureStoreSettings(env: Env): Pick<Settings, 's3Bucket' | 's3Endpoint
   return { s3Bucket: text(env, 'S3_BUCKET', ''), s3Endpoint, s3Region: text(env, 'S3_REGION', 'us-east-1'), s3ForcePathStyle: pathStyle === '1', picturePublicUrl };
 }
 
+/**
+ * Whether a listening address is loopback or on a private network (127/8, 10/8, 172.16/12,
+ * 192.168/16, ::1, fc00::/7, fe80::/10, "localhost"). "0.0.0.0" and "::" listen everywhere: no.
+ */
+export function isPrivateHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  if (h === 'localhost' || h.endsWith('.localhost')) return true;
+  const v4 = /^(?:::ffff:)?(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h);
+  if (v4) {
+    const [a, b] = [Number(v4[1]), Number(v4[2])];
+    return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+  }
+  return h === '::1' || /^f[cd][0-9a-f]{0,2}:/.test(h) || /^fe[89ab][0-9a-f]?:/.test(h);
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE);
+  if (!isTimeZone(zone)) throw new Error(`TIME_ZONE must be a time zone name such as ${DEFAULT_TIME_ZONE}`);
+  return zone;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const nodeEnv = text(env, 'NODE_ENV', '');
   const production = nodeEnv === 'production';
@@ -219,11 +244,13 @@ export function loadSettings(env: Env = process.env): Settings {
   if (review !== 'auto' && review !== 'manual') throw new Error('REVIEW must be auto or manual');
   const smsProvider = text(env, 'SMS_PROVIDER', production ? '' : 'console');
   if (!smsProvider) throw new Error('SMS_PROVIDER must be set in production');
+  const host = text(env, 'HOST', '127.0.0.1');
   const wechatDevRaw = env.WECHAT_DEV;
-  const wechatDev = wechatDevRaw === undefined || wechatDevRaw === '' ? !production : wechatDevRaw === '1';
+  // Unset, the stand-in is on only for a development service that the open Internet cannot reach.
+  const wechatDev = wechatDevRaw === undefined || wechatDevRaw === '' ? !production && isPrivateHost(host) : wechatDevRaw === '1';
   return {
     port,
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
     dataDir,
     databaseUrl: databaseUrl(env),
     uploadDir: env.UPLOAD_DIR ? resolveFrom(env, env.UPLOAD_DIR) : path.join(dataDir, 'uploads'),
@@ -255,5 +282,6 @@ export function loadSettings(env: Env = process.env): Settings {
     smsPerAddressHour: int(env, 'SMS_PER_ADDRESS_HOUR', 20, 1, 10_000_000),
     smsPerHour: int(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
     postsPerHour: int(env, 'POSTS_PER_HOUR', 30, 1, 10_000_000),
+    timeZone: timeZone(env),
   };
 }

@@ -9,6 +9,10 @@ export interface WechatIdentity {
 
 export const DEV_CODE_RE = /^dev-([A-Za-z0-9_-]{1,64})$/;
 export const WECHAT_TIMEOUT_MS = 10_000;
+export const STAND_IN_OFF = '微信测试登录未开启，请使用微信授权登录';
+
+/** The openids the development stand-in makes ("dev-" and a stable identity). */
+export const isStandInIdentity = (openid: string): boolean => openid.startsWith('dev-');
 
 type Json = Record<string, unknown>;
 
@@ -45,9 +49,10 @@ export async function exchangeWechatCode(
   timeoutMs = WECHAT_TIMEOUT_MS,
 ): Promise<WechatIdentity> {
   if (!code) refuse('缺少微信授权码');
-  if (settings.wechatDev) {
-    const dev = DEV_CODE_RE.exec(code);
-    if (dev) return { openid: `dev-${dev[1]}`, nickname: '微信用户' };
+  const dev = DEV_CODE_RE.exec(code);
+  if (dev) {
+    if (!settings.wechatDev) refuse(STAND_IN_OFF);
+    return { openid: `dev-${dev[1]}`, nickname: '微信用户' };
   }
   if (!settings.wechatAppId || !settings.wechatAppSecret) refuse('微信登录暂未开放');
   if (code.length > 512) refuse('微信授权码无效，请重新授权');
@@ -63,6 +68,8 @@ export async function exchangeWechatCode(
   const q2 = new URLSearchParams({ access_token: token.access_token, openid: token.openid, lang: 'zh_CN' });
   const info = await getJson(`${base}/sns/userinfo?${q2}`, fetchImpl, timeoutMs);
   if (info.openid !== token.openid) refuse('微信登录失败，请稍后重试');
+  // A stand-in identity (stored while the stand-in was on) never signs in through the real exchange either.
+  if (isStandInIdentity(token.openid) && !settings.wechatDev) refuse(STAND_IN_OFF);
   return {
     openid: token.openid,
     nickname: typeof info.nickname === 'string' && info.nickname ? info.nickname.slice(0, 20) : undefined,

@@ -57,7 +57,8 @@ export interface FileField {
 }
 
 export class TestClock {
-  t = new Date('2026-12-19T10:00:00').getTime();
+  // 10:00 in the service's zone (TIME_ZONE, Asia/Shanghai by default), whatever the host's.
+  t = new Date('2026-12-19T10:00:00+08:00').getTime();
   now = () => this.t;
   advance(ms: number) {
     this.t += ms;

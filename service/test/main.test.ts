@@ -35,6 +35,8 @@ describe('the service process', () => {
   test('prints its address once, seeds the demo user, and never logs a secret', async () => {
     assert.equal(service.console().match(/^Mirelt is running at http:\/\/localhost:\d+\/$/gm)?.length, 1);
     assert.match(service.console(), /360x640/);
+    // On loopback outside production the WeChat stand-in is on, and the start says so once.
+    assert.equal(service.console().match(/^WeChat development stand-in is on/gm)?.length, 1);
     assert.equal((await post('api/user/smsSend', { mobile: '13800000000' })).code, 0);
     const code = await service.waitForSmsCode('13800000000', 0, 5000);
     const login = await post('api/user/loginMobile', { mobile: '13800000000', smsCode: code, inviteCode: '' });

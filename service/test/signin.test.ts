@@ -3,6 +3,7 @@ import { createHmac } from 'node:crypto';
 import { createServer, type Server as HttpServer } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { ConsoleSms } from '../src/sms.ts';
+import { STAND_IN_OFF } from '../src/wechat.ts';
 import { startServer, type Server } from './helpers.ts';
 
 describe('SMS codes', () => {
@@ -156,13 +157,15 @@ describe('WeChat sign-in', () => {
       if (url.pathname === '/sns/oauth2/access_token') {
         if (url.searchParams.get('appid') !== 'wxapp' || url.searchParams.get('secret') !== 'wxsecret') body = { errcode: 40125, errmsg: 'invalid appsecret' };
         else if (code === 'good') body = { access_token: 'AT1', expires_in: 7200, refresh_token: 'RT', openid: 'OPENID1', scope: 'snsapi_userinfo', unionid: 'U1' };
+        else if (code === 'standin') body = { access_token: 'AT2', expires_in: 7200, refresh_token: 'RT', openid: 'dev-seed-amao', scope: 'snsapi_userinfo' };
         else if (code === 'shape') body = { hello: 'world' };
         else if (code === 'slow') return void setTimeout(() => res.end('{}'), 20_000).unref();
         else body = { errcode: 40029, errmsg: 'invalid code' };
       } else if (url.pathname === '/sns/userinfo') {
-        body = url.searchParams.get('access_token') === 'AT1'
+        const token = url.searchParams.get('access_token');
+        body = token === 'AT1'
           ? { openid: 'OPENID1', nickname: '小明', sex: 1, province: '', city: '', country: 'CN', headimgurl: 'https://wx.example/a.png', privilege: [], unionid: 'U1' }
-          : { errcode: 40001, errmsg: 'bad token' };
+          : token === 'AT2' ? { openid: 'dev-seed-amao', nickname: '阿猫' } : { errcode: 40001, errmsg: 'bad token' };
       }
       res.setHeader('content-type', 'application/json');
       res.end(JSON.stringify(body));
@@ -188,10 +191,12 @@ describe('WeChat sign-in', () => {
       const info = await s.post('/api/user/userInfo', { token: ok.data.token });
       assert.equal(info.data.nickName, '小明');
 
-      for (const [code, msg] of [['expired', /授权码无效/], ['shape', /失败/], ['dev-alice', /无效/]] as const) {
+      // With the stand-in off, neither its codes nor a stand-in identity already stored sign in.
+      for (const [code, msg] of [['expired', /授权码无效/], ['shape', /失败/], ['dev-alice', STAND_IN_OFF], ['standin', STAND_IN_OFF]] as const) {
         const a = await s.post('/api/user/wxlogin', { code });
         assert.equal(a.code, 500, code);
-        assert.match(a.msg, msg, code);
+        if (typeof msg === 'string') assert.equal(a.msg, msg, code);
+        else assert.match(a.msg, msg, code);
       }
       assert.equal((await s.post('/api/user/wxlogin', {})).code, 500);
     } finally {
