@@ -62,11 +62,13 @@ export class Service {
    * first check the install.
    */
   admin(...args: string[]): Promise<string> {
+    // As staff run it: without the service's own PORT or PUBLIC_URL.
+    const { PORT: _port, PUBLIC_URL: _publicUrl, ...env } = process.env;
     return new Promise((resolve, reject) => {
       execFile(
         process.execPath,
         ['--import', 'tsx', path.join('service', 'src', 'admin.ts'), ...args],
-        { cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: this.dataDir } },
+        { cwd: REPO_ROOT, env: { ...env, DATA_DIR: this.dataDir } },
         (err, stdout, stderr) => (err ? reject(new Error(`admin ${args.join(' ')}: ${stderr || err.message}`)) : resolve(stdout)),
       );
     });
@@ -182,8 +184,9 @@ async function watchContentSecurityPolicy(page: Page): Promise<string[]> {
  * Writes a session record into the app's web storage before the app's own
  * scripts run, then opens the app: the splash restores it as after a restart.
  * Written once per page, so a later sign-out and reload stays signed out.
+ * `url` is where the app is opened, the service's own address by default.
  */
-export async function restoreSession(page: Page, session: Session): Promise<void> {
+export async function restoreSession(page: Page, session: Session, url = '/'): Promise<void> {
   const record = sessionRecord(session);
   const marker = `e2e-restored-${Math.random().toString(36).slice(2)}`;
   await page.addInitScript(
@@ -194,7 +197,7 @@ export async function restoreSession(page: Page, session: Session): Promise<void
     },
     [SESSION_FILE_KEY, record, marker] as const,
   );
-  await page.goto('/');
+  await page.goto(url);
 }
 
 /** Signs a mobile number in through the API and opens the app with that session. */

@@ -253,27 +253,33 @@ test.describe('earnings', () => {
     await crashes();
   });
 
-  test('the poster opens and is saved as a download', async ({ page }) => {
-    const crashes = watchCrashes(page);
-    const session = await createSession(newMobile());
-    await openMine(page, session);
-    await shown(page, 'mine-page').getByText('邀请海报').click();
-    const poster = shown(page, 'poster-image');
-    await expect(poster).toBeVisible();
-    await expect(shown(page, 'poster-page').getByText('将海报发给朋友，一起在Mirelt上分享动态，分享快乐～')).toBeVisible();
-    await expect.poll(() => poster.evaluate((el) => el.getBoundingClientRect().width)).toBeCloseTo(360 - 80 / 2, 0);
+  // The pictures are issued under 127.0.0.1; a browser takes localhost for another site.
+  for (const host of ['127.0.0.1', 'localhost']) {
+    test(`the poster opens and is saved as a download, the app opened at ${host}`, async ({ page, service }) => {
+      const crashes = watchCrashes(page);
+      const session = await createSession(newMobile());
+      const url = new URL(service.url);
+      url.hostname = host;
+      await restoreSession(page, session, url.href);
+      await page.getByTestId('tab-mine').click();
+      await shown(page, 'mine-page').getByText('邀请海报').click();
+      const poster = shown(page, 'poster-image');
+      await expect(poster).toBeVisible();
+      await expect(shown(page, 'poster-page').getByText('将海报发给朋友，一起在Mirelt上分享动态，分享快乐～')).toBeVisible();
+      await expect.poll(() => poster.evaluate((el) => el.getBoundingClientRect().width)).toBeCloseTo(360 - 80 / 2, 0);
 
-    const download = page.waitForEvent('download');
-    await page.getByTestId('poster-save').locator('visible=true').click();
-    const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^mirelt_poster_\d+\.png$/);
-    const stream = await file.createReadStream();
-    const chunks: Buffer[] = [];
-    for await (const c of stream) chunks.push(c as Buffer);
-    expect(Buffer.concat(chunks).subarray(0, 4)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    await expect(page.getByTestId('toast')).toHaveText('海报已成功保存到相册～');
-    await crashes();
-  });
+      const download = page.waitForEvent('download');
+      await page.getByTestId('poster-save').locator('visible=true').click();
+      const file = await download;
+      expect(file.suggestedFilename()).toMatch(/^mirelt_poster_\d+\.png$/);
+      const stream = await file.createReadStream();
+      const chunks: Buffer[] = [];
+      for await (const c of stream) chunks.push(c as Buffer);
+      expect(Buffer.concat(chunks).subarray(0, 4)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+      await expect(page.getByTestId('toast')).toHaveText('海报已成功保存到相册～');
+      await crashes();
+    });
+  }
 
   test('answers of the wrong kind: code 400, no data, a whole balance, empty lists and failed requests', async ({ page, service }) => {
     const crashes = watchCrashes(page);

@@ -92,9 +92,8 @@ test.describe('feedback and appeal forms', () => {
       const listing = await staffSee(service, f.kind, newlineFree(text));
       expect(listing).toContain(`[${f.kind}]`);
       expect(listing).toContain(`user ${session.userId} (用户${mobile.slice(-4)})`);
-      // Staff print picture URLs under their own PUBLIC_URL: the stored names are what must match.
-      const names = urls.map((u) => u.slice(u.lastIndexOf('/') + 1).replace(/\./g, '\\.'));
-      expect(listing).toMatch(new RegExp(`pictures: \\S+/uploads/${names[0]},\\S+/uploads/${names[1]}\\n`));
+      // Run without the service's PORT or PUBLIC_URL, staff see the very links the service issued.
+      expect(listing).toContain(`pictures: ${urls.join(',')}\n`);
       await crashes();
     });
   }

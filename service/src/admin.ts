@@ -4,7 +4,7 @@ import { markWithdrawalPaid, pendingWithdrawals, recordPaidView } from './money.
 import { decide } from './review.ts';
 import { imgListUrls } from './pictures.ts';
 import { FEEDBACK_KINDS } from './routes/feedback.ts';
-import { loadSettings } from './settings.ts';
+import { staffSettings } from './issuing-origin.ts';
 import { openStore } from './store/index.ts';
 import { printable } from './terminal.ts';
 
@@ -19,7 +19,7 @@ const USAGE = `Staff commands: npm run admin -- <command>
   cancel USER               carry out the cancellation USER asked for (account_cancel): sign out, remove
                             profile, tags, follows, visits, blacklist, posts and pictures; the books stay`;
 
-const settings = loadSettings();
+const settings = staffSettings();
 useTimeZone(settings.timeZone);
 const store = await openStore(settings);
 const [cmd, ...args] = process.argv.slice(2);

@@ -1,13 +1,15 @@
 import { buildApp, type Built } from './app.ts';
 import { seedDemo } from './seed.ts';
-import { dataDirProblem, loadSettings, probeDataDir, resolveDataDir } from './settings.ts';
+import { recordIssuingOrigin } from './issuing-origin.ts';
+import { clientOrigin, dataDirProblem, loadSettings, probeDataDir, resolveDataDir, type Settings } from './settings.ts';
 import { databaseProblem } from './store/index.ts';
 
 let built: Built;
+let settings: Settings;
 try {
   // A read-only or full data folder shows here, before anything else is written.
   probeDataDir(resolveDataDir());
-  const settings = loadSettings();
+  settings = loadSettings();
   built = await buildApp(settings);
   const empty = (await built.store.users.count()) === 0;
   if (empty && settings.seed) await seedDemo(built.store, settings);
@@ -20,7 +22,14 @@ try {
 }
 
 const port = (built.app.server.address() as { port: number }).port;
-const url = `http://localhost:${port}/`;
+if (settings.port === 0 && !process.env.PUBLIC_URL) {
+  // A port chosen at listen: the default origin names the real one.
+  const defaultAvatar = `${settings.publicUrl}/uploads/default-avatar.png`;
+  settings.publicUrl = clientOrigin(settings.host, port);
+  if (settings.defaultAvatarUrl === defaultAvatar) settings.defaultAvatarUrl = `${settings.publicUrl}/uploads/default-avatar.png`;
+}
+recordIssuingOrigin(settings);
+const url = `${clientOrigin(settings.host, port)}/`;
 process.stdout.write(`Mirelt is running at ${url}\n`);
 if (built.ctx.settings.wechatDev) {
   process.stdout.write('WeChat development stand-in is on: "dev-…" codes sign in without WeChat (WECHAT_DEV=0 turns it off)\n');

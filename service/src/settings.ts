@@ -80,7 +80,7 @@ export const SETTINGS: SettingInfo[] = [
   { name: 'S3_REGION', default: 'us-east-1', meaning: 'Region of the bucket.' },
   { name: 'S3_FORCE_PATH_STYLE', default: '1 when S3_ENDPOINT is set, else 0', meaning: 'Names the bucket in the path (http://host/bucket/key) instead of the host name ("0" or "1").' },
   { name: 'PICTURE_PUBLIC_URL', default: '(empty: PUBLIC_URL/uploads)', meaning: 'Base URL that answers point pictures at instead of PUBLIC_URL/uploads: a public bucket or a CDN in front of it (no trailing "/"). /uploads/NAME keeps answering.' },
-  { name: 'PUBLIC_URL', default: 'http://localhost:PORT', meaning: 'Origin that picture URLs are issued under (no trailing "/"). Set it to the LAN address when a phone uses the service.' },
+  { name: 'PUBLIC_URL', default: 'http://HOST:PORT (127.0.0.1 for a HOST of 0.0.0.0 or ::)', meaning: 'Origin that picture URLs are issued under (no trailing "/"). Set it to the LAN address when a phone uses the service.' },
   { name: 'WEB_DIR', default: '<repo>/app/dist', meaning: 'Static web build served at /; unknown non-API GET paths answer its index.html.' },
   { name: 'IOS_WX', default: '1', meaning: 'Feature switch ioswx: WeChat sign-in on iOS ("0" turns it off).' },
   { name: 'IOS_SMS', default: '1', meaning: 'Feature switch iossms: SMS sign-in on iOS ("0" turns it off).' },
@@ -110,7 +110,7 @@ export const SETTINGS: SettingInfo[] = [
   { name: 'NODE_ENV', default: '(empty)', meaning: '"production" turns off the development stand-ins unless set explicitly.' },
 ];
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string, fallback: string): string {
   const v = env[name];
@@ -234,17 +234,28 @@ function timeZone(env: Env): string {
   return zone;
 }
 
+/**
+ * The origin a client on this machine reaches the service by: the address it
+ * listens on (a browser treats localhost and 127.0.0.1 as two origins, so the
+ * printed address, the pictures' default origin and the listening address are
+ * one), or the loopback address when it listens on every interface.
+ */
+export function clientOrigin(host: string, port: number): string {
+  const h = host === '' || host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${h.includes(':') ? `[${h}]` : h}:${port}`;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const nodeEnv = text(env, 'NODE_ENV', '');
   const production = nodeEnv === 'production';
   const port = int(env, 'PORT', 8080, 0, 65535);
   const dataDir = resolveDataDir(env);
-  const publicUrl = text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, '');
+  const host = text(env, 'HOST', '127.0.0.1');
+  const publicUrl = text(env, 'PUBLIC_URL', clientOrigin(host, port)).replace(/\/+$/, '');
   const review = text(env, 'REVIEW', 'auto');
   if (review !== 'auto' && review !== 'manual') throw new Error('REVIEW must be auto or manual');
   const smsProvider = text(env, 'SMS_PROVIDER', production ? '' : 'console');
   if (!smsProvider) throw new Error('SMS_PROVIDER must be set in production');
-  const host = text(env, 'HOST', '127.0.0.1');
   const wechatDevRaw = env.WECHAT_DEV;
   // Unset, the stand-in is on only for a development service that the open Internet cannot reach.
   const wechatDev = wechatDevRaw === undefined || wechatDevRaw === '' ? !production && isPrivateHost(host) : wechatDevRaw === '1';

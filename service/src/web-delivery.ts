@@ -94,8 +94,13 @@ export function webStaticOptions(settings: Settings) {
   };
 }
 
-/** Stored pictures: named once, never changed, and shown by pages of any origin (a LAN address, a share). */
+/**
+ * Stored pictures: named once, never changed, public, and shown and read by
+ * pages of any origin (a LAN address, localhost beside 127.0.0.1): the poster's
+ * save reads the picture's bytes with fetch.
+ */
 export function uploadHeaders(res: HeaderTarget): void {
   res.setHeader('Cache-Control', IMMUTABLE);
   res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+  res.setHeader('Access-Control-Allow-Origin', '*');
 }

@@ -62,21 +62,22 @@ describe('AppUtil.saveImage', () => {
     expect(steps[2]).toBe('download http://x/q.png');
   });
 
-  it.each<[string, string | null | undefined, Parameters<typeof fakeLibrary>[0], string[], string]>([
-    ['no URL', undefined, {}, [], '保存失败，图片不存在！'],
-    ['a null URL', null, {}, [], '保存失败，图片不存在！'],
-    ['the permission refused', 'http://x/p.png', { granted: false }, ['request', 'status'], '无法存储图片，请先授权！'],
-    ['the empty URL (before the poster is in)', '', {}, ['request', 'status', 'download '], 'cannot download ""'],
-    ['an empty answer of the library', 'http://x/p.png', { saveAnswer: '' }, ['request', 'status', 'download http://x/p.png'], '图片保存失败'],
-    ['no answer of the library', 'http://x/p.png', { saveAnswer: undefined }, ['request', 'status', 'download http://x/p.png'], '图片保存失败'],
-    ['an error of the library', 'http://x/p.png', { saveFails: true }, ['request', 'status', 'download http://x/p.png'], 'library refused'],
-  ])('%s: no text, the reason in the log only', async (_name, url, opts, firstSteps, reason) => {
+  it.each<[string, string | null | undefined, Parameters<typeof fakeLibrary>[0], string[], string, string]>([
+    ['no URL', undefined, {}, [], '保存失败，图片不存在！', '保存失败，图片不存在！'],
+    ['a null URL', null, {}, [], '保存失败，图片不存在！', '保存失败，图片不存在！'],
+    ['the permission refused', 'http://x/p.png', { granted: false }, ['request', 'status'], '无法存储图片，请先授权！', '无法存储图片，请先授权！'],
+    ['the empty URL (before the poster is in)', '', {}, ['request', 'status', 'download '], 'cannot download ""', '保存失败，图片下载失败'],
+    ['an empty answer of the library', 'http://x/p.png', { saveAnswer: '' }, ['request', 'status', 'download http://x/p.png'], '图片保存失败', '图片保存失败'],
+    ['no answer of the library', 'http://x/p.png', { saveAnswer: undefined }, ['request', 'status', 'download http://x/p.png'], '图片保存失败', '图片保存失败'],
+    ['an error of the library', 'http://x/p.png', { saveFails: true }, ['request', 'status', 'download http://x/p.png'], 'library refused', '图片保存失败'],
+  ])('%s: no text, the cause in the log, the reason in words for the user', async (_name, url, opts, firstSteps, logged, told) => {
     const { lib, steps } = fakeLibrary(opts);
     await expect(AppUtil.saveImage(url, lib)).resolves.toBeUndefined();
     expect(steps.slice(0, firstSteps.length)).toEqual(firstSteps);
     if (firstSteps.length <= 2) expect(steps).toEqual(firstSteps);
-    expect(log.at(-1)).toBe(reason);
+    expect(log.at(-1)).toBe(logged);
     expect(log).not.toContain('海报已成功保存到相册');
+    await expect(AppUtil.saveImageTelling(url, fakeLibrary(opts).lib)).resolves.toEqual({ saved: false, reason: told });
   });
 });
 

@@ -71,22 +71,22 @@ describe('PosterPage', () => {
     expect(overlayStore.toast()).toMatchObject({ text: '海报已成功保存到相册～', seconds: 2 });
   });
 
-  it('a save before the poster is in passes the empty text and shows a short failure toast', async () => {
+  it('a save before the poster is in passes the empty text and tells the failed download', async () => {
     await open(() => new Promise(() => {}));
     fireEvent.press(screen.getByTestId('poster-save'));
     await flushScreen();
     expect(mockLibrary.downloads).toEqual(['']);
-    expect(overlayStore.toast()).toMatchObject({ text: '保存失败', seconds: 2 });
+    expect(overlayStore.toast()).toMatchObject({ text: '保存失败，图片下载失败', seconds: 2 });
   });
 
-  it('a refused permission downloads nothing', async () => {
+  it('a refused permission downloads nothing and says so', async () => {
     await open();
     mockLibrary.granted = false;
     fireEvent.press(screen.getByTestId('poster-save'));
     await flushScreen();
     expect(mockLibrary.downloads).toEqual([]);
     expect(log).toContain('无法存储图片，请先授权！');
-    expect(overlayStore.toast()?.text).toBe('保存失败');
+    expect(overlayStore.toast()?.text).toBe('无法存储图片，请先授权！');
   });
 
   it.each<[string, string, object | Error]>([

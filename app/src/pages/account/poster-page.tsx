@@ -17,7 +17,6 @@ import { useOpeningData } from '@/services/opening-query';
 
 export const POSTER_LOADING = '加载中~';
 export const POSTER_CAPTION = '将海报发给朋友，一起在Mirelt上分享动态，分享快乐～';
-export const SAVE_FAILED = '保存失败';
 const POSTER_PATH = 'api/userExtra/userPosterImage';
 
 const decode = (json: Json) => PosterImage.fromJson(json);
@@ -41,8 +40,9 @@ export function PosterPage() {
 
   const save = () => {
     // The URL as it is at the tap: the empty text before the poster is in.
-    AppUtil.saveImage(posterUrl)
-      .then((text) => Toast.show(text ?? SAVE_FAILED, 2))
+    // A failed save says why: no picture yet, no permission, a failed download or save.
+    AppUtil.saveImageTelling(posterUrl)
+      .then((outcome) => Toast.show(outcome.saved ? outcome.text : outcome.reason, 2))
       .catch(() => {});
   };
 
