@@ -74,7 +74,10 @@ export function IndexPage() {
   const tabBarBackground = theme.dark ? theme.topBarBackground : '#FFFFFF';
   return (
     <View style={[styles.page, { backgroundColor: theme.dark ? theme.background : PAGE_BACKGROUND }]} testID="index-page">
+      {/* The tab bar is no history: a tab change adds no step for the back key to undo (on the web no
+          browser history entry either), so the back key always reaches the home's own rule. */}
       <Tabs.Navigator
+        backBehavior="none"
         screenOptions={{
           headerShown: false,
           lazy: true,
