@@ -1,11 +1,15 @@
-import { cancelAccount, CancelRefused } from './cancel.ts';
+import { CancelRefused } from './cancel.ts';
 import { formatTime, useTimeZone } from './clock.ts';
-import { markWithdrawalPaid, pendingWithdrawals, recordPaidView } from './money.ts';
-import { decide } from './review.ts';
+import { pendingWithdrawals } from './money.ts';
 import { imgListUrls } from './pictures.ts';
 import { FEEDBACK_KINDS } from './routes/feedback.ts';
 import { staffSettings } from './issuing-origin.ts';
+import {
+  addStaff, CLI_ACTOR, carryOutCancellation, parseRoles, payWithdrawal, recordView, removeStaff, resetStaffPassword,
+  reviewPost, type StaffRefusal,
+} from './staff/operations.ts';
 import { openStore } from './store/index.ts';
+import { STAFF_ROLES } from './store/staff.ts';
 import { printable } from './terminal.ts';
 
 const USAGE = `Staff commands: npm run admin -- <command>
@@ -17,7 +21,20 @@ const USAGE = `Staff commands: npm run admin -- <command>
   withdrawals pay ID        mark withdrawal ID paid out (已完成)
   feedback [KIND]           list feedback, newest first (KIND: ${FEEDBACK_KINDS.join(', ')})
   cancel USER               carry out the cancellation USER asked for (account_cancel): sign out, remove
-                            profile, tags, follows, visits, blacklist, posts and pictures; the books stay`;
+                            profile, tags, follows, visits, blacklist, posts and pictures; the books stay
+  staff add NAME ROLES      create a staff console account (ROLES: comma-separated, of ${STAFF_ROLES.join(', ')});
+                            prints its one-time password, to be changed at the first sign-in
+  staff passwd NAME         print a new one-time password for NAME (signs NAME out)
+  staff remove NAME         remove the staff account NAME
+  staff list                list the staff accounts
+Every command that changes something is written to the staff audit log as "cli".`;
+
+const STAFF_REFUSALS: Record<StaffRefusal, string> = {
+  'bad-name': 'NAME must be 2 to 32 characters: lower-case letters, digits, ".", "_" or "-", starting with a letter (not "cli").',
+  'bad-roles': `ROLES must be one or more of ${STAFF_ROLES.join(', ')}, separated by commas.`,
+  taken: 'A staff account of that name exists already.',
+  unknown: 'There is no staff account of that name.',
+};
 
 const settings = staffSettings();
 useTimeZone(settings.timeZone);
@@ -48,13 +65,13 @@ try {
       if (rows.length) out('\nApprove with: npm run admin -- review approve ID   (or: review reject ID)');
     } else if (action === 'approve' || action === 'reject') {
       const blogId = idArg(id, 'ID');
-      if (!(await decide(store, blogId, action === 'approve', Date.now()))) fail(`Post ${blogId} is not waiting for review.`);
+      if (!(await reviewPost(store, CLI_ACTOR, blogId, action === 'approve', Date.now()))) fail(`Post ${blogId} is not waiting for review.`);
       out(`Post ${blogId} ${action === 'approve' ? 'published' : 'rejected'}.`);
     } else fail(USAGE);
   } else if (cmd === 'pay-view') {
     const viewer = idArg(args[0], 'VIEWER');
     const owner = idArg(args[1], 'OWNER');
-    const r = await recordPaidView(store, settings, viewer, owner, Date.now());
+    const r = await recordView(store, settings, CLI_ACTOR, viewer, owner, Date.now());
     const kind = { 1: 'view fee', 2: 'commission L1', 3: 'commission L2' } as const;
     out(`Recorded: user ${viewer} paid ${yuan(r.amountCents)} yuan to see the ids of user ${owner}.`);
     for (const c of r.credits) out(`  credited ${yuan(c.cents)} yuan to user ${c.userId} (${kind[c.type]})`);
@@ -69,7 +86,7 @@ try {
       if (rows.length) out('\nAfter paying one out: npm run admin -- withdrawals pay ID');
     } else if (action === 'pay') {
       const withdrawalId = idArg(id, 'ID');
-      if (!(await markWithdrawalPaid(store, withdrawalId, Date.now()))) fail(`Withdrawal ${withdrawalId} is not waiting to be paid.`);
+      if (!(await payWithdrawal(store, CLI_ACTOR, withdrawalId, Date.now()))) fail(`Withdrawal ${withdrawalId} is not waiting to be paid.`);
       out(`Withdrawal ${withdrawalId} marked paid.`);
     } else fail(USAGE);
   } else if (cmd === 'feedback') {
@@ -88,7 +105,7 @@ try {
   } else if (cmd === 'cancel') {
     const userId = idArg(args[0], 'USER');
     try {
-      const r = await cancelAccount(store, settings, userId, Date.now());
+      const r = await carryOutCancellation(store, settings, CLI_ACTOR, userId, Date.now());
       out(`User ${userId} cancelled: ${r.tokens} session(s) signed out, ${r.pictures} picture file(s) removed.`);
       for (const [table, n] of Object.entries(r.removed)) if (n) out(`  removed ${n} row(s) of ${table}`);
       out('  settlements and withdrawals stay for the books.');
@@ -96,6 +113,22 @@ try {
       if (err instanceof CancelRefused) fail(err.message);
       throw err;
     }
+  } else if (cmd === 'staff') {
+    const [action, name, roles] = args;
+    const now = Date.now();
+    const done = <T>(r: { ok: true; value: T } | { ok: false; refusal: StaffRefusal }): T => (r.ok ? r.value : fail(STAFF_REFUSALS[r.refusal]));
+    if (action === 'add' && name) {
+      out(`password: ${done(await addStaff(store, CLI_ACTOR, name, parseRoles(roles ?? ''), now))}`);
+    } else if (action === 'passwd' && name) {
+      out(`password: ${done(await resetStaffPassword(store, CLI_ACTOR, name, now))}`);
+    } else if (action === 'remove' && name) {
+      done(await removeStaff(store, CLI_ACTOR, name, now));
+      out(`Staff account ${name} removed.`);
+    } else if (action === 'list') {
+      const rows = await store.staff.list();
+      if (rows.length === 0) out('No staff accounts. Create the first with: npm run admin -- staff add NAME admin');
+      for (const r of rows) out(`${r.name}  ${r.roles.join(',')}${r.mustChange ? '  (one-time password not yet changed)' : ''}`);
+    } else fail(USAGE);
   } else {
     out(USAGE);
     if (cmd) process.exitCode = 1;

@@ -286,6 +286,50 @@ const MIGRATIONS: ((db: Db) => void)[] = [
     if (reported > top + 100_000) reported = top;
     raiseSequence(db, 'blog', reported);
   },
+  (db) => {
+    // The staff console: accounts, their sessions, sign-in attempts and the audit log.
+    db.exec(`
+      CREATE TABLE staff_accounts (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        roles TEXT NOT NULL,
+        must_change INTEGER NOT NULL DEFAULT 1,
+        created_ms INTEGER NOT NULL,
+        updated_ms INTEGER NOT NULL
+      );
+      CREATE TABLE staff_sessions (
+        hash TEXT PRIMARY KEY,
+        staff_id INTEGER NOT NULL REFERENCES staff_accounts(id) ON DELETE CASCADE,
+        created_ms INTEGER NOT NULL,
+        last_used_ms INTEGER NOT NULL
+      );
+      CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+      CREATE TABLE staff_login_attempts (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        last_ms INTEGER NOT NULL,
+        locked_until_ms INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE staff_audit (
+        id INTEGER PRIMARY KEY,
+        created_ms INTEGER NOT NULL,
+        actor TEXT NOT NULL,
+        action TEXT NOT NULL,
+        object TEXT NOT NULL,
+        detail TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX staff_audit_time ON staff_audit(created_ms DESC, id DESC);
+      -- Append-only: no path of the service or of a script rewrites what staff did.
+      CREATE TRIGGER staff_audit_no_update BEFORE UPDATE ON staff_audit BEGIN
+        SELECT RAISE(ABORT, 'staff_audit is append-only');
+      END;
+      CREATE TRIGGER staff_audit_no_delete BEFORE DELETE ON staff_audit BEGIN
+        SELECT RAISE(ABORT, 'staff_audit is append-only');
+      END;
+    `);
+  },
 ];
 
 /** The next id of an AUTOINCREMENT table is above `n`. */

@@ -13,6 +13,7 @@ import { ProfilesArea } from './profiles.ts';
 import { SmsArea } from './sms.ts';
 import type { Sql, TxOptions } from './sql.ts';
 import { SqliteSql } from './sqlite.ts';
+import { StaffArea } from './staff.ts';
 import { UsersArea } from './users.ts';
 
 export type { Sql } from './sql.ts';
@@ -28,6 +29,7 @@ export class Store {
   readonly money: MoneyArea;
   readonly posters: PostersArea;
   readonly limits: LimitsArea;
+  readonly staff: StaffArea;
 
   constructor(readonly sql: Sql) {
     this.users = new UsersArea(sql);
@@ -40,6 +42,7 @@ export class Store {
     this.money = new MoneyArea(sql);
     this.posters = new PostersArea(sql);
     this.limits = new LimitsArea(sql);
+    this.staff = new StaffArea(sql);
   }
 
   get kind(): 'sqlite' | 'postgres' {
