@@ -22,6 +22,7 @@ import type { Settings } from './settings.ts';
 import { openStore, type Store } from './store/index.ts';
 import { DatabaseRateLimits } from './store/rate-limit.ts';
 import { ConsoleSms, SmsCodes, type SmsSender } from './sms.ts';
+import { consoleHeaders, staffConsole, type ConsoleOptions } from './staff/console.ts';
 import type { ApiOptions, Ctx, Deps, Form, Handler, Upload } from './types.ts';
 import { WECHAT_TIMEOUT_MS } from './wechat.ts';
 import { BASE_SECURITY_HEADERS, registerDelivery, uploadHeaders, webStaticOptions } from './web-delivery.ts';
@@ -30,6 +31,8 @@ export type { Api, Ctx, Deps, Form, Handler, Upload } from './types.ts';
 
 export interface Built {
   app: FastifyInstance;
+  /** The staff console on its own address (STAFF_PORT), not yet listening; absent when it shares PORT or is off. */
+  staff?: FastifyInstance;
   store: Store;
   sms: SmsSender;
   ctx: Ctx;
@@ -145,6 +148,22 @@ function answerClientError(err: Error & { code?: string }, socket: Socket): void
   );
 }
 
+/** The staff console's own server (STAFF_PORT): the console under /staff/, and nothing else. */
+async function buildStaffApp(settings: Settings, opts: ConsoleOptions): Promise<FastifyInstance> {
+  const staff = Fastify({
+    logger: false,
+    bodyLimit: FORM_BYTES,
+    connectionTimeout: settings.idleTimeoutS * 1000,
+    rewriteUrl: (req) => normalizeUrl(req.url ?? '/'),
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  consoleHeaders(staff, opts.pictures);
+  staff.get('/', async (_req, reply) => reply.redirect('/staff/', 303));
+  staff.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
+  await staff.register(staffConsole, { prefix: '/staff', ...opts });
+  return staff;
+}
+
 export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Built> {
   useTimeZone(settings.timeZone);
   const store = deps.store ?? (await openStore(settings));
@@ -246,6 +265,18 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
 
   app.get('/health', async () => ({ code: 0, msg: 'ok' }));
 
+  const consoleOptions = (pictures: ConsoleOptions['pictures']): ConsoleOptions => ({ store, settings, now, pictures });
+  let staffApp: FastifyInstance | undefined;
+  if (settings.staffConsole && settings.staffPort === null) {
+    await app.register(staffConsole, { prefix: '/staff', ...consoleOptions({ base: '' }) });
+  } else {
+    // Off, or on its own address: nothing of it on the public port, not even the app's entry page.
+    await app.register(async (none) => {
+      none.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
+    }, { prefix: '/staff' });
+    if (settings.staffConsole) staffApp = await buildStaffApp(settings, consoleOptions({ base: settings.publicUrl }));
+  }
+
   const api = (route: string, handler: Handler, opts: ApiOptions = {}) => {
     app.post('/' + route.replace(/^\/+/, ''), async (req) => {
       const { form, upload } = await readForm(req, opts);
@@ -263,10 +294,12 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
 
   review.start();
   await app.ready();
+  await staffApp?.ready();
 
   let closed = false;
   return {
     app,
+    staff: staffApp,
     store,
     sms,
     ctx,
@@ -274,6 +307,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
       if (closed) return;
       closed = true;
       await review.stop();
+      await staffApp?.close();
       await app.close();
       if (!deps.store) await store.close();
     },

@@ -14,6 +14,7 @@ try {
   const empty = (await built.store.users.count()) === 0;
   if (empty && settings.seed) await seedDemo(built.store, settings);
   await built.app.listen({ port: settings.port, host: settings.host });
+  if (built.staff) await built.staff.listen({ port: settings.staffPort ?? 0, host: settings.staffHost });
 } catch (err) {
   const line = dataDirProblem(err, resolveDataDir()) ?? databaseProblem(err, process.env.DATABASE_URL ?? '');
   if (!line) throw err;
@@ -33,6 +34,12 @@ const url = `${clientOrigin(settings.host, port)}/`;
 process.stdout.write(`Mirelt is running at ${url}\n`);
 if (built.ctx.settings.wechatDev) {
   process.stdout.write('WeChat development stand-in is on: "dev-…" codes sign in without WeChat (WECHAT_DEV=0 turns it off)\n');
+}
+if (built.staff) {
+  const staffPort = (built.staff.server.address() as { port: number }).port;
+  process.stdout.write(`Staff console at http://${built.ctx.settings.staffHost}:${staffPort}/staff/\n`);
+} else if (built.ctx.settings.staffConsole) {
+  process.stdout.write(`Staff console at ${url}staff/ (first account: npm run admin -- staff add NAME admin)\n`);
 }
 process.stdout.write(
   `Open it at phone size: Chromium's device toolbar at 360x640, or chromium --window-size=360,640 --app=${url}\n`,

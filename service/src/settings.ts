@@ -60,6 +60,11 @@ export interface Settings {
   postsPerHour: number;
   /** IANA zone of every formatted time and daily window, whatever the host's zone. */
   timeZone: string;
+  /** The staff console under /staff/ (STAFF_CONSOLE=0 turns it off). */
+  staffConsole: boolean;
+  /** The console's own address, or null to serve it on PORT. */
+  staffPort: number | null;
+  staffHost: string;
 }
 
 export interface SettingInfo {
@@ -107,6 +112,9 @@ export const SETTINGS: SettingInfo[] = [
   { name: 'SMS_PER_HOUR', default: '1000', meaning: 'SMS codes the service sends per hour in all.' },
   { name: 'POSTS_PER_HOUR', default: '30', meaning: 'New posts one user may make per hour.' },
   { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'Zone of every time the service writes (createdTime and the other record times, staff listings) and of its daily windows (the SMS codes per day), whatever the host\'s own zone (TZ) is. An IANA name.' },
+  { name: 'STAFF_CONSOLE', default: '1', meaning: 'The staff console under /staff/; "0" turns it off (/staff/ then answers 404).' },
+  { name: 'STAFF_PORT', default: '(empty: the console is on PORT)', meaning: 'Serve the staff console on its own port instead of PORT; /staff/ on PORT then answers 404. Its pictures load from PUBLIC_URL.' },
+  { name: 'STAFF_HOST', default: '127.0.0.1', meaning: 'Address the staff console listens on when STAFF_PORT is set: keep it off the public network.' },
   { name: 'NODE_ENV', default: '(empty)', meaning: '"production" turns off the development stand-ins unless set explicitly.' },
 ];
 
@@ -245,6 +253,14 @@ export function clientOrigin(host: string, port: number): string {
   return `http://${h.includes(':') ? `[${h}]` : h}:${port}`;
 }
 
+function staffPort(env: Env): number | null {
+  if (!env.STAFF_PORT) {
+    if (env.STAFF_HOST) throw new Error('STAFF_HOST needs STAFF_PORT: the staff console has its own address only with both');
+    return null;
+  }
+  return int(env, 'STAFF_PORT', 0, 0, 65535);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const nodeEnv = text(env, 'NODE_ENV', '');
   const production = nodeEnv === 'production';
@@ -294,5 +310,8 @@ export function loadSettings(env: Env = process.env): Settings {
     smsPerHour: int(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
     postsPerHour: int(env, 'POSTS_PER_HOUR', 30, 1, 10_000_000),
     timeZone: timeZone(env),
+    staffConsole: env.STAFF_CONSOLE !== '0',
+    staffPort: staffPort(env),
+    staffHost: text(env, 'STAFF_HOST', '127.0.0.1'),
   };
 }

@@ -14,6 +14,7 @@ import { SmsArea } from './sms.ts';
 import type { Sql, TxOptions } from './sql.ts';
 import { SqliteSql } from './sqlite.ts';
 import { StaffArea } from './staff.ts';
+import { StaffViewsArea } from './staff-views.ts';
 import { UsersArea } from './users.ts';
 
 export type { Sql } from './sql.ts';
@@ -30,6 +31,7 @@ export class Store {
   readonly posters: PostersArea;
   readonly limits: LimitsArea;
   readonly staff: StaffArea;
+  readonly staffViews: StaffViewsArea;
 
   constructor(readonly sql: Sql) {
     this.users = new UsersArea(sql);
@@ -43,6 +45,7 @@ export class Store {
     this.posters = new PostersArea(sql);
     this.limits = new LimitsArea(sql);
     this.staff = new StaffArea(sql);
+    this.staffViews = new StaffViewsArea(sql);
   }
 
   get kind(): 'sqlite' | 'postgres' {

@@ -1,0 +1,140 @@
+// The frame every console page shares, and the small pieces the pages draw people,
+// pictures, money and times with.
+import { formatTime } from '../clock.ts';
+import { STORED_NAME_RE } from '../pictures.ts';
+import type { StaffAccount, StaffRole } from '../store/staff.ts';
+import type { Person } from '../store/staff-views.ts';
+import { html, type Markup } from './html.ts';
+
+export const BASE = '/staff';
+
+export interface NavPage {
+  path: string;
+  title: string;
+  /** Who sees the page besides admin; empty: every role. */
+  roles: StaffRole[];
+}
+
+export const PAGES: NavPage[] = [
+  { path: `${BASE}/review`, title: '审核', roles: ['reviewer'] },
+  { path: `${BASE}/withdrawals`, title: '提现', roles: ['finance'] },
+  { path: `${BASE}/feedback`, title: '反馈', roles: ['support'] },
+  { path: `${BASE}/users`, title: '用户', roles: [] },
+  { path: `${BASE}/audit`, title: '记录', roles: ['admin'] },
+  { path: `${BASE}/accounts`, title: '账号', roles: [] },
+];
+
+export function allowed(staff: StaffAccount, roles: StaffRole[]): boolean {
+  return roles.length === 0 || staff.roles.includes('admin') || roles.some((r) => staff.roles.includes(r));
+}
+
+export const ROLE_NAMES: Record<StaffRole, string> = { reviewer: '审核', finance: '财务', support: '客服', admin: '管理员' };
+
+export interface Frame {
+  title: string;
+  /** The nav entry to mark as current. */
+  current?: string;
+  staff?: StaffAccount;
+  csrf?: string;
+  flash?: Flash;
+  body: Markup;
+}
+
+export interface Flash {
+  kind: 'ok' | 'warn' | 'error';
+  text: string;
+}
+
+export function page(f: Frame): Markup {
+  const nav = f.staff && !f.staff.mustChange ? PAGES.filter((p) => allowed(f.staff!, p.roles)) : [];
+  return html`<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${f.title} · Mirelt 管理后台</title>
+<link rel="stylesheet" href="${BASE}/static/console.css">
+<script src="${BASE}/static/console.js" defer></script>
+</head>
+<body>
+<a class="skip" href="#main">跳到正文</a>
+<header class="top">
+  <span class="brand">Mirelt 管理后台</span>
+  ${nav.length > 0 && html`<nav aria-label="页面"><ul>${nav.map(
+    (p) => html`<li><a href="${p.path}"${p.path === f.current ? html` aria-current="page"` : ''}>${p.title}</a></li>`,
+  )}</ul></nav>`}
+  ${f.staff && html`<div class="me"><span>${f.staff.name}</span>
+    <form method="post" action="${BASE}/logout">${csrfField(f.csrf)}<button type="submit">退出</button></form></div>`}
+</header>
+<main id="main" tabindex="-1">
+${f.flash && html`<p class="flash ${f.flash.kind === 'ok' ? '' : f.flash.kind}" role="${f.flash.kind === 'ok' ? 'status' : 'alert'}">${f.flash.text}</p>`}
+${f.body}
+</main>
+</body>
+</html>`;
+}
+
+export function csrfField(token: string | undefined): Markup {
+  return html`<input type="hidden" name="_csrf" value="${token ?? ''}">`;
+}
+
+/** A form that changes something: always with the CSRF token. */
+export function postForm(action: string, csrf: string, inner: Markup, attrs = ''): Markup {
+  return html`<form method="post" action="${action}"${attrs ? html` ${attrs}` : ''}>${csrfField(csrf)}${inner}</form>`;
+}
+
+export const time = (ms: number | null | undefined): string => (ms ? formatTime(ms) : '');
+
+export function yuan(cents: number): string {
+  return `¥${(cents / 100).toFixed(2)}`;
+}
+
+export function maskMobile(mobile: string | null, full: boolean): string {
+  if (!mobile) return '未绑定手机号';
+  if (full || mobile.length < 7) return mobile;
+  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+}
+
+/** The stored picture names of a picture text; anything else (an outside URL) is never shown. */
+export function storedPictures(text: string | null | undefined): { names: string[]; others: number } {
+  const refs = (text ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const names = refs.filter((r) => STORED_NAME_RE.test(r));
+  return { names, others: refs.length - names.length };
+}
+
+/** Where the console loads pictures from: the service's /uploads/, on this origin or on PUBLIC_URL. */
+export interface PictureSource {
+  base: string;
+}
+
+export function pictureSrc(src: PictureSource, name: string): string {
+  return `${src.base}/uploads/${name}`;
+}
+
+/** Thumbnails of a picture text; a click shows one large, a click on it (or Esc's back) closes it. */
+export function pictures(src: PictureSource, text: string | null | undefined, anchor: string, returnTo: string): Markup {
+  const { names, others } = storedPictures(text);
+  if (names.length === 0 && others === 0) return html``;
+  const id = (i: number) => `pic-${anchor}-${i}`;
+  return html`<ul class="pics" aria-label="图片">${names.map(
+    (n, i) => html`<li><a href="#${id(i)}"><img src="${pictureSrc(src, n)}" alt="图片 ${i + 1}，点击放大" loading="lazy"></a></li>`,
+  )}</ul>${names.map(
+    (n, i) => html`<a class="lightbox" id="${id(i)}" href="#${returnTo}"><img src="${pictureSrc(src, n)}" alt="图片 ${i + 1} 大图，点击关闭"></a>`,
+  )}${others > 0 && html`<p class="meta">另有 ${others} 张外部图片未显示</p>`}`;
+}
+
+export function displayName(p: Pick<Person, 'nick_name' | 'wx_nickname'>): string {
+  return p.nick_name ?? p.wx_nickname ?? '网友';
+}
+
+/** Avatar, nickname, id and mobile number (in full only for admin). */
+export function person(src: PictureSource, p: Person, fullMobile: boolean, link = true): Markup {
+  const avatar = p.head_img && STORED_NAME_RE.test(p.head_img) ? p.head_img : null;
+  return html`<div class="person">
+    ${avatar ? html`<img class="avatar" src="${pictureSrc(src, avatar)}" alt="">` : html`<span class="avatar none" aria-hidden="true"></span>`}
+    <div><strong>${displayName(p)}</strong>
+    ${p.cancelled_ms ? html` <span class="badge warn">已注销</span>` : ''}
+    <div class="meta">${link ? html`<a href="${BASE}/users?q=${p.user_id}">ID ${p.user_id}</a>` : html`ID ${p.user_id}`} · ${maskMobile(p.mobile, fullMobile)}</div></div>
+  </div>`;
+}

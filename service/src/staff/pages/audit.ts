@@ -1,0 +1,39 @@
+// 记录: the audit log, newest first: who did what to which object, when, and from where.
+import { html } from '../html.ts';
+import { BASE, time } from '../layout.ts';
+import { type Routes } from '../console.ts';
+
+const PATH = `${BASE}/audit`;
+const PAGE_ROWS = 100;
+
+export const ACTION_NAMES: Record<string, string> = {
+  'sign-in': '登录',
+  'sign-out': '退出',
+  'post.approve': '通过动态',
+  'post.reject': '拒绝动态',
+  'withdrawal.paid': '提现已支付',
+  'view.paid': '记录查看付费',
+  'user.cancel': '执行注销',
+  'staff.add': '新建账号',
+  'staff.passwd': '重置密码',
+  'staff.remove': '删除账号',
+  'staff.roles': '修改角色',
+  'staff.password-changed': '修改自己的密码',
+};
+
+export function registerAuditPage(r: Routes): void {
+  const { store } = r.opts;
+  r.get(PATH, ['admin'], async (req) => {
+    const before = String((req.query as Record<string, unknown>).before ?? '');
+    const rows = await store.staff.auditPage(PAGE_ROWS, /^\d{1,15}$/.test(before) ? Number(before) : undefined);
+    const body = html`<h1>记录</h1>
+      <p class="note">每一次管理操作，包括终端命令（操作人 cli）。记录只增不改。</p>
+      ${rows.length === 0 ? html`<p class="note">没有记录。</p>` : html`<div class="table"><table>
+        <thead><tr><th scope="col">时间</th><th scope="col">操作人</th><th scope="col">操作</th><th scope="col">对象</th><th scope="col">详情</th><th scope="col">地址</th></tr></thead>
+        <tbody>${rows.map((a) => html`<tr><td>${time(a.created_ms)}</td><td>${a.actor}</td><td>${ACTION_NAMES[a.action] ?? a.action}</td>
+          <td>${a.object}</td><td>${a.detail}</td><td>${a.address || (a.actor === 'cli' ? '终端' : '')}</td></tr>`)}</tbody>
+      </table></div>
+      ${rows.length === PAGE_ROWS && html`<p><a href="${PATH}?before=${rows[rows.length - 1].id}">更早的记录</a></p>`}`}`;
+    return { title: '记录', current: PATH, body };
+  });
+}

@@ -1,0 +1,115 @@
+// 反馈: messages by kind, newest first, with their sender and pictures; a report with the
+// post it names; a cancellation request with 执行注销.
+import { CancelRefused } from '../../cancel.ts';
+import { FEEDBACK_KINDS } from '../../routes/feedback.ts';
+import type { StaffFeedback } from '../../store/staff-views.ts';
+import { html, type Markup } from '../html.ts';
+import { BASE, person, pictures, postForm, time } from '../layout.ts';
+import { back, idParam, type Routes, type View } from '../console.ts';
+import { carryOutCancellation } from '../operations.ts';
+
+const PATH = `${BASE}/feedback`;
+const SHOWN = 100;
+
+export const KIND_NAMES: Record<string, string> = {
+  account_cancel: '注销申请',
+  general: '意见反馈',
+  blog_appeal: '动态申诉',
+  account_appeal: '账号申诉',
+  report: '举报',
+  other_appeal: '其他申诉',
+};
+
+const POST_STATUS = ['待审核', '已发布', '已拒绝', '已撤回'];
+
+/** The refusals of a cancellation, in the console's words. */
+const CANCEL_REFUSALS: [RegExp, string][] = [
+  [/does not exist/, '用户不存在'],
+  [/already cancelled/, '该账号已经注销过了'],
+  [/not asked/, '该用户没有提交注销申请'],
+  [/withdrawal in progress/, '该用户有一笔提现正在处理中，请先在 提现 页完成支付'],
+];
+
+/** A report's text: "userId:12|type:广告|blogId:345". */
+function reportOf(text: string): { type: string; blogId: number | null } | null {
+  const m = /^userId:[^|]*\|type:([^|]*)\|blogId:([^|]*)$/.exec(text);
+  if (!m) return null;
+  return { type: m[1], blogId: /^\d{1,15}$/.test(m[2]) ? Number(m[2]) : null };
+}
+
+export function registerFeedbackPages(r: Routes): void {
+  const { store, now, settings } = r.opts;
+  const src = r.opts.pictures;
+
+  const reported = async (f: StaffFeedback, view: View): Promise<Markup> => {
+    const report = reportOf(f.feedback_txt);
+    if (!report) return html`<p class="text">${f.feedback_txt}</p>`;
+    const post = report.blogId === null ? undefined : await store.staffViews.post(report.blogId);
+    return html`<p>举报类型：<strong>${report.type}</strong></p>
+      ${post ? html`<section class="card" aria-label="被举报的动态 #${post.id}">
+          <h3>被举报的动态 #${post.id} <span class="badge">${post.is_delete ? '已删除' : POST_STATUS[post.status] ?? ''}</span></h3>
+          ${person(src, post, view.admin)}
+          <p class="meta">${time(post.created_ms)}</p>
+          <p class="text">${post.blog_txt}</p>
+          ${pictures(src, post.img_list, `r${f.id}`, `f-${f.id}`)}
+        </section>`
+      : html`<p class="note">被举报的动态 ${report.blogId === null ? '' : `#${report.blogId} `}已不存在。</p>`}`;
+  };
+
+  const card = async (f: StaffFeedback, view: View, actions: boolean) => html`<article class="card" id="f-${f.id}" aria-labelledby="f-${f.id}-title">
+      <h2 class="meta" id="f-${f.id}-title"><span class="badge">${KIND_NAMES[f.kind] ?? f.kind}</span> 反馈 #${f.id} · ${time(f.created_ms)}</h2>
+      ${person(src, f, view.admin)}
+      ${f.kind === 'report' ? await reported(f, view) : html`<p class="text">${f.feedback_txt}</p>`}
+      ${f.kind !== 'account_cancel' && pictures(src, f.img_list, `f${f.id}`, `f-${f.id}`)}
+      ${f.kind === 'account_cancel' && actions && (f.cancelled_ms
+        ? html`<p class="note">已于 ${time(f.cancelled_ms)} 注销。</p>`
+        : html`<div class="actions"><a class="button danger" href="${BASE}/cancel/${f.user_id}?from=${f.id}">执行注销</a></div>`)}
+    </article>`;
+
+  r.get(PATH, ['support'], async (req, _reply, view) => {
+    const q = req.query as Record<string, string | undefined>;
+    const kind = (FEEDBACK_KINDS as readonly string[]).includes(q.kind ?? '') ? q.kind : undefined;
+    const rows = await store.staffViews.feedback(kind, SHOWN);
+    const cards = [];
+    for (const f of rows) cards.push(await card(f, view, true));
+    const tab = (k: string | undefined, label: string) =>
+      html`<li><a href="${PATH}${k ? `?kind=${k}` : ''}"${k === kind ? html` aria-current="page"` : ''}>${label}</a></li>`;
+    const body = html`<h1>反馈</h1>
+      <nav aria-label="反馈类型"><ul class="tabs">${tab(undefined, '全部')}${FEEDBACK_KINDS.map((k) => tab(k, KIND_NAMES[k]))}</ul></nav>
+      ${rows.length === 0 ? html`<p class="note">没有反馈。</p>` : html`<p class="note">最新的在前${rows.length === SHOWN ? `，显示前 ${SHOWN} 条` : ''}。</p>${cards}`}`;
+    return { title: '反馈', current: PATH, body };
+  });
+
+  r.get(`${BASE}/cancel/:id`, ['support'], async (req, reply, view) => {
+    const userId = idParam(req);
+    const user = userId === null ? undefined : await store.staffViews.user(userId);
+    if (!user) return back(reply, PATH);
+    const requests = (await store.staffViews.feedbackOf(user.user_id, 20)).filter((f) => f.kind === 'account_cancel');
+    const cards = [];
+    for (const f of requests) cards.push(await card(f, view, false));
+    const body = html`<h1>执行注销</h1>
+      ${user.cancelled_ms ? html`<p class="flash warn" role="alert">该账号已于 ${time(user.cancelled_ms)} 注销。</p>` : html`
+      <p>注销后：该用户被登出，资料、标签、关注、访客、黑名单、动态和图片被删除，手机号与微信解除绑定；结算与提现记录保留。此操作不能撤销。</p>
+      ${person(src, user, view.admin)}
+      <h2>注销申请</h2>
+      ${cards.length ? cards : html`<p class="note">该用户没有提交注销申请，注销会被拒绝。</p>`}
+      ${postForm(`${BASE}/cancel/${user.user_id}`, view.csrf, html`<div class="actions">
+        <button class="danger" type="submit">确认注销用户 ${user.user_id}</button><a class="button" href="${PATH}?kind=account_cancel">返回</a></div>`)}`}`;
+    return { title: '执行注销', current: PATH, body };
+  });
+
+  r.post(`${BASE}/cancel/:id`, ['support'], async (req, reply, view) => {
+    const userId = idParam(req);
+    if (userId === null) return back(reply, PATH);
+    try {
+      await carryOutCancellation(store, settings, view.actor, userId, now());
+    } catch (err) {
+      if (!(err instanceof CancelRefused)) throw err;
+      const text = CANCEL_REFUSALS.find(([re]) => re.test(err.message))?.[1] ?? err.message;
+      view.flash = { kind: 'error', text: `未注销：${text}` };
+      const body = html`<h1>执行注销</h1><p><a href="${PATH}?kind=account_cancel">返回注销申请</a></p>`;
+      return { title: '执行注销', current: PATH, body };
+    }
+    return back(reply, `${PATH}`, 'cancelled', userId);
+  });
+}

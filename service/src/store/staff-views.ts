@@ -1,0 +1,177 @@
+import type { Sql } from './sql.ts';
+
+// What the staff console's pages read: each page's rows in one or a few statements, with the
+// author or sender that staff need beside them.
+
+export interface Person {
+  user_id: number; nick_name: string | null; head_img: string | null; mobile: string | null;
+  wx_nickname: string | null; cancelled_ms: number | null;
+}
+
+export interface ReviewPost extends Person {
+  id: number; blog_txt: string; img_list: string; created_ms: number;
+}
+
+export interface StaffPost extends ReviewPost {
+  status: number; is_delete: number;
+}
+
+export interface StaffWithdrawal extends Person {
+  id: number; amount_cents: number; status: string; created_ms: number; paid_ms: number | null; openid: string | null;
+}
+
+export interface Ledger {
+  credited_cents: number; held_cents: number; withdrawn_cents: number; paid_cents: number; balance_cents: number;
+}
+
+export interface StaffFeedback extends Person {
+  id: number; kind: string; img_list: string; feedback_txt: string; created_ms: number;
+}
+
+export interface UserDetail extends Person {
+  openid: string | null; invite_code: string; inviter_id: number | null; created_ms: number;
+  six: string | null; birthday: string | null; city: string | null; weixin_code: string | null; qq: string | null;
+  look_pay: number | null; balance_cents: number;
+  followers: number; following: number;
+  posts_pending: number; posts_published: number; posts_rejected: number; posts_recalled: number;
+}
+
+export interface TreeMember extends Person {
+  /** What the looked-up user earned in commission through this person (or, for the inviter, what they earned through the user). */
+  commission_cents: number;
+  /** This person's own commission income, both levels. */
+  earned_cents: number;
+}
+
+const PERSON = `u.id AS user_id, e.nick_name, e.head_img, u.mobile, u.wx_nickname, u.cancelled_ms`;
+const PERSON_JOIN = 'JOIN users u ON u.id = {t}.user_id LEFT JOIN user_extra e ON e.user_id = u.id';
+const join = (table: string) => PERSON_JOIN.replace('{t}', table);
+const EARNED = "(SELECT COALESCE(SUM(amount_cents), 0) FROM settlements WHERE user_id = u.id AND type IN (2, 3)) AS earned_cents";
+
+export class StaffViewsArea {
+  constructor(private readonly sql: Sql) {}
+
+  /** Posts waiting for review, oldest first. */
+  pendingPosts(limit: number): Promise<ReviewPost[]> {
+    return this.sql.all<ReviewPost>(
+      `SELECT b.id, b.blog_txt, b.img_list, b.created_ms, ${PERSON} FROM blog b ${join('b')}
+       WHERE b.status = 0 AND b.is_delete = 0 ORDER BY b.created_ms, b.id LIMIT ?`,
+      limit,
+    );
+  }
+
+  async pendingCount(): Promise<number> {
+    return (await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM blog WHERE status = 0 AND is_delete = 0'))!.n;
+  }
+
+  post(id: number): Promise<StaffPost | undefined> {
+    return this.sql.get<StaffPost>(
+      `SELECT b.id, b.blog_txt, b.img_list, b.created_ms, b.status, b.is_delete, ${PERSON} FROM blog b ${join('b')} WHERE b.id = ?`,
+      id,
+    );
+  }
+
+  /** Withdrawals of one status: waiting ones oldest first, paid ones newest first. */
+  withdrawals(status: '0' | '1', limit: number): Promise<StaffWithdrawal[]> {
+    return this.sql.all<StaffWithdrawal>(
+      `SELECT w.id, w.amount_cents, w.status, w.created_ms, w.paid_ms, u.openid, ${PERSON} FROM withdrawals w ${join('w')}
+       WHERE w.status = ? ORDER BY ${status === '0' ? 'w.created_ms, w.id' : 'w.paid_ms DESC, w.id DESC'} LIMIT ?`,
+      status, limit,
+    );
+  }
+
+  withdrawal(id: number): Promise<StaffWithdrawal | undefined> {
+    return this.sql.get<StaffWithdrawal>(
+      `SELECT w.id, w.amount_cents, w.status, w.created_ms, w.paid_ms, u.openid, ${PERSON} FROM withdrawals w ${join('w')} WHERE w.id = ?`,
+      id,
+    );
+  }
+
+  /** A user's books in totals: settled and held credits, withdrawals (all, and paid out), and the balance. */
+  async ledger(userId: number): Promise<Ledger> {
+    return (await this.sql.get<Ledger>(
+      `SELECT
+         (SELECT COALESCE(SUM(amount_cents), 0) FROM settlements WHERE user_id = u.id AND status = '1') AS credited_cents,
+         (SELECT COALESCE(SUM(amount_cents), 0) FROM settlements WHERE user_id = u.id AND status <> '1') AS held_cents,
+         (SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals WHERE user_id = u.id) AS withdrawn_cents,
+         (SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals WHERE user_id = u.id AND status = '1') AS paid_cents,
+         u.balance_cents
+       FROM users u WHERE u.id = ?`,
+      userId,
+    )) ?? { credited_cents: 0, held_cents: 0, withdrawn_cents: 0, paid_cents: 0, balance_cents: 0 };
+  }
+
+  /** Feedback of one kind (or all), newest first. */
+  feedback(kind: string | undefined, limit: number): Promise<StaffFeedback[]> {
+    return this.sql.all<StaffFeedback>(
+      `SELECT f.id, f.kind, f.img_list, f.feedback_txt, f.created_ms, ${PERSON} FROM feedback f ${join('f')}
+       ${kind ? 'WHERE f.kind = ?' : ''} ORDER BY f.created_ms DESC, f.id DESC LIMIT ?`,
+      ...(kind ? [kind, limit] : [limit]),
+    );
+  }
+
+  feedbackById(id: number): Promise<StaffFeedback | undefined> {
+    return this.sql.get<StaffFeedback>(
+      `SELECT f.id, f.kind, f.img_list, f.feedback_txt, f.created_ms, ${PERSON} FROM feedback f ${join('f')} WHERE f.id = ?`,
+      id,
+    );
+  }
+
+  feedbackOf(userId: number, limit: number): Promise<StaffFeedback[]> {
+    return this.sql.all<StaffFeedback>(
+      `SELECT f.id, f.kind, f.img_list, f.feedback_txt, f.created_ms, ${PERSON} FROM feedback f ${join('f')}
+       WHERE f.user_id = ? ORDER BY f.created_ms DESC, f.id DESC LIMIT ?`,
+      userId, limit,
+    );
+  }
+
+  /** The user of an id or a mobile number. */
+  async findUser(idOrMobile: string): Promise<number | undefined> {
+    const byMobile = await this.sql.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', idOrMobile);
+    if (byMobile) return byMobile.id;
+    if (!/^\d{1,15}$/.test(idOrMobile)) return undefined;
+    return (await this.sql.get<{ id: number }>('SELECT id FROM users WHERE id = ?', Number(idOrMobile)))?.id;
+  }
+
+  user(id: number): Promise<UserDetail | undefined> {
+    const posts = (status: number) => `(SELECT COUNT(*) FROM blog WHERE user_id = u.id AND is_delete = 0 AND status = ${status})`;
+    return this.sql.get<UserDetail>(
+      `SELECT ${PERSON}, u.openid, u.invite_code, u.inviter_id, u.created_ms, u.balance_cents,
+         e.six, e.birthday, e.city, e.weixin_code, e.qq, e.look_pay,
+         (SELECT COUNT(*) FROM follows WHERE followed_id = u.id) AS followers,
+         (SELECT COUNT(*) FROM follows WHERE follower_id = u.id) AS following,
+         ${posts(0)} AS posts_pending, ${posts(1)} AS posts_published, ${posts(2)} AS posts_rejected, ${posts(3)} AS posts_recalled
+       FROM users u LEFT JOIN user_extra e ON e.user_id = u.id WHERE u.id = ?`,
+      id,
+    );
+  }
+
+  async tags(userId: number): Promise<string[]> {
+    const rows = await this.sql.all<{ tag_name: string }>(
+      'SELECT t.tag_name FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = ? ORDER BY t.id',
+      userId,
+    );
+    return rows.map((r) => r.tag_name);
+  }
+
+  /** The inviter, with the commission they earned through the user. */
+  inviter(userId: number): Promise<TreeMember | undefined> {
+    return this.sql.get<TreeMember>(
+      `SELECT ${PERSON}, ${EARNED},
+         (SELECT COALESCE(SUM(amount_cents), 0) FROM settlements WHERE user_id = u.id AND from_user_id = ? AND type IN (2, 3)) AS commission_cents
+       FROM users me JOIN users u ON u.id = me.inviter_id LEFT JOIN user_extra e ON e.user_id = u.id WHERE me.id = ?`,
+      userId, userId,
+    );
+  }
+
+  /** Whom the user invited, at the first level (inviter_id) or the second (inviter2_id), with what each brought the user. */
+  invited(userId: number, level: 1 | 2, limit: number): Promise<TreeMember[]> {
+    return this.sql.all<TreeMember>(
+      `SELECT ${PERSON}, ${EARNED},
+         (SELECT COALESCE(SUM(amount_cents), 0) FROM settlements WHERE user_id = ? AND from_user_id = u.id AND type = ?) AS commission_cents
+       FROM users u LEFT JOIN user_extra e ON e.user_id = u.id
+       WHERE u.${level === 1 ? 'inviter_id' : 'inviter2_id'} = ? ORDER BY u.id LIMIT ?`,
+      userId, level + 1, userId, limit,
+    );
+  }
+}
