@@ -272,7 +272,10 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
   } else {
     // Off, or on its own address: nothing of it on the public port, not even the app's entry page.
     await app.register(async (none) => {
-      none.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
+      // Routes of their own: the web build's wildcard route would otherwise answer these paths.
+      const notFound = async (_req: FastifyRequest, reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      none.all('/', notFound);
+      none.all('/*', notFound);
     }, { prefix: '/staff' });
     if (settings.staffConsole) staffApp = await buildStaffApp(settings, consoleOptions({ base: settings.publicUrl }));
   }

@@ -193,9 +193,10 @@ export async function staffConsole(app: FastifyInstance, opts: ConsoleOptions): 
     const status = csrfFault ? 403 : err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
     return send(reply, status, page({ title: '出错了', body: html`<h1>出错了</h1><p>${text}</p><p><a href="${BASE}/">返回管理后台</a></p>` }));
   });
-  app.setNotFoundHandler((_req, reply) =>
-    send(reply, 404, page({ title: '页面不存在', body: html`<h1>页面不存在</h1><p><a href="${BASE}/">返回管理后台</a></p>` })),
-  );
+  // A route of its own rather than a not-found handler: the web build's wildcard route would answer first.
+  const notFound = async (_req: FastifyRequest, reply: FastifyReply) =>
+    send(reply, 404, page({ title: '页面不存在', body: html`<h1>页面不存在</h1><p><a href="${BASE}/">返回管理后台</a></p>` }));
+  app.all('/*', notFound);
 
   app.get('/static/console.css', async (_req, reply) => reply.header('Cache-Control', 'no-cache').type('text/css; charset=utf-8').send(CONSOLE_CSS));
   app.get('/static/console.js', async (_req, reply) => reply.header('Cache-Control', 'no-cache').type('text/javascript; charset=utf-8').send(CONSOLE_JS));
