@@ -99,28 +99,66 @@ async function loadMoreUntil(page: Page, done: () => boolean, what: string): Pro
   expect(done(), what).toBe(true);
 }
 
-/** A finger dragged from (x, y) by (dx, dy), as a phone's touch screen reports it. */
-async function drag(page: Page, x: number, y: number, dx: number, dy: number): Promise<void> {
+/**
+ * A finger dragged from (x, y) by (dx, dy), as a phone's touch screen reports
+ * it; `held` runs with the finger still down at the end, before it lifts.
+ */
+async function drag<T>(page: Page, x: number, y: number, dx: number, dy: number, held?: () => Promise<T>): Promise<T | undefined> {
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', k: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: x + (dx * k) / 10, y: y + (dy * k) / 10 }],
     });
-  await touch('touchStart', 0);
-  for (let k = 1; k <= 10; k++) {
-    await touch('touchMove', k);
-    await page.waitForTimeout(16);
+  let result: T | undefined;
+  try {
+    await touch('touchStart', 0);
+    for (let k = 1; k <= 10; k++) {
+      await touch('touchMove', k);
+      await page.waitForTimeout(16);
+    }
+    result = await held?.();
+  } finally {
+    await touch('touchEnd', 10);
+    await cdp.detach();
   }
-  await touch('touchEnd', 10);
-  await cdp.detach();
+  return result;
 }
 
-/** A downward drag that starts at the list's left edge, beside the cards, while the list is at its top. */
+/** Waits until the feed's list has been at its top, unmoving, for a few frames. */
+async function feedRestsAtTop(page: Page): Promise<void> {
+  await page.getByTestId('grid-page').evaluate(async (grid) => {
+    const list = [grid, ...Array.from(grid.querySelectorAll<HTMLElement>('*'))].find(
+      (el) => el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
+    );
+    if (!list) throw new Error('the feed has no scrolling list');
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    for (let still = 0, i = 0; still < 5 && i < 600; i++) {
+      await frame();
+      still = list.scrollTop === 0 ? still + 1 : 0;
+    }
+    if (list.scrollTop !== 0) throw new Error(`the feed did not come to rest at its top (${list.scrollTop})`);
+  });
+}
+
+/**
+ * A downward drag that starts at the list's left edge, beside the cards, once
+ * the list rests at its top. A drag that starts before the list has told the
+ * page where its scroll ended is not a pull: the drag is made again, a few
+ * times at most, until the refresh indicator shows under the finger.
+ */
 async function pullToRefresh(page: Page): Promise<void> {
   const box = await page.getByTestId('grid-page').boundingBox();
   if (!box) throw new Error('no feed on screen');
-  await drag(page, box.x + 2, box.y + 60, 0, 100);
+  const indicator = page.getByTestId('grid-pull-indicator');
+  for (let attempt = 1; ; attempt++) {
+    await feedRestsAtTop(page);
+    const pulled = await drag(page, box.x + 2, box.y + 60, 0, 100, async () => (await indicator.count()) > 0);
+    if (pulled) return;
+    if (attempt === 5) throw new Error('the pull did not take in 5 tries');
+    // The list reports where a scroll ended 100 ms after its last scroll event.
+    await page.waitForTimeout(250);
+  }
 }
 
 /** The cards on screen: the first picture's address and the card's text. */
