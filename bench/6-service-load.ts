@@ -20,6 +20,7 @@ const AUTHOR_POSTS = Number(process.env.BENCH_AUTHOR_POSTS) || 3690;
 const AUTHOR_MOBILE = '13800138107';
 const SECONDS = Number(process.env.BENCH_DURATION_S) || 10;
 const CONNECTIONS = 10;
+const DEEP_PAGE = 500;
 // The user page was seen failing at 50 connections.
 const PAGE_CONNECTIONS = 50;
 // Every instance behind one address shares the signature key.
@@ -60,7 +61,8 @@ async function seed(dataDir: string, databaseUrl: string | undefined): Promise<{
   try {
     await seedBulkPosts(store, POSTS);
     const author = await seedBusyAuthor(store, AUTHOR_POSTS);
-    if (store.kind === 'postgres') await store.sql.exec('ANALYZE');
+    // As autovacuum leaves a table that has settled: statistics, and the pages marked visible for index-only reads.
+    if (store.kind === 'postgres') await store.sql.exec('VACUUM ANALYZE');
     const posts = (await store.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM blog'))!.n;
     return { author, posts };
   } finally {
@@ -88,6 +90,8 @@ const clean = (r: Result) => r.errors === 0 && r.non2xx === 0 && r.timeouts === 
 
 interface Measured {
   feed: Result;
+  /** The feed's page DEEP_PAGE. */
+  deep: Result;
   userPage: Result;
   health: Result;
   pageCount: number;
@@ -112,6 +116,13 @@ async function measure(kind: string, env: Record<string, string>, scale: boolean
     if (check.code !== 0 || list.length !== 10) throw new Error(`${kind} feed answer: ${JSON.stringify(check).slice(0, 300)}`);
     const feedReq = await formRequest(service.url, 'api/index/indexInfoV2', fields);
     const feed = await autocannon({ ...feedReq, duration: SECONDS, connections: CONNECTIONS });
+    // A deep page of the same feed: it should cost about what the first one does.
+    const deepFields = { ...fields, pageNum: String(DEEP_PAGE) };
+    const deepCheck = await post(service.url, 'api/index/indexInfoV2', deepFields);
+    if (deepCheck.code !== 0 || ((deepCheck.data as { list?: unknown[] } | undefined)?.list ?? []).length !== 10) {
+      throw new Error(`${kind} feed page ${DEEP_PAGE} answer: ${JSON.stringify(deepCheck).slice(0, 300)}`);
+    }
+    const deep = await autocannon({ ...(await formRequest(service.url, 'api/index/indexInfoV2', deepFields)), duration: SECONDS, connections: CONNECTIONS });
 
     const pageFields = { token: session.token, mastUserId: String(author) };
     const pageCheck = await post(service.url, '/api/blog/listNew', pageFields);
@@ -139,7 +150,7 @@ async function measure(kind: string, env: Record<string, string>, scale: boolean
       ]);
       scaled = { one, two };
     }
-    return { feed, userPage, health, pageCount, posts, scale: scaled };
+    return { feed, deep, userPage, health, pageCount, posts, scale: scaled };
   } finally {
     for (const s of second) {
       const dir = s.dataDir;
@@ -180,14 +191,18 @@ if ('missing' in server) {
   }
 }
 
+const deepShare = (m: Measured) => m.deep.requests.average / m.feed.requests.average;
 const both = (pick: (m: Measured) => Result) =>
   `SQLite ${line(pick(sqlite))}${postgres ? `  |  PostgreSQL ${line(pick(postgres))}` : ''}`;
 const figures: Record<string, string> = {
   '"api/index/indexInfoV2" (page 1 of 10)': both((m) => m.feed),
+  [`"api/index/indexInfoV2" (page ${DEEP_PAGE} of 10)`]: both((m) => m.deep),
+  [`feed page ${DEEP_PAGE} / page 1 throughput`]: `SQLite ${fmt(deepShare(sqlite), 2)}${postgres ? `  |  PostgreSQL ${fmt(deepShare(postgres), 2)}` : ''}`,
   [`"/api/blog/listNew" (${sqlite.pageCount} of ${AUTHOR_POSTS} posts, ${PAGE_CONNECTIONS} connections)`]: both((m) => m.userPage),
   '"/health"': both((m) => m.health),
 };
-let met = clean(sqlite.feed) && clean(sqlite.userPage) && clean(sqlite.health);
+let met = clean(sqlite.feed) && clean(sqlite.deep) && clean(sqlite.userPage) && clean(sqlite.health) && deepShare(sqlite) >= 0.5;
+if (postgres) met &&= clean(postgres.deep) && deepShare(postgres) >= 0.5;
 if (postgres?.scale) {
   const { one, two } = postgres.scale;
   const twoRate = two[0].requests.average + two[1].requests.average;
@@ -203,6 +218,6 @@ if (postgres?.scale) {
 report(
   `service: ${CONNECTIONS} connections for ${SECONDS} s each, ${sqlite.posts} posts`,
   figures,
-  'no errors under load; on PostgreSQL the feed p99 within 2× SQLite\'s and two instances more throughput than one',
+  `no errors under load; feed page ${DEEP_PAGE} at least half of page 1's throughput on each database; on PostgreSQL the feed p99 within 2× SQLite's and two instances more throughput than one`,
   met,
 );

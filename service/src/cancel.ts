@@ -23,7 +23,7 @@ export interface CancelResult {
 /** Pictures that are the service's own, never a user's. */
 const SHARED_PICTURES = new Set(['default-avatar.png']);
 
-/** The stored picture names in a stored picture text ("a.jpg,b.png"); outside URLs (a WeChat avatar) are not ours. */
+/** The stored picture names in a list of references; outside URLs (a WeChat avatar) are not ours. */
 function pictureNames(text: string | null | undefined): string[] {
   if (!text) return [];
   return text
@@ -40,14 +40,14 @@ export function hasCancelRequest(store: Store, userId: number): Promise<boolean>
  * Cancels the account of `userId`: revokes every token; removes the profile, tags,
  * follows, visits, blacklist entries both ways and the posts; empties the personal
  * fields of the user and of the records kept for the books; then removes the
- * user's picture files that nothing else uses. Refused for an unknown or already
+ * picture files the user uploaded (and the user's poster) that nothing else uses. Refused for an unknown or already
  * cancelled user and for one who never asked for it.
  */
 export async function cancelAccount(store: Store, settings: Settings, userId: number, now: number): Promise<CancelResult> {
   const rows = await cancelRows(store, userId, now);
   const result: CancelResult = { userId, tokens: rows.tokens, removed: rows.removed, pictures: 0 };
   const pictures = new Set<string>();
-  for (const text of rows.pictureTexts) for (const n of pictureNames(text)) pictures.add(n);
+  for (const n of pictureNames(rows.pictureNames.join(','))) pictures.add(n);
 
   const dir = uploadsDir(settings);
   for (const name of pictures) {

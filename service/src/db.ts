@@ -330,6 +330,14 @@ const MIGRATIONS: ((db: Db) => void)[] = [
       END;
     `);
   },
+  (db) => {
+    // The feed's index holds exactly the published posts, in feed order, with their authors: a
+    // deep page skips the earlier ones in the index alone. The same index as on PostgreSQL.
+    db.exec(`
+      DROP INDEX blog_feed;
+      CREATE INDEX blog_feed ON blog(created_ms DESC, id DESC, user_id) WHERE status = 1 AND is_delete = 0;
+    `);
+  },
 ];
 
 /** The next id of an AUTOINCREMENT table is above `n`. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { ApiError, refuse } from './envelope.ts';
 import type { Settings } from './settings.ts';
+import type { Store } from './store/index.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** About a phone photo (6000×4000): a larger picture is refused before it is decoded. */
@@ -43,6 +44,17 @@ export function issuedRef(settings: Settings, url: string): string | null {
   }
   if (url === settings.defaultAvatarUrl) return url;
   return null;
+}
+
+export const MSG_OTHERS_PICTURE = '不能使用他人上传的图片，请重新上传';
+
+/**
+ * Refuses stored pictures (names) that another user uploaded and nobody has shown yet: an
+ * upload stays its uploader's until it appears in a published post or a profile.
+ */
+export async function refuseOthersUnshown(store: Store, me: number, names: (string | null)[]): Promise<void> {
+  const stored = names.filter((n): n is string => n !== null && STORED_NAME_RE.test(n));
+  if (stored.length && (await store.posters.othersUnshown(stored, me)).length) refuse(MSG_OTHERS_PICTURE);
 }
 
 const EXT_BY_FORMAT: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };

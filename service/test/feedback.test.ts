@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { recordPaidView } from '../src/money.ts';
-import { uploadsDir } from '../src/pictures.ts';
+import { MSG_OTHERS_PICTURE, uploadsDir } from '../src/pictures.ts';
 import { admin, startServer, type Server } from './helpers.ts';
 
 type U = { token: string; userId: number };
@@ -216,5 +216,38 @@ describe('staff: feedback and cancel', () => {
     await assert.rejects(admin(s, 'cancel', String(me.userId)), /already cancelled/);
     await assert.rejects(admin(s, 'cancel', '999999'), /does not exist/);
     assert.match(await admin(s, 'feedback', 'account_cancel'), new RegExp(`user ${me.userId} \\(account cancelled `));
+  });
+});
+
+describe("pictures stay with their uploader", () => {
+  test("another user's picture is refused until it is shown; a cancellation removes only the uploader's own files", async () => {
+    const s = await startServer();
+    try {
+      const a = await s.member('13870000001');
+      const b = await s.member('13870000002');
+      const fresh = await s.upload(a.token);
+      const file = (url: string) => path.join(uploadsDir(s.settings), url.split('/').pop()!);
+      const uses: [string, Record<string, string>][] = [
+        ['/api/blog/add', { token: b.token, blogTxt: '借图', blogImgList: fresh }],
+        ['api/userExtra/add', {
+          token: b.token, headImg: fresh, nickName: '借图', six: '1', birthday: '2000-05-17', isFriendSee: '1',
+          weixinCode: '0', qq: '0', lookPay: '不收费', city: '北京市',
+        }],
+        ['/api/feedback/add', { token: b.token, feedbackTxt: '借图', BlogFeedbackImgList: fresh }],
+      ];
+      for (const [route, fields] of uses) assert.equal((await s.post(route, fields)).msg, MSG_OTHERS_PICTURE, route);
+      assert.equal((await s.post('/api/blog/add', { token: a.token, blogTxt: '我的图', blogImgList: fresh })).code, 0, 'the uploader may');
+
+      // Once A's post shows it, B may use it too; cancelling B leaves A's file and B's post's own picture goes.
+      await s.sql.run('UPDATE blog SET status = 1 WHERE user_id = ?', a.userId);
+      const own = await s.upload(b.token);
+      assert.equal((await s.post('/api/blog/add', { token: b.token, blogTxt: '转发', blogImgList: `${fresh},${own}` })).code, 0);
+      assert.equal((await s.post('/api/feedback/add', { token: b.token, feedbackImgList: 'account_cancel', feedbackTxt: '请注销' })).code, 0);
+      await s.sql.run('DELETE FROM blog WHERE user_id = ?', a.userId);
+      await admin(s, 'cancel', String(b.userId));
+      assert.deepEqual([existsSync(file(fresh)), existsSync(file(own))], [true, false]);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -12,7 +12,7 @@ import { FEED_SQL } from '../src/store/posts.ts';
 import { freshDatabase, onPostgres, startServer, type Server } from './helpers.ts';
 
 describe('the feed query', () => {
-  test(`reads the index of published posts in feed order, not a scan and a sort (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, async () => {
+  test(`finds the page in the index of published posts alone, not a scan and a sort (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, async () => {
     const s = await startServer();
     try {
       const me = await s.member('13810000001');
@@ -21,12 +21,13 @@ describe('the feed query', () => {
       const args = [me.userId, me.userId, me.userId, 10, 20];
       if (s.store.kind === 'postgres') {
         const plan = (await s.sql.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${FEED_SQL}`, ...args)).map((r) => r['QUERY PLAN']).join('\n');
-        assert.match(plan, /Index Scan using blog_feed on blog/, plan);
-        assert.doesNotMatch(plan, /Seq Scan on blog|Sort\b/, plan);
+        assert.match(plan, /Index Only Scan using blog_feed on blog/, plan);
+        assert.doesNotMatch(plan, /Seq Scan on blog/, plan);
       } else {
         const plan = (await s.sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${FEED_SQL}`, ...args)).map((r) => r.detail).join('\n');
-        assert.match(plan, /(SCAN|SEARCH) b USING INDEX blog_feed/, plan);
-        assert.doesNotMatch(plan, /TEMP B-TREE FOR ORDER BY/, plan);
+        assert.match(plan, /SCAN blog USING COVERING INDEX blog_feed/, plan);
+        // Only the page's few rows are sorted again, after the join.
+        assert.doesNotMatch(plan, /SCAN b\b|SCAN blog USING INDEX|SCAN blog$/m, plan);
       }
       const page = await s.post('api/index/indexInfoV2', { token: me.token, pageNum: '3', pageSize: '10' });
       assert.equal(page.data.list.length, 10);
@@ -129,12 +130,13 @@ describe('SQLite ids', { skip: onPostgres ? 'SQLite only' : false }, () => {
       const rows = ['SELECT * FROM users ORDER BY id', 'SELECT * FROM blog ORDER BY id', 'SELECT * FROM feedback ORDER BY id'].map(before);
       const dependants = "SELECT type, name, sql FROM sqlite_master WHERE tbl_name IN ('users', 'blog', 'feedback') AND type IN ('index', 'trigger') ORDER BY name";
       const was = before(dependants);
-      migrate(db);
+      migrate(db, 7);
 
       assert.deepEqual(['SELECT * FROM users ORDER BY id', 'SELECT * FROM blog ORDER BY id', 'SELECT * FROM feedback ORDER BY id'].map(before), rows);
       assert.deepEqual(before(dependants), was);
       assert.deepEqual(db.pragma('foreign_key_check'), []);
       assert.equal(db.pragma('foreign_keys', { simple: true }), 1, 'references are checked again');
+      migrate(db);
       const store = new Store(SqliteSql.over(db));
       // The reported post's id stays unused; a removed newest post's id is not reused either.
       const p = { userId: 1001, txt: 't', imgList: 'x.jpg', status: 1, reviewAt: null, created: 9 };

@@ -1,7 +1,7 @@
 import type { Api, Ctx } from '../types.ts';
 import { formatTime } from '../clock.ts';
 import { ok, rawJson, real, refuse } from '../envelope.ts';
-import { imgListUrls, issuedRef, pictureUrl } from '../pictures.ts';
+import { imgListUrls, issuedRef, pictureUrl, refuseOthersUnshown } from '../pictures.ts';
 import { STATUS_PENDING, STATUS_PUBLISHED, STATUS_RECALLED } from '../review.ts';
 import type { PageHead } from '../store/posts.ts';
 import { parseId } from '../users.ts';
@@ -147,6 +147,7 @@ export function registerBlogRoutes(api: Api, ctx: Ctx): void {
     if ([...txt].length > MAX_BLOG_CHARS) refuse(`动态文字不能超过${MAX_BLOG_CHARS}字`);
     const pictures = issuedPictures(ctx, form.blogImgList, MAX_BLOG_PICTURES);
     if (pictures.length === 0) refuse('请填写文字或者添加图片');
+    await refuseOthersUnshown(store, me, pictures);
     const t = ctx.now();
     const post = { userId: me, txt, imgList: pictures.join(','), status: STATUS_PENDING, reviewAt: ctx.review.dueAt(), created: t };
     const id = await store.posts.addWithin(post, settings.postsPerHour, t - HOUR_MS);

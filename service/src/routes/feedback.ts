@@ -1,6 +1,6 @@
 import type { Api, Ctx, Form } from '../types.ts';
 import { ok, refuse } from '../envelope.ts';
-import { issuedRef } from '../pictures.ts';
+import { issuedRef, refuseOthersUnshown } from '../pictures.ts';
 
 export const MAX_FEEDBACK_PICTURES = 3;
 export const MAX_FEEDBACK_CHARS = 2000;
@@ -63,6 +63,7 @@ export function registerFeedbackRoutes(api: Api, ctx: Ctx): void {
           return ref;
         })
         .join(',');
+      await refuseOthersUnshown(store, me, stored.split(','));
     }
     const t = ctx.now();
     if (kind === 'account_cancel') {

@@ -2,7 +2,7 @@ import { accountRecord } from '../account-record.ts';
 import type { Api, Ctx } from '../types.ts';
 import { formatTime } from '../clock.ts';
 import { ok, refuse } from '../envelope.ts';
-import { issuedRef } from '../pictures.ts';
+import { issuedRef, refuseOthersUnshown } from '../pictures.ts';
 
 export const WEIXIN_RE = /^[A-Za-z][A-Za-z0-9_-]{5,19}$/;
 export const QQ_RE = /^[1-9]\d{4,11}$/;
@@ -93,6 +93,7 @@ export function registerUserExtraRoutes(api: Api, ctx: Ctx): void {
     } else {
       headImg = issuedRef(settings, headRaw);
       if (headImg === null) refuse('头像图片无效，请重新上传');
+      await refuseOthersUnshown(store, me, [headImg]);
     }
 
     const t = ctx.now();

@@ -13,8 +13,8 @@ export interface CancelledRows {
   tokens: number;
   /** Rows removed per table. */
   removed: Record<string, number>;
-  /** Stored picture texts the account used (poster, avatar, posts, messages, uploads). */
-  pictureTexts: string[];
+  /** The stored pictures that were the account's own: its poster and what it uploaded. */
+  pictureNames: string[];
 }
 
 /**
@@ -39,18 +39,12 @@ export function cancelRows(store: Store, userId: number, now: number): Promise<C
       throw new CancelRefused(`User ${userId} has a withdrawal in progress: pay it first (npm run admin -- withdrawals).`);
     }
 
-    const texts: string[] = [];
-    if (user.poster_name) texts.push(user.poster_name);
-    const extra = await q.get<{ head_img: string | null }>('SELECT head_img FROM user_extra WHERE user_id = ?', userId);
-    if (extra?.head_img) texts.push(extra.head_img);
-    for (const r of await q.all<{ img_list: string }>('SELECT img_list FROM blog WHERE user_id = ?', userId)) texts.push(r.img_list);
-    for (const r of await q.all<{ img_list: string }>("SELECT img_list FROM feedback WHERE user_id = ? AND kind <> 'account_cancel'", userId)) {
-      texts.push(r.img_list);
-    }
-    // Also the uploads that were picked but never sent.
-    for (const r of await q.all<{ name: string }>('SELECT name FROM uploads WHERE user_id = ?', userId)) texts.push(r.name);
+    // Only the account's own files: a picture it used in a post or a message may be someone else's upload.
+    const names: string[] = [];
+    if (user.poster_name) names.push(user.poster_name);
+    for (const r of await q.all<{ name: string }>('SELECT name FROM uploads WHERE user_id = ?', userId)) names.push(r.name);
 
-    const result: CancelledRows = { tokens: await t.users.dropTokensOf(userId), removed: {}, pictureTexts: texts };
+    const result: CancelledRows = { tokens: await t.users.dropTokensOf(userId), removed: {}, pictureNames: names };
     const remove = async (table: string, where: string, ...args: unknown[]) => {
       result.removed[table] = (result.removed[table] ?? 0) + (await q.run(`DELETE FROM ${table} WHERE ${where}`, ...args));
     };

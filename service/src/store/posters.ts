@@ -30,6 +30,25 @@ export class PostersArea {
     await this.sql.run('INSERT INTO uploads (name, user_id, created_ms) VALUES (?, ?, ?)', name, userId, now);
   }
 
+  /**
+   * Of the stored pictures `names`, those another user uploaded that nobody has shown yet: in
+   * no published post and no profile picture. Such a picture is its uploader's until then.
+   */
+  async othersUnshown(names: string[], me: number): Promise<string[]> {
+    const d = this.sql.dialect;
+    const found: string[] = [];
+    for (const name of new Set(names)) {
+      const row = await this.sql.get(
+        `SELECT 1 AS x FROM uploads u WHERE u.name = ? AND u.user_id <> ?
+           AND NOT EXISTS (SELECT 1 FROM blog WHERE status = 1 AND is_delete = 0 AND ${inCommaList(d, 'img_list')})
+           AND NOT EXISTS (SELECT 1 FROM user_extra WHERE head_img = ?)`,
+        name, me, name, name,
+      );
+      if (row) found.push(name);
+    }
+    return found;
+  }
+
   /** Whether a stored picture is still used by a post, profile or message of anyone not cancelled. */
   async pictureInUse(name: string): Promise<boolean> {
     const d = this.sql.dialect;

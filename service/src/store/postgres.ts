@@ -406,6 +406,12 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER staff_audit_no_change BEFORE UPDATE OR DELETE OR TRUNCATE ON staff_audit
     FOR EACH STATEMENT EXECUTE FUNCTION staff_audit_append_only();
   `,
+  `
+  -- The feed's index also holds each post's author, so a deep page skips the earlier ones in the
+  -- index alone (an index-only scan), without reading their rows.
+  DROP INDEX blog_feed;
+  CREATE INDEX blog_feed ON blog(created_ms DESC, id DESC, user_id) WHERE status = 1 AND is_delete = 0;
+  `,
 ];
 
 const MIGRATION_LOCK = 7_312_001;

@@ -28,17 +28,22 @@ export interface NewPost {
 }
 
 /**
- * One feed page (viewer, viewer, viewer, limit, offset). Both databases read it from their
- * index of published posts in feed order (blog_feed), stopping after the page.
+ * One feed page (viewer, viewer, viewer, limit, offset). The page's posts are found first in
+ * the index of published posts in feed order (blog_feed), which also holds each post's author
+ * for the blacklist: skipping the earlier pages reads only that index. Only the page's own
+ * rows are then read with their texts and profiles, so a deep page costs about a first one.
  */
 export const FEED_SQL = `SELECT b.id, b.user_id, b.blog_txt, b.img_list, b.created_ms,
        e.nick_name, e.head_img, e.city, e.id AS extra_id
-FROM blog b LEFT JOIN user_extra e ON e.user_id = b.user_id
-WHERE b.status = 1 AND b.is_delete = 0 AND b.user_id <> ?
-  AND b.user_id NOT IN (SELECT blocked_id FROM blacklist WHERE user_id = ?
-                        UNION SELECT user_id FROM blacklist WHERE blocked_id = ?)
-ORDER BY b.created_ms DESC, b.id DESC
-LIMIT ? OFFSET ?`;
+FROM (SELECT id FROM blog
+      WHERE status = 1 AND is_delete = 0 AND user_id <> ?
+        AND user_id NOT IN (SELECT blocked_id FROM blacklist WHERE user_id = ?
+                            UNION SELECT user_id FROM blacklist WHERE blocked_id = ?)
+      ORDER BY created_ms DESC, id DESC
+      LIMIT ? OFFSET ?) page
+JOIN blog b ON b.id = page.id
+LEFT JOIN user_extra e ON e.user_id = b.user_id
+ORDER BY b.created_ms DESC, b.id DESC`;
 
 /** Posts, the feed, the user page and review. */
 export class PostsArea {
