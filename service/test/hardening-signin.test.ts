@@ -97,8 +97,8 @@ describe('posting rate', () => {
     try {
       const me = await s.member('13940000001');
       const other = await s.member('13940000002');
-      const picture = await s.upload(me.token);
-      const add = (token: string) => s.post('/api/blog/add', { token, blogTxt: '今天天气不错', blogImgList: picture });
+      const pictures = { [me.token]: await s.upload(me.token), [other.token]: await s.upload(other.token) };
+      const add = (token: string) => s.post('/api/blog/add', { token, blogTxt: '今天天气不错', blogImgList: pictures[token] });
       for (let i = 0; i < 3; i++) {
         assert.equal((await add(me.token)).code, 0, `post ${i + 1}`);
         s.clock.advance(60_000);
