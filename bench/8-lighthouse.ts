@@ -13,6 +13,8 @@ import { SESSION_FILE_KEY, ServiceProcess, fmt, median, report, signInByApi, web
 
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
 const GOAL = 90;
+/** Each run's whole report, for a look at where the time went (Lighthouse's viewer opens them). */
+const REPORT_DIR = path.join(os.tmpdir(), 'mirelt-lighthouse');
 
 type Figures = { score: number; lcp: number; tbt: number; lcpElement: string };
 
@@ -22,7 +24,7 @@ type Figures = { score: number; lcp: number; tbt: number; lcpElement: string };
  * (/health), so the app's files are still uncached; Lighthouse then keeps
  * that storage.
  */
-async function audit(service: ServiceProcess, session: Session | undefined): Promise<Figures> {
+async function audit(service: ServiceProcess, session: Session | undefined, reportName?: string): Promise<Figures> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelt-bench-lh-'));
   const port = await freePort();
   const context = await chromium.launchPersistentContext(profile, {
@@ -45,6 +47,10 @@ async function audit(service: ServiceProcess, session: Session | undefined): Pro
     if (!result) throw new Error('Lighthouse gave no result');
     const lhr = result.lhr;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    if (reportName) {
+      fs.mkdirSync(REPORT_DIR, { recursive: true });
+      fs.writeFileSync(path.join(REPORT_DIR, `${reportName}.json`), JSON.stringify(lhr));
+    }
     const element = lhr.audits['largest-contentful-paint-element']?.details as
       | { items?: { items?: { node?: { snippet?: string } }[] }[] }
       | undefined;
@@ -63,15 +69,15 @@ async function audit(service: ServiceProcess, session: Session | undefined): Pro
 const service = await ServiceProcess.start({ WEB_DIR: webDir() });
 try {
   const session = await signInByApi(service, '13800138108');
-  const pages: [string, Session | undefined][] = [
-    ['sign-in page, signed out', undefined],
-    ['feed, signed in', session],
+  const pages: [string, string, Session | undefined][] = [
+    ['sign-in page, signed out', 'sign-in', undefined],
+    ['feed, signed in', 'feed', session],
   ];
   // One run first, so every measured run finds the service warm.
   await audit(service, undefined);
   const runs = new Map<string, Figures[]>(pages.map(([name]) => [name, []]));
   for (let i = 0; i < RUNS; i++) {
-    for (const [name, s] of pages) runs.get(name)!.push(await audit(service, s));
+    for (const [name, file, s] of pages) runs.get(name)!.push(await audit(service, s, `${file}-${i + 1}`));
   }
   let met = true;
   for (const [name] of pages) {
@@ -92,7 +98,7 @@ try {
       score >= GOAL,
     );
   }
-  process.stdout.write(`\n  both pages: ${met ? 'met' : 'NOT met'}\n`);
+  process.stdout.write(`\n  both pages: ${met ? 'met' : 'NOT met'}; the reports are in ${REPORT_DIR}\n`);
 } finally {
   await service.stop();
 }

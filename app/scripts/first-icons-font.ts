@@ -1,11 +1,14 @@
-// A small TrueType font with the few icon-font glyphs the main tabs and the
-// feed cards draw, cut out of the icon font: on the web it loads in one short
+// A small TrueType font with the few icon-font glyphs the main tabs, the
+// feed cards and the sign-in page draw, cut out of the icon font: on the web it loads in one short
 // request, and the whole icon font (357 KB) waits until the first card is in.
 // make-first-icons.ts writes it; the glyphs keep their code points, outlines
 // and metrics, without hinting.
 
-/** The icons drawn before the first card: the tabs' "发布" and "我的", a card's pin and its stand-in picture. */
-export const FIRST_ICONS = ['add-circle-outline', 'account-circle', 'location-on', 'image'] as const;
+/**
+ * The icons drawn before the first card: the tabs' "发布" and "我的", a card's pin and its stand-in
+ * picture; and on the sign-in page, the WeChat button's and the consent box's.
+ */
+export const FIRST_ICONS = ['add-circle-outline', 'account-circle', 'location-on', 'image', 'chat', 'check'] as const;
 
 type Tables = Map<string, Buffer>;
 

@@ -1,6 +1,7 @@
-// Every page after the splash but the main tabs: on the web one script of
-// its own, fetched once the first feed card is drawn or when one of them
-// opens first (stack-pages.web.ts); with the start-up code on phones.
+// Every page after the splash but the main tabs and the photo viewer
+// (viewer-pages.ts): on the web one script of its own, fetched once the first
+// feed card is drawn or when one of them opens first (stack-pages.web.ts);
+// with the start-up code on phones.
 import type { ComponentType } from 'react';
 import type { PageName } from '@/navigation/routes';
 import { withAppQueries } from '@/navigation/query-client';
@@ -12,7 +13,6 @@ import { ServerPage } from '@/pages/sign-in/server-page';
 import { PrivacyPage } from '@/pages/sign-in/privacy-page';
 import { MineBlogPage } from '@/pages/posts/mine-blog-page';
 import { PublishBlogPage } from '@/pages/posts/publish-blog-page';
-import { PhotoPreviewOnlySee } from '@/pages/posts/photo-preview-only-see';
 import { BlackPage } from '@/pages/posts/black-page';
 import { SettingPage } from '@/pages/settings/setting-page';
 import { AccountSafePage } from '@/pages/settings/account-safe-page';
@@ -28,7 +28,7 @@ import { AccountFeedbackPage } from '@/pages/support/account-feedback-page';
 import { OrderFeedbackPage } from '@/pages/support/order-feedback-page';
 import { AccountCancelPage } from '@/pages/support/account-cancel-page';
 
-export type LaterPageName = Exclude<PageName, 'SplashScreen' | 'IndexPage'>;
+export type LaterPageName = Exclude<PageName, 'SplashScreen' | 'IndexPage' | 'PhotoPreviewOnlySee'>;
 
 export const laterPages: Record<LaterPageName, ComponentType> = {
   LoginPage: withAppQueries(LoginPage),
@@ -38,7 +38,6 @@ export const laterPages: Record<LaterPageName, ComponentType> = {
   PrivacyPage: withAppQueries(PrivacyPage),
   MineBlogPage: withAppQueries(MineBlogPage),
   PublishBlogPage: withAppQueries(PublishBlogPage),
-  PhotoPreviewOnlySee: withAppQueries(PhotoPreviewOnlySee),
   BlackPage: withAppQueries(BlackPage),
   SettingPage: withAppQueries(SettingPage),
   AccountSafePage: withAppQueries(AccountSafePage),
@@ -55,7 +54,7 @@ export const laterPages: Record<LaterPageName, ComponentType> = {
   AccountCancelPage: withAppQueries(AccountCancelPage),
 };
 
-/** The whole icon font, which the first card does not wait for: loaded with these pages. */
+/** The whole icon font, which the first screen does not wait for: loaded when idle after these pages. */
 export function warmLaterPages(): Promise<void> {
   return Icon.loadFont().catch(() => undefined);
 }

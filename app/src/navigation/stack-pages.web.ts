@@ -1,24 +1,31 @@
-// The web build fetches the pages after the splash as two scripts of their
-// own, so a phone on mobile data waits for no page it does not show first:
+// The web build fetches the pages after the splash as scripts of their own,
+// so a phone on mobile data waits for no page it does not show first:
 // - the main tabs with the feed (feed-pages.ts), fetched as the splash starts;
-// - every other page (later-pages.ts), fetched once the first feed card is
-//   drawn, at the end of a signed-out splash, or when one of them opens first.
-// The build puts the code the two share into the first script, so the second
-// always loads after it (scripts/lib.mjs, joinSharedChunk).
+// - every other page (later-pages.ts), fetched when the main thread is idle
+//   once the first feed card is seen, during a signed-out splash, or when one
+//   of them opens first;
+// - the photo viewer (viewer-pages.ts), and the whole icon font, when the
+//   main thread is idle again once those are in and the first screen is seen.
+// The build puts the code they share into the first script, so the others
+// always load after it (scripts/lib.mjs, joinSharedChunk).
 import React, { type ComponentType } from 'react';
 import type { StackPages } from './all-pages';
 import type { LaterPageName } from './later-pages';
 
 type FeedModule = typeof import('./feed-pages');
 type LaterModule = typeof import('./later-pages');
+type ViewerModule = typeof import('./viewer-pages');
 
 /** Pages whose script is in: drawn at once, without suspending. */
 const loaded: Partial<StackPages> = {};
 let feed: Promise<FeedModule> | undefined;
 let later: Promise<LaterModule> | undefined;
+let viewer: Promise<ViewerModule> | undefined;
 
 /** The later pages wait at most this long for the first card (an empty or failed feed draws none). */
 const LATER_PAGES_FALLBACK_MS = 8000;
+/** Work that waits for an idle main thread still runs after this long. */
+const IDLE_TIMEOUT_MS = 3000;
 
 function loadFeed(): Promise<FeedModule> {
   if (!feed) {
@@ -45,7 +52,13 @@ function loadLater(): Promise<LaterModule> {
     later.then(
       (m) => {
         Object.assign(loaded, m.laterPages);
-        void m.warmLaterPages();
+        // Nothing of the first screen waits for them: the whole icon font, then the viewer.
+        afterPageSplash(() =>
+          whenIdle(() => {
+            void m.warmLaterPages();
+            whenIdle(() => void loadViewer());
+          }),
+        );
       },
       () => {
         later = undefined;
@@ -53,6 +66,27 @@ function loadLater(): Promise<LaterModule> {
     );
   }
   return later;
+}
+
+function loadViewer(): Promise<ViewerModule> {
+  if (!viewer) {
+    viewer = loadFeed().then(() => import('./viewer-pages'));
+    viewer.then(
+      (m) => {
+        Object.assign(loaded, m.viewerPages);
+      },
+      () => {
+        viewer = undefined;
+      },
+    );
+  }
+  return viewer;
+}
+
+/** Runs when the main thread has nothing else to do (soon anyway in a browser without idle callbacks). */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(run, 200);
 }
 
 /**
@@ -66,7 +100,7 @@ function watchFirstCard(): void {
     if (target?.tagName !== 'IMG' || !target.closest('[data-testid="tile-card-image"]')) return;
     document.removeEventListener('load', onLoad, true);
     // The frame that shows the card comes first.
-    afterPageSplash(() => requestAnimationFrame(() => setTimeout(() => void preloadLaterPages(), 0)));
+    afterPageSplash(() => requestAnimationFrame(() => whenIdle(() => void preloadLaterPages())));
   };
   document.addEventListener('load', onLoad, true);
 }
@@ -112,7 +146,7 @@ export const stackPages: StackPages = {
   PrivacyPage: laterPage('PrivacyPage'),
   MineBlogPage: laterPage('MineBlogPage'),
   PublishBlogPage: laterPage('PublishBlogPage'),
-  PhotoPreviewOnlySee: laterPage('PhotoPreviewOnlySee'),
+  PhotoPreviewOnlySee: lazyPage('PhotoPreviewOnlySee', () => loadViewer().then((m) => m.viewerPages)),
   BlackPage: laterPage('BlackPage'),
   SettingPage: laterPage('SettingPage'),
   AccountSafePage: laterPage('AccountSafePage'),

@@ -1,7 +1,7 @@
-// The icons drawn before the first feed card, from a font of their glyphs
+// The icons drawn before the first feed card or on the sign-in page, from a font of their glyphs
 // alone (1 KB, app/scripts/first-icons-font.ts): on a phone's line the whole
 // icon font (357 KB) would hold the first pictures back, so it waits until
-// the first card is in (later-pages.ts). Same glyphs, code points and sizes.
+// the first screen is in (later-pages.ts). Same glyphs, code points and sizes.
 import type { ComponentType } from 'react';
 import createIconSet, { type IconProps } from '@expo/vector-icons/build/createIconSet';
 import glyphs from '../../assets/fonts/first-icons.json';

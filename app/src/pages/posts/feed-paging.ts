@@ -6,6 +6,8 @@ export type FeedItem = Record<string, unknown>;
 export type FeedAnswer = { code?: unknown; msg?: unknown; data?: { list?: unknown; lastPage?: unknown } | null } & Record<string, unknown>;
 
 export const FEED_PAGE_SIZE = 10;
+/** The cards a phone's first screen shows: their pictures come first, the others when scrolled near. */
+export const FIRST_SCREEN_CARDS = 6;
 
 /** The key that tells two feed items apart; items without `id` never collide. */
 export function feedKeyOf(item: FeedItem, index: number): string {

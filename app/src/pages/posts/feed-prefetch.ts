@@ -4,13 +4,11 @@
 import { textOf } from '@/model/json';
 import { prefetchPictures } from '@/platform/picture-cache';
 import { HttpUtils } from '@/services/http-utils';
-import { FEED_PAGE_SIZE, type FeedAnswer } from './feed-paging';
+import { FEED_PAGE_SIZE, FIRST_SCREEN_CARDS, type FeedAnswer } from './feed-paging';
 import { firstPictureOf } from './post-texts';
 
 /** An answer older than this is asked for again. */
 const FRESH_MS = 30_000;
-/** The cards of the first screen, whose pictures are fetched with the answer. */
-const FIRST_SCREEN_CARDS = 6;
 
 let pending: { token: string; at: number; answer: Promise<FeedAnswer> } | undefined;
 

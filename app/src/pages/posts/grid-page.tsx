@@ -10,7 +10,7 @@ import { UserInfoProvide } from '@/session/user-info-provide';
 import { useAppTheme } from '@/theme/palette';
 import { w } from '@/theme/units';
 import { Toast } from '@/ui/toast';
-import { FeedPager, type FeedItem, feedKeyOf } from './feed-paging';
+import { FIRST_SCREEN_CARDS, FeedPager, type FeedItem, feedKeyOf } from './feed-paging';
 import { takePrefetchedFeed } from './feed-prefetch';
 import { openSignInOnce } from './sign-in-once';
 import { TileCard } from './tile-card';
@@ -81,8 +81,9 @@ export function GridPage() {
   const theme = useAppTheme();
 
   const renderItem = useCallback(
-    ({ item }: { item: FeedItem }) => (
+    ({ item, index }: { item: FeedItem; index: number }) => (
       <TileCard
+        firstScreen={index < FIRST_SCREEN_CARDS}
         nickName={textOf(item.nickName)}
         headImg={textOf(item.headImg)}
         city={textOf(item.city)}

@@ -26,10 +26,12 @@ export type TileCardProps = {
   blogTxt: string;
   token: string | undefined;
   userId: string;
+  /** On the first screen: its picture is fetched at once and first; the others when scrolled near. */
+  firstScreen?: boolean;
 };
 
 export function TileCard(props: TileCardProps) {
-  const { headImg, city, imgList, item, blogTxt, token, userId } = props;
+  const { headImg, city, imgList, item, blogTxt, token, userId, firstScreen = false } = props;
   const theme = useAppTheme();
   const [aspectRatio, setAspectRatio] = useState(1);
   // Decided at each draw: absent values become the stand-ins of the card.
@@ -74,6 +76,8 @@ export function TileCard(props: TileCardProps) {
             placeholderContentFit="cover"
             contentFit="cover"
             transition={300}
+            priority={firstScreen ? 'high' : 'normal'}
+            loading={firstScreen ? 'eager' : 'lazy'}
             recyclingKey={picture}
             onLoad={(e) => {
               const { width, height } = e.source;

@@ -1,11 +1,11 @@
 // The sign-in screen: mobile number and SMS code, or WeChat; the service
 // decides which ways it offers. Nothing starts before the consent box is ticked.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Image as Picture } from 'expo-image';
 import {
   Animated,
   Easing,
   Image,
-  ImageBackground,
   Keyboard,
   Pressable,
   ScrollView,
@@ -24,7 +24,7 @@ import { HttpUtils } from '@/services/http-utils';
 import { LogUtils } from '@/services/log-utils';
 import { h, sp, w } from '@/theme/units';
 import { showDialog } from '@/ui/dialogs';
-import { Icon } from '@/ui/icons';
+import { FirstIcon } from '@/ui/first-icons';
 import { Toast } from '@/ui/toast';
 import { completeSignIn, readSignInAnswer, type SignInSession } from './sign-in-flow';
 import {
@@ -326,7 +326,9 @@ export function LoginPage() {
   const fieldError = (message?: string) => (message ? <Text style={styles.error}>{message}</Text> : null);
 
   return (
-    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.page} imageStyle={styles.backgroundImage}>
+    <View style={styles.page}>
+      {/* Cut to the screen's shape, never stretched to it; the first thing this page draws. */}
+      <Picture source={BACKGROUND} contentFit="cover" style={StyleSheet.absoluteFill} priority="high" loading="eager" />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.column}
@@ -407,7 +409,7 @@ export function LoginPage() {
               style={styles.wechatButton}
             >
               <View style={styles.wechatLogo}>
-                <Icon name="chat" size={22} color="#FFFFFF" />
+                <FirstIcon name="chat" size={22} color="#FFFFFF" />
               </View>
               <Text style={styles.wechatText}>微信登录</Text>
             </Pressable>
@@ -422,7 +424,7 @@ export function LoginPage() {
                 onPress={() => setConsent((c) => !c)}
                 style={styles.consentTap}
               >
-                <View style={styles.circle}>{consent ? <Icon name="check" size={13} color="#000000" /> : null}</View>
+                <View style={styles.circle}>{consent ? <FirstIcon name="check" size={13} color="#000000" /> : null}</View>
                 <Text style={styles.consentText}> 我已阅读并同意</Text>
               </Pressable>
               <Text style={styles.consentLink} onPress={() => pushPage('ServerPage')}>
@@ -442,14 +444,12 @@ export function LoginPage() {
           <Pulse />
         </View>
       ) : null}
-    </ImageBackground>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#2E5A2A' },
-  // Without a size the web draws the picture at its own 720 x 1280.
-  backgroundImage: { width: '100%', height: '100%' },
   column: { flexGrow: 1 },
   fill: { flex: 1, alignItems: 'center', paddingHorizontal: 32, paddingTop: 72, paddingBottom: 32 },
   logo: { marginBottom: 40, borderWidth: 2, borderColor: 'rgba(255,255,255,0.8)' },

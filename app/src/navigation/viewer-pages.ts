@@ -1,0 +1,8 @@
+// The photo viewer: on the web a script of its own, fetched when the main
+// thread is idle after the later pages (stack-pages.web.ts). Its gestures and
+// animations (react-native-gesture-handler, react-native-reanimated) weigh
+// more than every other later page together, and no other page uses them.
+import type { ComponentType } from 'react';
+import { PhotoPreviewOnlySee } from '@/pages/posts/photo-preview-only-see';
+
+export const viewerPages: Record<'PhotoPreviewOnlySee', ComponentType> = { PhotoPreviewOnlySee };
