@@ -220,27 +220,69 @@ export async function precompress(outDir) {
 const CHUNK_DIR = path.join('_expo', 'static', 'js', 'web');
 /** The pages' script fetched as the splash starts (app/src/navigation/feed-pages.ts). */
 const FIRST_CHUNK = /^feed-pages-[0-9a-f]{32}\.js$/;
+/** The script of every other page, which the app always fetches before the viewer's and the region data's. */
+const LATER_CHUNK = /^later-pages-[0-9a-f]{32}\.js$/;
 const HASHED_SCRIPT = /^(.+)-[0-9a-f]{32}\.js$/;
+/** A module of a split script: one line `__d(function…},ID,[DEPS]);` (a body may go on over more lines). */
+const MODULE_START = /^__d\(function/;
+const MODULE_END = /\},(\d+),\[([\d,]*)\]\);\s*$/;
+
+/** The modules of a split script, in order: their ids, the ids they ask for, and their text. */
+function modulesOf(code, file) {
+  const modules = [];
+  for (const line of code.split('\n')) {
+    if (MODULE_START.test(line) || modules.length === 0) modules.push({ lines: [line] });
+    else modules.at(-1).lines.push(line);
+  }
+  for (const m of modules) {
+    m.text = m.lines.join('\n');
+    // A trailing comment line (a source map's name) goes with the module before it.
+    const end = m.lines.filter((l) => !l.startsWith('//')).join('\n').match(MODULE_END);
+    if (!MODULE_START.test(m.lines[0]) || !end) throw new Error(`${file}: not a split script of module definitions`);
+    m.id = Number(end[1]);
+    m.deps = end[2] ? end[2].split(',').map(Number) : [];
+  }
+  return modules;
+}
 
 /**
  * Moves the code that the pages' scripts share into the first of them.
  * Expo puts modules used by two split scripts into a "__common" script that
  * index.html loads before the start-up script, which would hold the splash
- * back until the feed's libraries are in. The app fetches the later pages
- * only after the first ones (stack-pages.web.ts), so the shared code can
- * come with the first. Renamed files keep a name of their content's hash,
- * and every file that names one is rewritten (and renamed) in turn.
+ * back until the feed's libraries are in. The app fetches the other pages
+ * only after the first ones (stack-pages.web.ts), so the shared code that the
+ * first pages use comes with them; what only later scripts share (the viewer
+ * and the other later pages, say) goes into the later pages' script, which
+ * the app fetches before those. Renamed files keep a name of their content's
+ * hash, and every file that names one is rewritten (and renamed) in turn.
+ * Throws when the build's scripts are not what this step expects.
  */
 export function joinSharedChunk(outDir) {
   const htmlFile = path.join(outDir, 'index.html');
   let html = fs.readFileSync(htmlFile, 'utf8');
   const tag = html.match(/<script\b[^>]*\bsrc="(\/_expo\/static\/js\/web\/__common-[0-9a-f]{32}\.js)"[^>]*><\/script>/);
+  if (!tag) return false;
   const dir = path.join(outDir, CHUNK_DIR);
   const first = fs.readdirSync(dir).find((f) => FIRST_CHUNK.test(f));
-  if (!tag || !first) return false;
+  if (!first) throw new Error(`no first pages' script (feed-pages-HASH.js) in ${dir}`);
+  const later = fs.readdirSync(dir).find((f) => LATER_CHUNK.test(f));
   const urlOf = (name) => `/${CHUNK_DIR.split(path.sep).join('/')}/${name}`;
   const commonFile = path.join(outDir, tag[1]);
-  const joined = fs.readFileSync(commonFile, 'utf8') + '\n' + fs.readFileSync(path.join(dir, first), 'utf8');
+  const firstCode = fs.readFileSync(path.join(dir, first), 'utf8');
+  const shared = modulesOf(fs.readFileSync(commonFile, 'utf8'), tag[1]);
+  // The shared modules the first pages reach, directly or through other shared ones.
+  const byId = new Map(shared.map((m) => [m.id, m]));
+  const reached = new Set();
+  const visit = (id) => {
+    const m = byId.get(id);
+    if (!m || reached.has(m)) return;
+    reached.add(m);
+    m.deps.forEach(visit);
+  };
+  for (const m of modulesOf(firstCode, first)) m.deps.forEach(visit);
+  const rest = shared.filter((m) => !reached.has(m));
+  if (rest.length > 0 && !later) throw new Error(`no later pages' script (later-pages-HASH.js) in ${dir} for shared code`);
+  const text = (list) => list.map((m) => m.text).join('\n');
   fs.rmSync(commonFile);
   html = html.replace(tag[0], '');
 
@@ -248,8 +290,12 @@ export function joinSharedChunk(outDir) {
   const scripts = new Map(
     fs.readdirSync(dir).filter((f) => HASHED_SCRIPT.test(f)).map((f) => [f, fs.readFileSync(path.join(dir, f), 'utf8')]),
   );
-  scripts.set(first, joined);
+  scripts.set(first, reached.size > 0 ? `${text(shared.filter((m) => reached.has(m)))}\n${firstCode}` : firstCode);
   let changed = new Set([first]);
+  if (rest.length > 0) {
+    scripts.set(later, `${text(rest)}\n${scripts.get(later)}`);
+    changed.add(later);
+  }
   while (changed.size > 0) {
     const renames = [];
     for (const name of changed) {

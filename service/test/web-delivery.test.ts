@@ -96,9 +96,12 @@ describe('the build step joins the pages\' shared code to the first pages\' scri
     const name = (base: string, code: string) => `${base}-${md5(code)}.js`;
     try {
       mkdirSync(js, { recursive: true });
-      const common = '__d(function(){/* shared */},900,[]);';
+      // 900 is the tabs' and the later pages' (through 904); 903 only the later pages' and the viewer's.
+      const sharedByFeed = ['__d(function(){/* shared */},900,[904]);', '__d(function(){/* reached through 900 */},904,[]);'];
+      const sharedLater = '__d(function(){/* shared later */},903,[]);';
+      const common = [sharedByFeed[0], sharedLater, sharedByFeed[1]].join('\n');
       const feed = '__d(function(){/* tabs */},901,[900]);';
-      const later = '__d(function(){/* later */},902,[900]);';
+      const later = '__d(function(){/* later */},902,[900,903]);';
       const url = (f: string) => `/_expo/static/js/web/${f}`;
       const files = { common: name('__common', common), feed: name('feed-pages', feed), later: name('later-pages', later) };
       const entry = `__d(function(){},0,{"paths":{"901":"${url(files.feed)}","902":"${url(files.later)}"}});`;
@@ -115,14 +118,18 @@ describe('the build step joins the pages\' shared code to the first pages\' scri
       const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
       const now = readdirSync(js);
       const joined = now.find((f) => f.startsWith('feed-pages-'))!;
+      const laterNow = now.find((f) => f.startsWith('later-pages-'))!;
       const newEntry = now.find((f) => f.startsWith('index-'))!;
-      // The shared code comes first in the first pages' script, named by its new content.
-      assert.equal(readFileSync(path.join(js, joined), 'utf8'), `${common}\n${feed}`);
-      assert.equal(joined, name('feed-pages', `${common}\n${feed}`));
+      // The shared code the tabs reach comes first in their script, the rest in the later pages'; each named by its new content.
+      const firstCode = `${sharedByFeed.join('\n')}\n${feed}`;
+      assert.equal(readFileSync(path.join(js, joined), 'utf8'), firstCode);
+      assert.equal(joined, name('feed-pages', firstCode));
+      assert.equal(readFileSync(path.join(js, laterNow), 'utf8'), `${sharedLater}\n${later}`);
+      assert.equal(laterNow, name('later-pages', `${sharedLater}\n${later}`));
       assert.ok(!now.some((f) => f.startsWith('__common-')) && !now.includes(files.feed) && !now.includes(entryFile));
-      // The start-up script names the new first pages' script and keeps the later one; index.html names the new start-up script.
+      // The start-up script names both new pages' scripts; index.html names the new start-up script.
       const entryNow = readFileSync(path.join(js, newEntry), 'utf8');
-      assert.ok(entryNow.includes(url(joined)) && entryNow.includes(url(files.later)));
+      assert.ok(entryNow.includes(url(joined)) && entryNow.includes(url(laterNow)));
       assert.equal(newEntry, name('index', entryNow));
       assert.deepEqual([...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]), [url(runtime), url(newEntry)]);
       assert.ok(html.includes(`<link rel="preload" href="${url(joined)}" as="script" />`));

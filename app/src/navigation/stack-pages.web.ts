@@ -6,8 +6,10 @@
 //   of them opens first;
 // - the photo viewer (viewer-pages.ts), and the whole icon font, when the
 //   main thread is idle again once those are in and the first screen is seen.
-// The build puts the code they share into the first script, so the others
-// always load after it (scripts/lib.mjs, joinSharedChunk).
+// The build puts the code they share into the first script, and what only the
+// later scripts share into the later pages' one, so the later pages always
+// load after the first ones and before the viewer (scripts/lib.mjs,
+// joinSharedChunk).
 import React, { type ComponentType } from 'react';
 import type { StackPages } from './all-pages';
 import type { LaterPageName } from './later-pages';
@@ -70,7 +72,7 @@ function loadLater(): Promise<LaterModule> {
 
 function loadViewer(): Promise<ViewerModule> {
   if (!viewer) {
-    viewer = loadFeed().then(() => import('./viewer-pages'));
+    viewer = loadLater().then(() => import('./viewer-pages'));
     viewer.then(
       (m) => {
         Object.assign(loaded, m.viewerPages);
