@@ -28,7 +28,7 @@ export function registerAuditPage(r: Routes): void {
     const rows = await store.staff.auditPage(PAGE_ROWS, /^\d{1,15}$/.test(before) ? Number(before) : undefined);
     const body = html`<h1>记录</h1>
       <p class="note">每一次管理操作，包括终端命令（操作人 cli）。记录只增不改。</p>
-      ${rows.length === 0 ? html`<p class="note">没有记录。</p>` : html`<div class="table"><table>
+      ${rows.length === 0 ? html`<p class="note">没有记录。</p>` : html`<div class="table" tabindex="0" role="region" aria-label="操作记录"><table>
         <thead><tr><th scope="col">时间</th><th scope="col">操作人</th><th scope="col">操作</th><th scope="col">对象</th><th scope="col">详情</th><th scope="col">地址</th></tr></thead>
         <tbody>${rows.map((a) => html`<tr><td>${time(a.created_ms)}</td><td>${a.actor}</td><td>${ACTION_NAMES[a.action] ?? a.action}</td>
           <td>${a.object}</td><td>${a.detail}</td><td>${a.address || (a.actor === 'cli' ? '终端' : '')}</td></tr>`)}</tbody>

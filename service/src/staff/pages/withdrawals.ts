@@ -56,7 +56,7 @@ export function registerWithdrawalPages(r: Routes): void {
         <div><label for="owner">被查看用户 ID</label><input id="owner" name="owner" inputmode="numeric" required pattern="[0-9]+"></div>
         <button type="submit">记录</button></div>`)}
       <h2>已支付</h2>
-      ${paid.length === 0 ? html`<p class="note">还没有已支付的提现。</p>` : html`<div class="table"><table>
+      ${paid.length === 0 ? html`<p class="note">还没有已支付的提现。</p>` : html`<div class="table" tabindex="0" role="region" aria-label="已支付的提现"><table>
         <caption class="note">最新的在前</caption>
         <thead><tr><th scope="col">编号</th><th scope="col">金额</th><th scope="col">用户</th><th scope="col">openid</th><th scope="col">申请时间</th><th scope="col">支付时间</th></tr></thead>
         <tbody>${paid.map((w) => html`<tr><td>#${w.id}</td><td>${yuan(w.amount_cents)}</td><td><a href="${BASE}/users?q=${w.user_id}">${w.user_id}</a></td>
