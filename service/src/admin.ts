@@ -1,6 +1,8 @@
 import { CancelRefused } from './cancel.ts';
 import { formatTime, useTimeZone } from './clock.ts';
 import { pendingWithdrawals } from './money.ts';
+import { copyFolderToBucket } from './picture-copy.ts';
+import { openPictureStore } from './picture-store/index.ts';
 import { imgListUrls } from './pictures.ts';
 import { FEEDBACK_KINDS } from './routes/feedback.ts';
 import { staffSettings } from './issuing-origin.ts';
@@ -27,6 +29,8 @@ const USAGE = `Staff commands: npm run admin -- <command>
   staff passwd NAME         print a new one-time password for NAME (signs NAME out)
   staff remove NAME         remove the staff account NAME
   staff list                list the staff accounts
+  pictures copy-to-s3       copy every picture of UPLOAD_DIR into the bucket S3_BUCKET; what is already there
+                            with the same size and checksum is skipped, so it may be run again after a stop
 Every command that changes something is written to the staff audit log as "cli".`;
 
 const STAFF_REFUSALS: Record<StaffRefusal, string> = {
@@ -104,14 +108,18 @@ try {
     }
   } else if (cmd === 'cancel') {
     const userId = idArg(args[0], 'USER');
+    const pictures = openPictureStore(settings);
     try {
-      const r = await carryOutCancellation(store, settings, CLI_ACTOR, userId, Date.now());
+      await pictures.open();
+      const r = await carryOutCancellation(store, settings, CLI_ACTOR, userId, Date.now(), pictures);
       out(`User ${userId} cancelled: ${r.tokens} session(s) signed out, ${r.pictures} picture file(s) removed.`);
       for (const [table, n] of Object.entries(r.removed)) if (n) out(`  removed ${n} row(s) of ${table}`);
       out('  settlements and withdrawals stay for the books.');
     } catch (err) {
       if (err instanceof CancelRefused) fail(err.message);
       throw err;
+    } finally {
+      await pictures.close();
     }
   } else if (cmd === 'staff') {
     const [action, name, roles] = args;
@@ -129,6 +137,11 @@ try {
       if (rows.length === 0) out('No staff accounts. Create the first with: npm run admin -- staff add NAME admin');
       for (const r of rows) out(`${r.name}  ${r.roles.join(',')}${r.mustChange ? '  (one-time password not yet changed)' : ''}`);
     } else fail(USAGE);
+  } else if (cmd === 'pictures' && args[0] === 'copy-to-s3' && args.length === 1) {
+    if (!settings.s3Bucket) fail('Set S3_BUCKET (and S3_ENDPOINT for a store other than AWS) to the bucket to copy into.');
+    const r = await copyFolderToBucket(settings, (line) => out(line));
+    out(`Copied ${r.copied} picture(s) from ${settings.uploadDir} to ${r.where}; ${r.skipped} already there${r.failed ? `; ${r.failed} failed (run it again)` : ''}.`);
+    if (r.failed) process.exitCode = 1;
   } else {
     out(USAGE);
     if (cmd) process.exitCode = 1;

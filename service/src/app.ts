@@ -9,7 +9,9 @@ import path from 'node:path';
 import { Tokens } from './auth.ts';
 import { systemClock, useTimeZone } from './clock.ts';
 import { ApiError, NOT_FOUND, REFUSED, refuse, serialize, type Envelope } from './envelope.ts';
-import { ensureDefaultAvatar, MAX_UPLOAD_BYTES, removeLeftoverTemps, uploadsDir } from './pictures.ts';
+import { PICTURES_DOWN_MSG, registerPictureServing } from './picture-serving.ts';
+import { openPictureStore, PictureStoreDown, type PictureStore } from './picture-store/index.ts';
+import { ensureDefaultAvatar, MAX_UPLOAD_BYTES, removeLeftoverTemps, removeOrphanPictures } from './pictures.ts';
 import { Review } from './review.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerBlogRoutes } from './routes/blog.ts';
@@ -25,7 +27,7 @@ import { ConsoleSms, SmsCodes, type SmsSender } from './sms.ts';
 import { consoleHeaders, staffConsole, type ConsoleOptions } from './staff/console.ts';
 import type { ApiOptions, Ctx, Deps, Form, Handler, Upload } from './types.ts';
 import { WECHAT_TIMEOUT_MS } from './wechat.ts';
-import { BASE_SECURITY_HEADERS, registerDelivery, uploadHeaders, webStaticOptions } from './web-delivery.ts';
+import { BASE_SECURITY_HEADERS, registerDelivery, webStaticOptions } from './web-delivery.ts';
 
 export type { Api, Ctx, Deps, Form, Handler, Upload } from './types.ts';
 
@@ -34,6 +36,7 @@ export interface Built {
   /** The staff console on its own address (STAFF_PORT), not yet listening; absent when it shares PORT or is off. */
   staff?: FastifyInstance;
   store: Store;
+  pictures: PictureStore;
   sms: SmsSender;
   ctx: Ctx;
   close(): Promise<void>;
@@ -113,6 +116,10 @@ const CLIENT_ERRORS: Record<string, string> = {
 
 function errorEnvelope(err: unknown): Envelope {
   if (err instanceof ApiError) return { code: err.code, msg: err.message };
+  if (err instanceof PictureStoreDown) {
+    process.stderr.write(`${err.message}\n`);
+    return { code: REFUSED, msg: PICTURES_DOWN_MSG };
+  }
   const e = err as { code?: string; message?: string; statusCode?: number; name?: string };
   if (e.code && CLIENT_ERRORS[e.code]) return { code: REFUSED, msg: CLIENT_ERRORS[e.code] };
   // Static files: a missing or refused name (a dot file, a path out of the folder).
@@ -167,6 +174,7 @@ async function buildStaffApp(settings: Settings, opts: ConsoleOptions): Promise<
 export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Built> {
   useTimeZone(settings.timeZone);
   const store = deps.store ?? (await openStore(settings));
+  const pictures = deps.pictures ?? openPictureStore(settings);
   const now = deps.now ?? systemClock;
   if (settings.smsProvider !== 'console' && !deps.sms) throw new Error(`SMS_PROVIDER ${settings.smsProvider} is not available`);
   const sms = deps.sms ?? new ConsoleSms();
@@ -175,6 +183,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
   const ctx: Ctx = {
     settings,
     store,
+    pictures,
     now,
     tokens,
     smsCodes: new SmsCodes(store, sms, now, settings.sigSecret, { perAddressHour: settings.smsPerAddressHour, perHour: settings.smsPerHour }),
@@ -182,8 +191,15 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
     wechatTimeoutMs: deps.wechatTimeoutMs ?? WECHAT_TIMEOUT_MS,
     review,
   };
-  await removeLeftoverTemps(settings);
-  await ensureDefaultAvatar(settings);
+  try {
+    await pictures.open();
+    await removeLeftoverTemps(settings, pictures);
+    await ensureDefaultAvatar(pictures);
+  } catch (err) {
+    if (!deps.store) await store.close();
+    if (!deps.pictures) await pictures.close();
+    throw err;
+  }
   await review.approveOverdue();
 
   const app = Fastify({
@@ -253,19 +269,11 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
     index: ['index.html'],
     ...webStaticOptions(settings),
   });
-  await app.register(fastifyStatic, {
-    root: uploadsDir(settings),
-    prefix: '/uploads/',
-    decorateReply: false,
-    dotfiles: 'deny',
-    index: false,
-    cacheControl: false,
-    setHeaders: uploadHeaders,
-  });
+  await registerPictureServing(app, pictures);
 
   app.get('/health', async () => ({ code: 0, msg: 'ok' }));
 
-  const consoleOptions = (pictures: ConsoleOptions['pictures']): ConsoleOptions => ({ store, settings, now, pictures });
+  const consoleOptions = (source: ConsoleOptions['pictures']): ConsoleOptions => ({ store, settings, now, pictures: source, pictureStore: pictures });
   let staffApp: FastifyInstance | undefined;
   if (settings.staffConsole && settings.staffPort === null) {
     await app.register(staffConsole, { prefix: '/staff', ...consoleOptions({ base: '' }) });
@@ -299,11 +307,19 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
   await app.ready();
   await staffApp?.ready();
 
+  // Pictures an interrupted upload left without their row; in the background, so that a
+  // large bucket does not hold the start back.
   let closed = false;
+  const sweeping = removeOrphanPictures(store, pictures, Date.now(), () => closed).catch((err: Error) => {
+    if (!closed) process.stderr.write(`picture clean-up: ${err.message}\n`);
+    return 0;
+  });
+
   return {
     app,
     staff: staffApp,
     store,
+    pictures,
     sms,
     ctx,
     async close() {
@@ -312,7 +328,9 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
       await review.stop();
       await staffApp?.close();
       await app.close();
+      await sweeping;
       if (!deps.store) await store.close();
+      if (!deps.pictures) await pictures.close();
     },
   };
 }

@@ -2,9 +2,8 @@
 // user's row stays, emptied, because settlements, withdrawals and feedback refer
 // to it and the books must still add up; everything that shows or identifies
 // the person goes, and no token, mobile number or WeChat id leads back in.
-import { unlink } from 'node:fs/promises';
-import path from 'node:path';
-import { STORED_NAME_RE, uploadsDir } from './pictures.ts';
+import { deleteWithVariants, openPictureStore, type PictureStore } from './picture-store/index.ts';
+import { DEFAULT_AVATAR, STORED_NAME_RE } from './pictures.ts';
 import type { Settings } from './settings.ts';
 import { cancelRows, CancelRefused } from './store/cancel.ts';
 import type { Store } from './store/index.ts';
@@ -16,12 +15,12 @@ export interface CancelResult {
   tokens: number;
   /** Rows removed per table. */
   removed: Record<string, number>;
-  /** Stored picture files removed. */
+  /** Stored pictures removed (each with its variants). */
   pictures: number;
 }
 
 /** Pictures that are the service's own, never a user's. */
-const SHARED_PICTURES = new Set(['default-avatar.png']);
+const SHARED_PICTURES = new Set([DEFAULT_AVATAR]);
 
 /** The stored picture names in a list of references; outside URLs (a WeChat avatar) are not ours. */
 function pictureNames(text: string | null | undefined): string[] {
@@ -43,21 +42,23 @@ export function hasCancelRequest(store: Store, userId: number): Promise<boolean>
  * picture files the user uploaded (and the user's poster) that nothing else uses. Refused for an unknown or already
  * cancelled user and for one who never asked for it.
  */
-export async function cancelAccount(store: Store, settings: Settings, userId: number, now: number): Promise<CancelResult> {
+export async function cancelAccount(
+  store: Store,
+  settings: Settings,
+  userId: number,
+  now: number,
+  pictures: PictureStore = openPictureStore(settings),
+): Promise<CancelResult> {
   const rows = await cancelRows(store, userId, now);
   const result: CancelResult = { userId, tokens: rows.tokens, removed: rows.removed, pictures: 0 };
-  const pictures = new Set<string>();
-  for (const n of pictureNames(rows.pictureNames.join(','))) pictures.add(n);
+  const names = new Set<string>();
+  for (const n of pictureNames(rows.pictureNames.join(','))) names.add(n);
 
-  const dir = uploadsDir(settings);
-  for (const name of pictures) {
+  for (const name of names) {
     if (await store.posters.pictureInUse(name)) continue;
-    try {
-      await unlink(path.join(dir, name));
-      result.pictures += 1;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    }
+    if (!(await pictures.head(name))) continue;
+    await deleteWithVariants(pictures, name);
+    result.pictures += 1;
   }
   return result;
 }

@@ -1,4 +1,5 @@
 import { buildApp, type Built } from './app.ts';
+import { PictureStoreDown } from './picture-store/index.ts';
 import { seedDemo } from './seed.ts';
 import { recordIssuingOrigin } from './issuing-origin.ts';
 import { clientOrigin, dataDirProblem, loadSettings, probeDataDir, resolveDataDir, type Settings } from './settings.ts';
@@ -16,7 +17,10 @@ try {
   await built.app.listen({ port: settings.port, host: settings.host });
   if (built.staff) await built.staff.listen({ port: settings.staffPort ?? 0, host: settings.staffHost });
 } catch (err) {
-  const line = dataDirProblem(err, resolveDataDir()) ?? databaseProblem(err, process.env.DATABASE_URL ?? '');
+  const line =
+    dataDirProblem(err, resolveDataDir()) ??
+    databaseProblem(err, process.env.DATABASE_URL ?? '') ??
+    (err instanceof PictureStoreDown ? `Cannot reach the picture store (${err.where}): ${err.reason}. Check S3_BUCKET, S3_ENDPOINT and the credentials.` : undefined);
   if (!line) throw err;
   process.stderr.write(line + '\n');
   process.exit(1);

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { ApiError, refuse } from './envelope.ts';
+import { variantStem, type PictureStore } from './picture-store/index.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/index.ts';
 
@@ -15,35 +15,47 @@ export const MAX_STORED_SIDE = 4096;
 /** Pictures decoded at the same time; the others wait their turn. */
 export const MAX_DECODES = 2;
 
+/** The service's own picture for users without an avatar. */
+export const DEFAULT_AVATAR = 'default-avatar.png';
+
 export const STORED_NAME_RE = /^[a-z0-9][a-z0-9-]{0,63}\.(jpg|png|webp|gif|heic|avif)$/;
 
+/** The folder of the pictures when no bucket is set (UPLOAD_DIR). */
 export function uploadsDir(settings: Settings): string {
   return settings.uploadDir;
 }
 
-/**
- * Pictures are stored by name and answered as URLs under the current PUBLIC_URL,
- * so a changed PUBLIC_URL does not break stored posts. External URLs (a WeChat
- * avatar, a configured default avatar) are kept whole.
- */
-export function pictureUrl(settings: Settings, ref: string | null | undefined): string {
-  if (!ref) return settings.defaultAvatarUrl;
-  return STORED_NAME_RE.test(ref) ? `${settings.publicUrl}/uploads/${ref}` : ref;
+/** Where answers point stored pictures at: PICTURE_PUBLIC_URL (a public bucket, a CDN), else PUBLIC_URL/uploads. */
+export function pictureBase(settings: Settings): string {
+  return settings.picturePublicUrl || `${settings.publicUrl}/uploads`;
 }
 
 /**
- * The stored reference for a URL this service issued (PUBLIC_URL/uploads/<name> of a
- * file that exists), or the default avatar URL itself; null for anything else.
+ * Pictures are stored by name and answered as URLs under the current base, so a
+ * changed PUBLIC_URL (or PICTURE_PUBLIC_URL) does not break stored posts. External
+ * URLs (a WeChat avatar, a configured default avatar) are kept whole.
  */
-export function issuedRef(settings: Settings, url: string): string | null {
-  const prefix = `${settings.publicUrl}/uploads/`;
-  if (url.startsWith(prefix)) {
-    const name = url.slice(prefix.length);
-    if (STORED_NAME_RE.test(name) && existsSync(path.join(uploadsDir(settings), name))) return name;
-    return null;
-  }
+export function pictureUrl(settings: Settings, ref: string | null | undefined): string {
+  if (!ref) return settings.defaultAvatarUrl;
+  return STORED_NAME_RE.test(ref) ? `${pictureBase(settings)}/${ref}` : ref;
+}
+
+/**
+ * The stored reference for a URL this service issued (under PUBLIC_URL/uploads/ or
+ * PICTURE_PUBLIC_URL, of a picture that was uploaded or is stored), or the default
+ * avatar URL itself; null for anything else. The uploads table answers for uploads,
+ * so only other pictures (the seeded ones, say) ask the picture store.
+ */
+export async function issuedRef(ctx: { settings: Settings; store: Store; pictures: PictureStore }, url: string): Promise<string | null> {
+  const { settings } = ctx;
   if (url === settings.defaultAvatarUrl) return url;
-  return null;
+  const prefixes = [`${settings.publicUrl}/uploads/`, ...(settings.picturePublicUrl ? [`${settings.picturePublicUrl}/`] : [])];
+  const prefix = prefixes.find((p) => url.startsWith(p));
+  if (!prefix) return null;
+  const name = url.slice(prefix.length);
+  if (!STORED_NAME_RE.test(name)) return null;
+  if (await ctx.store.posters.isUpload(name)) return name;
+  return (await ctx.pictures.head(name)) ? name : null;
 }
 
 export const MSG_OTHERS_PICTURE = '不能使用他人上传的图片，请重新上传';
@@ -158,34 +170,39 @@ export function newStoredName(ext: string): string {
   return `${randomBytes(16).toString('hex')}.${ext}`;
 }
 
-/** Writes a picture under a fresh random name; a partial write never shows under that name. */
-export async function storePicture(settings: Settings, buf: Buffer, ext: string): Promise<string> {
-  const dir = uploadsDir(settings);
-  await mkdir(dir, { recursive: true });
+/**
+ * Stores an uploaded picture under a fresh random name and records its uploader, in that
+ * order: an upload is recorded only once the store holds it whole, and a picture whose
+ * record could not be written is taken back.
+ */
+export async function storeUpload(ctx: { store: Store; pictures: PictureStore }, buf: Buffer, ext: string, userId: number, now: number): Promise<string> {
   const name = newStoredName(ext);
-  const tmp = path.join(dir, `.tmp-${randomBytes(8).toString('hex')}`);
+  await ctx.pictures.put(name, buf);
   try {
-    await writeFile(tmp, buf, { flag: 'wx' });
-    await rename(tmp, path.join(dir, name));
+    await ctx.store.posters.addUpload(name, userId, now);
   } catch (err) {
-    await unlink(tmp).catch(() => undefined);
+    await ctx.pictures.delete(name).catch(() => undefined);
     throw err;
   }
   return name;
 }
 
-/** A temporary file in the shared picture folder younger than this may be another instance's write in progress. */
+/**
+ * A temporary file in the shared picture folder younger than this may be another instance's
+ * write in progress; a picture younger than this may be an upload whose record is being written.
+ */
 const SHARED_TEMP_AGE_MS = 15 * 60 * 1000;
 
 /**
  * Removes the half-written files a killed process left (".tmp-*" under DATA_DIR
- * and UPLOAD_DIR). Runs at start, before anything writes; in UPLOAD_DIR, which other
- * instances share, only the old ones.
+ * and the picture folder). Runs at start, before anything writes; in the picture
+ * folder, which other instances may share, only the old ones.
  */
-export async function removeLeftoverTemps(settings: Settings): Promise<number> {
+export async function removeLeftoverTemps(settings: Settings, pictures: PictureStore): Promise<number> {
   let removed = 0;
-  const shared = !!settings.databaseUrl || path.resolve(uploadsDir(settings)) !== path.resolve(settings.dataDir, 'uploads');
-  for (const dir of [settings.dataDir, uploadsDir(settings)]) {
+  const folder = pictures.folder;
+  const shared = !!settings.databaseUrl || (!!folder && path.resolve(folder) !== path.resolve(settings.dataDir, 'uploads'));
+  for (const dir of [settings.dataDir, ...(folder ? [folder] : [])]) {
     let names: string[];
     try {
       names = await readdir(dir);
@@ -194,7 +211,7 @@ export async function removeLeftoverTemps(settings: Settings): Promise<number> {
     }
     for (const name of names) {
       if (!name.startsWith('.tmp-')) continue;
-      if (shared && dir === uploadsDir(settings)) {
+      if (shared && dir === folder) {
         const st = await stat(path.join(dir, name)).catch(() => undefined);
         if (!st || Date.now() - st.mtimeMs < SHARED_TEMP_AGE_MS) continue;
       }
@@ -206,19 +223,54 @@ export async function removeLeftoverTemps(settings: Settings): Promise<number> {
 }
 
 /** The grey default avatar, drawn once. */
-export async function ensureDefaultAvatar(settings: Settings): Promise<void> {
-  const dir = uploadsDir(settings);
-  await mkdir(dir, { recursive: true });
-  const file = path.join(dir, 'default-avatar.png');
-  if (existsSync(file)) return;
+export async function ensureDefaultAvatar(pictures: PictureStore): Promise<void> {
+  if (await pictures.head(DEFAULT_AVATAR)) return;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200">
     <rect width="200" height="200" fill="#d9d9d9"/>
     <circle cx="100" cy="78" r="38" fill="#f5f5f5"/>
     <ellipse cx="100" cy="182" rx="70" ry="56" fill="#f5f5f5"/></svg>`;
-  const png = await sharp(Buffer.from(svg)).png().toBuffer();
-  const tmp = path.join(dir, `.tmp-${randomBytes(8).toString('hex')}`);
-  await writeFile(tmp, png);
-  await rename(tmp, file);
+  await pictures.put(DEFAULT_AVATAR, await sharp(Buffer.from(svg)).png().toBuffer());
+}
+
+/** Uploads, seeded pictures and posters: random names, the kinds an interrupted write may leave unrecorded. */
+const RANDOM_NAME_RE = /^(poster-)?[0-9a-f]{32}\.[a-z]+$/;
+/** A missed crash is found at the next start; older pictures were looked at then. */
+const ORPHAN_WINDOW_MS = 7 * 24 * 3600 * 1000;
+
+/**
+ * Removes the pictures an interrupted upload or seed left without any row (stored, then
+ * the process ended before recording it), and variants whose picture is gone. Only
+ * pictures older than the time a write takes and younger than a week are looked at.
+ */
+export async function removeOrphanPictures(store: Store, pictures: PictureStore, now = Date.now(), stopped = () => false): Promise<number> {
+  const originals = new Set<string>();
+  const variants: { name: string; stem: string }[] = [];
+  const candidates: string[] = [];
+  for await (const p of pictures.list()) {
+    if (stopped()) return 0;
+    const stem = variantStem(p.name);
+    if (stem) {
+      if (now - p.modifiedMs > SHARED_TEMP_AGE_MS) variants.push({ name: p.name, stem });
+      continue;
+    }
+    originals.add(p.name.slice(0, p.name.lastIndexOf('.')));
+    const age = now - p.modifiedMs;
+    if (RANDOM_NAME_RE.test(p.name) && age > SHARED_TEMP_AGE_MS && age < ORPHAN_WINDOW_MS) candidates.push(p.name);
+  }
+  let removed = 0;
+  for (const name of candidates) {
+    if (stopped()) return removed;
+    if (await store.posters.pictureReferenced(name)) continue;
+    await pictures.delete(name);
+    originals.delete(name.slice(0, name.lastIndexOf('.')));
+    removed++;
+  }
+  for (const v of variants) {
+    if (originals.has(v.stem)) continue;
+    await pictures.delete(v.name);
+    removed++;
+  }
+  return removed;
 }
 
 const STORED_LIST_RE = new RegExp(`^${STORED_NAME_RE.source.slice(1, -1)}(,${STORED_NAME_RE.source.slice(1, -1)})*$`);
@@ -227,7 +279,7 @@ const STORED_LIST_RE = new RegExp(`^${STORED_NAME_RE.source.slice(1, -1)}(,${STO
 export function imgListUrls(settings: Settings, stored: string): string {
   // The common case, only stored names, in one pass: a user page answers hundreds of these.
   if (STORED_LIST_RE.test(stored)) {
-    const prefix = `${settings.publicUrl}/uploads/`;
+    const prefix = `${pictureBase(settings)}/`;
     return prefix + stored.replaceAll(',', ',' + prefix);
   }
   return stored

@@ -1,10 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { STORED_NAME_RE, uploadsDir } from './pictures.ts';
+import { deleteWithVariants } from './picture-store/index.ts';
+import { STORED_NAME_RE } from './pictures.ts';
 import type { Settings } from './settings.ts';
 import type { Ctx } from './types.ts';
 
@@ -76,28 +74,24 @@ export function posterFor(ctx: Ctx, userId: number): Promise<string> {
 }
 
 async function makePoster(ctx: Ctx, userId: number): Promise<string> {
-  const { store, settings } = ctx;
+  const { store, settings, pictures } = ctx;
   const row = (await store.posters.poster(userId))!;
   const nickName = row.nick_name ?? row.wx_nickname ?? '网友';
   const link = inviteLink(settings, row.invite_code);
   const key = JSON.stringify([nickName, row.invite_code, link]);
-  const dir = uploadsDir(settings);
-  if (row.poster_name && row.poster_key === key && existsSync(path.join(dir, row.poster_name))) return row.poster_name;
+  if (row.poster_name && row.poster_key === key && (await pictures.head(row.poster_name))) return row.poster_name;
 
   const png = await drawPoster(nickName, row.invite_code, link);
-  await mkdir(dir, { recursive: true });
   const name = `poster-${randomBytes(16).toString('hex')}.png`;
-  const tmp = path.join(dir, `.tmp-${randomBytes(8).toString('hex')}`);
-  await writeFile(tmp, png, { flag: 'wx' });
-  await rename(tmp, path.join(dir, name));
+  await pictures.put(name, png);
   if (!(await store.posters.setPoster(userId, name, key, row.poster_name))) {
     // Another instance drew one at the same time and recorded it first: that one stands.
-    await unlink(path.join(dir, name)).catch(() => undefined);
+    await pictures.delete(name).catch(() => undefined);
     return (await store.posters.poster(userId))?.poster_name ?? name;
   }
-  // The former poster's URL may still be in a picture cache; its file goes, the new URL differs.
+  // The former poster's URL may still be in a picture cache; its picture goes, the new URL differs.
   if (row.poster_name && row.poster_name !== name && STORED_NAME_RE.test(row.poster_name)) {
-    await unlink(path.join(dir, row.poster_name)).catch(() => undefined);
+    await deleteWithVariants(pictures, row.poster_name).catch(() => undefined);
   }
   return name;
 }

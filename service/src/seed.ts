@@ -1,8 +1,7 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import { recordPaidView, withdraw } from './money.ts';
-import { newStoredName, uploadsDir } from './pictures.ts';
+import { openPictureStore, type PictureStore } from './picture-store/index.ts';
+import { newStoredName } from './pictures.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/index.ts';
 
@@ -84,10 +83,13 @@ function avatarSvg(initial: string, color: string): string {
     <text x="120" y="120" dy="0.35em" text-anchor="middle" font-family="Noto Sans CJK SC, Noto Sans SC, WenQuanYi Micro Hei, sans-serif" font-size="110" font-weight="bold" fill="#ffffff">${initial}</text></svg>`;
 }
 
-async function writePicture(dir: string, buf: Buffer, ext: string): Promise<string> {
-  const name = newStoredName(ext);
-  await writeFile(path.join(dir, name), buf);
-  return name;
+interface SeedPicture {
+  name: string;
+  bytes: Buffer;
+}
+
+async function seedPicture(bytes: Promise<Buffer>, ext: string): Promise<SeedPicture> {
+  return { name: newStoredName(ext), bytes: await bytes };
 }
 
 const SEED_LOCK = 7_312_002;
@@ -96,20 +98,27 @@ const SEED_LOCK = 7_312_002;
  * Demo data for a first start: users with avatars, tags and profiles, posts in every
  * state with generated pictures, follows, visits, blacklists and a paid view.
  */
-export async function seedDemo(store: Store, settings: Settings): Promise<void> {
-  const dir = uploadsDir(settings);
-  await mkdir(dir, { recursive: true });
-  const pool = await Promise.all(
-    Array.from({ length: 40 }, async (_, i) => {
-      const { svg } = pictureSvg(i);
-      return writePicture(dir, await sharp(Buffer.from(svg)).jpeg({ quality: 78 }).toBuffer(), 'jpg');
-    }),
+export async function seedDemo(store: Store, settings: Settings, pictures?: PictureStore): Promise<void> {
+  const own = pictures ? undefined : openPictureStore(settings);
+  const into = pictures ?? own!;
+  try {
+    await own?.open();
+    await seedInto(store, settings, into);
+  } finally {
+    await own?.close();
+  }
+}
+
+async function seedInto(store: Store, settings: Settings, pictures: PictureStore): Promise<void> {
+  // Drawn before the lock (only the time of the CPU); stored after it, by the instance that seeds.
+  const poolPictures = await Promise.all(
+    Array.from({ length: 40 }, (_, i) => seedPicture(sharp(Buffer.from(pictureSvg(i).svg)).jpeg({ quality: 78 }).toBuffer(), 'jpg')),
   );
-  const avatars = await Promise.all(
-    DEMO_USERS.map(async (u) =>
-      u.nick ? writePicture(dir, await sharp(Buffer.from(avatarSvg(u.nick[0], u.color))).png().toBuffer(), 'png') : null,
-    ),
+  const avatarPictures = await Promise.all(
+    DEMO_USERS.map((u) => (u.nick ? seedPicture(sharp(Buffer.from(avatarSvg(u.nick[0], u.color))).png().toBuffer(), 'png') : null)),
   );
+  const pool = poolPictures.map((p) => p.name);
+  const avatars = avatarPictures.map((p) => p?.name ?? null);
 
   const now = Date.now();
   const HOUR = 3600_000;
@@ -118,6 +127,9 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
     // Instances that start together on one empty PostgreSQL database seed it once.
     if (q.dialect === 'postgres') await q.get('SELECT pg_advisory_xact_lock(?) AS x', SEED_LOCK);
     if ((await t.users.count()) > 0) return;
+    // Only the instance that seeds stores the pictures: no other leaves a set that no row names.
+    const all = [...poolPictures, ...avatarPictures].filter((p): p is SeedPicture => p !== null);
+    for (let i = 0; i < all.length; i += 8) await Promise.all(all.slice(i, i + 8).map((p) => pictures.put(p.name, p.bytes)));
     const ids: number[] = [];
     for (const [i, u] of DEMO_USERS.entries()) {
       const created = now - (30 - i) * 24 * HOUR;

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Tokens } from './auth.ts';
 import type { Clock } from './clock.ts';
 import type { Envelope } from './envelope.ts';
+import type { PictureStore } from './picture-store/index.ts';
 import type { Review } from './review.ts';
 import type { Settings } from './settings.ts';
 import type { SmsCodes, SmsSender } from './sms.ts';
@@ -18,6 +19,8 @@ export interface Deps {
   wechatTimeoutMs?: number;
   /** A store opened elsewhere; left open at close. */
   store?: Store;
+  /** A picture store made elsewhere; left open at close. */
+  pictures?: PictureStore;
 }
 
 /** Text fields of a form, the first value of each name. */
@@ -32,6 +35,7 @@ export interface Upload {
 export interface Ctx {
   settings: Settings;
   store: Store;
+  pictures: PictureStore;
   now: Clock;
   tokens: Tokens;
   smsCodes: SmsCodes;

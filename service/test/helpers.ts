@@ -26,6 +26,24 @@ export function freshBucket(): Pick<Settings, 's3Bucket' | 's3Endpoint' | 's3Reg
   return { s3Bucket: `t-${randomBytes(8).toString('hex')}`, s3Endpoint: TEST_S3_ENDPOINT, s3Region: 'us-east-1', s3ForcePathStyle: true };
 }
 
+/** The environment that gives another process (a staff command, an instance) the same pictures as these settings. */
+export function pictureEnv(settings: Settings): Record<string, string> {
+  if (!settings.s3Bucket) return { UPLOAD_DIR: settings.uploadDir };
+  return {
+    S3_BUCKET: settings.s3Bucket,
+    S3_ENDPOINT: settings.s3Endpoint,
+    S3_REGION: settings.s3Region,
+    S3_FORCE_PATH_STYLE: settings.s3ForcePathStyle ? '1' : '0',
+    PICTURE_PUBLIC_URL: settings.picturePublicUrl,
+  };
+}
+
+/** The settings of startServer() for a fresh bucket on the test gateway. */
+export function s3ServerEnv(): Record<string, string> {
+  const b = freshBucket();
+  return { S3_BUCKET: b.s3Bucket, S3_ENDPOINT: b.s3Endpoint };
+}
+
 async function adminQuery(sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
   await client.connect();
@@ -91,7 +109,7 @@ export function admin(s: Server, ...args: string[]): Promise<string> {
     execFile(
       process.execPath,
       ['--import', 'tsx', path.join(REPO_ROOT, 'service/src/admin.ts'), ...args],
-      { env: { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: s.settings.databaseUrl, PUBLIC_URL: s.base, INIT_CWD: '' }, encoding: 'utf8' },
+      { env: { ...process.env, ...pictureEnv(s.settings), DATA_DIR: s.dataDir, DATABASE_URL: s.settings.databaseUrl, PUBLIC_URL: s.base, INIT_CWD: '' }, encoding: 'utf8' },
       (err, stdout, stderr) => (err ? reject(new Error(stderr || err.message)) : resolve(stdout)),
     );
   });

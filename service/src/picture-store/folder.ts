@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Stats } from 'node:fs';
 import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { contentTypeOf, type ListedPicture, type PictureInfo, type PictureObject, type PictureStore } from './index.ts';
+import { contentTypeOf, type ListedPicture, type PictureInfo, type PictureObject, type PictureStore } from './types.ts';
 
 /** Names of the folder that are never pictures: temporary files and anything hidden. */
 const HIDDEN = /^\./;

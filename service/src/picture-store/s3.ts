@@ -13,7 +13,7 @@ import {
 } from '@aws-sdk/client-s3';
 import type { Readable } from 'node:stream';
 import type { Settings } from '../settings.ts';
-import { contentTypeOf, PictureStoreDown, type ListedPicture, type PictureInfo, type PictureObject, type PictureStore } from './index.ts';
+import { contentTypeOf, PictureStoreDown, type ListedPicture, type PictureInfo, type PictureObject, type PictureStore } from './types.ts';
 
 /** A store that accepts no connection within this is treated as down. */
 export const CONNECT_TIMEOUT_MS = 3000;
@@ -97,7 +97,7 @@ export class S3Pictures implements PictureStore {
       return await run(signal);
     } catch (err) {
       if (notFound(err)) return undefined;
-      throw new PictureStoreDown(err);
+      throw new PictureStoreDown(this.where, err);
     }
   }
 
@@ -111,7 +111,7 @@ export class S3Pictures implements PictureStore {
       // Another instance made it meanwhile.
       const name = (err as S3Fault).name;
       if (name === 'BucketAlreadyOwnedByYou' || name === 'BucketAlreadyExists') return;
-      throw new PictureStoreDown(err);
+      throw new PictureStoreDown(this.where, err);
     }
   }
 
@@ -122,7 +122,7 @@ export class S3Pictures implements PictureStore {
         { abortSignal },
       ),
     );
-    if (!done) throw new PictureStoreDown(new Error(`bucket ${this.bucket} is missing`));
+    if (!done) throw new PictureStoreDown(this.where, new Error(`bucket ${this.bucket} is missing`));
   }
 
   async head(name: string): Promise<PictureInfo | undefined> {

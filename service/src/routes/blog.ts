@@ -17,14 +17,11 @@ export function maskId(id: string): string {
 }
 
 /** Picture URLs this service issued, as stored names; anything else is refused. */
-function issuedPictures(ctx: Ctx, text: string | undefined, max: number): string[] {
+async function issuedPictures(ctx: Ctx, text: string | undefined, max: number): Promise<string[]> {
   const urls = (text ?? '').trim().split(',').map((s) => s.trim()).filter(Boolean);
   if (urls.length > max) refuse(`最多添加${max}张图片哟~`);
-  return urls.map((u) => {
-    const ref = issuedRef(ctx.settings, u);
-    if (ref === null) refuse('图片无效，请重新上传');
-    return ref;
-  });
+  const refs = await Promise.all(urls.map((u) => issuedRef(ctx, u)));
+  return refs.map((ref) => ref ?? refuse('图片无效，请重新上传'));
 }
 
 export function registerBlogRoutes(api: Api, ctx: Ctx): void {
@@ -145,7 +142,7 @@ export function registerBlogRoutes(api: Api, ctx: Ctx): void {
     const txt = form.blogTxt ?? '';
     if (txt.trim() === '') refuse('请填写文字或者添加图片');
     if ([...txt].length > MAX_BLOG_CHARS) refuse(`动态文字不能超过${MAX_BLOG_CHARS}字`);
-    const pictures = issuedPictures(ctx, form.blogImgList, MAX_BLOG_PICTURES);
+    const pictures = await issuedPictures(ctx, form.blogImgList, MAX_BLOG_PICTURES);
     if (pictures.length === 0) refuse('请填写文字或者添加图片');
     await refuseOthersUnshown(store, me, pictures);
     const t = ctx.now();

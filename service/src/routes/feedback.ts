@@ -42,7 +42,7 @@ export function classify(form: Form): Classified {
 }
 
 export function registerFeedbackRoutes(api: Api, ctx: Ctx): void {
-  const { store, tokens, settings } = ctx;
+  const { store, tokens } = ctx;
 
   api('/api/feedback/add', async (form) => {
     const me = await tokens.require(form.token);
@@ -56,13 +56,8 @@ export function registerFeedbackRoutes(api: Api, ctx: Ctx): void {
     if (kind !== 'account_cancel' && pictures !== '') {
       const urls = pictures.split(',').map((s) => s.trim()).filter(Boolean);
       if (urls.length > MAX_FEEDBACK_PICTURES) refuse(`最多添加${MAX_FEEDBACK_PICTURES}张图片哟~`);
-      stored = urls
-        .map((u) => {
-          const ref = issuedRef(settings, u);
-          if (ref === null) refuse('图片无效，请重新上传');
-          return ref;
-        })
-        .join(',');
+      const refs = await Promise.all(urls.map((u) => issuedRef(ctx, u)));
+      stored = refs.map((ref) => ref ?? refuse('图片无效，请重新上传')).join(',');
       await refuseOthersUnshown(store, me, stored.split(','));
     }
     const t = ctx.now();

@@ -1,7 +1,7 @@
 import type { Api, Ctx } from '../types.ts';
 import { formatTime } from '../clock.ts';
 import { ok, refuse } from '../envelope.ts';
-import { imgListUrls, pictureUrl, preparePicture, storePicture } from '../pictures.ts';
+import { imgListUrls, pictureBase, pictureUrl, preparePicture, storeUpload } from '../pictures.ts';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -27,10 +27,9 @@ export function registerIndexRoutes(api: Api, ctx: Ctx): void {
       if (!upload) refuse('请选择要上传的图片');
       if (upload.buffer.length === 0) refuse('图片文件为空');
       const picture = await preparePicture(upload.buffer);
-      const name = await storePicture(settings, picture.buffer, picture.ext);
-      // The uploader, so the picture goes with a cancelled account.
-      await store.posters.addUpload(name, me, ctx.now());
-      return ok({ imgUrl: `${settings.publicUrl}/uploads/${name}` }, '上传成功');
+      // Recorded with its uploader, so the picture goes with a cancelled account.
+      const name = await storeUpload(ctx, picture.buffer, picture.ext, me, ctx.now());
+      return ok({ imgUrl: `${pictureBase(settings)}/${name}` }, '上传成功');
     },
     {
       file: true,

@@ -91,7 +91,7 @@ export function registerUserExtraRoutes(api: Api, ctx: Ctx): void {
       // No new picture: keep the stored avatar (a new profile starts from the WeChat one, if any).
       headImg = current ? current.head_img : await store.users.wxHeadimgOf(me);
     } else {
-      headImg = issuedRef(settings, headRaw);
+      headImg = await issuedRef(ctx, headRaw);
       if (headImg === null) refuse('头像图片无效，请重新上传');
       await refuseOthersUnshown(store, me, [headImg]);
     }

@@ -6,6 +6,7 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
+import type { PictureStore } from '../picture-store/index.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/index.ts';
 import type { StaffRole, StaffWithHash } from '../store/staff.ts';
@@ -27,6 +28,8 @@ export interface ConsoleOptions {
   now: Clock;
   /** Where the pages load /uploads/ from: "" on the service's own port, PUBLIC_URL on the console's own address. */
   pictures: PictureSource;
+  /** The service's picture store, which a cancellation removes the user's pictures from. */
+  pictureStore?: PictureStore;
 }
 
 /** What a page handler knows of the request. */

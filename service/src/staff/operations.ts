@@ -2,6 +2,7 @@
 // its line in the audit log are one transaction, so a decision that another instance or
 // another staff member made meanwhile is refused, never made twice, and never unlogged.
 import { cancelAccount, type CancelResult } from '../cancel.ts';
+import type { PictureStore } from '../picture-store/index.ts';
 import { recordPaidView } from '../money.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/index.ts';
@@ -117,8 +118,15 @@ export function recordView(store: Store, settings: Settings, actor: Actor, viewe
  * Carries out the cancellation the user asked for, exactly as `cancel USER` does, with its
  * refusals (CancelRefused); logged once it is done.
  */
-export async function carryOutCancellation(store: Store, settings: Settings, actor: Actor, userId: number, now: number): Promise<CancelResult> {
-  const result = await cancelAccount(store, settings, userId, now);
+export async function carryOutCancellation(
+  store: Store,
+  settings: Settings,
+  actor: Actor,
+  userId: number,
+  now: number,
+  pictures?: PictureStore,
+): Promise<CancelResult> {
+  const result = await cancelAccount(store, settings, userId, now, pictures);
   await log(store, actor, 'user.cancel', `user ${userId}`, now, `${result.tokens} session(s), ${result.pictures} picture(s)`);
   return result;
 }

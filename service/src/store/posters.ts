@@ -49,6 +49,23 @@ export class PostersArea {
     return found;
   }
 
+  /** Whether a picture was uploaded through this service (by anyone not cancelled since). */
+  async isUpload(name: string): Promise<boolean> {
+    return !!(await this.sql.get('SELECT 1 AS x FROM uploads WHERE name = ?', name));
+  }
+
+  /** Whether any row names the picture: an upload, a poster, a post, a profile or a message. */
+  async pictureReferenced(name: string): Promise<boolean> {
+    const d = this.sql.dialect;
+    return (
+      (await this.isUpload(name)) ||
+      !!(await this.sql.get('SELECT 1 AS x FROM users WHERE poster_name = ? LIMIT 1', name)) ||
+      !!(await this.sql.get('SELECT 1 AS x FROM user_extra WHERE head_img = ? LIMIT 1', name)) ||
+      !!(await this.sql.get(`SELECT 1 AS x FROM blog WHERE ${inCommaList(d, 'img_list')} LIMIT 1`, name)) ||
+      !!(await this.sql.get(`SELECT 1 AS x FROM feedback WHERE ${inCommaList(d, 'img_list')} LIMIT 1`, name))
+    );
+  }
+
   /** Whether a stored picture is still used by a post, profile or message of anyone not cancelled. */
   async pictureInUse(name: string): Promise<boolean> {
     const d = this.sql.dialect;

@@ -102,7 +102,7 @@ export function registerFeedbackPages(r: Routes): void {
     const userId = idParam(req);
     if (userId === null) return back(reply, PATH);
     try {
-      await carryOutCancellation(store, settings, view.actor, userId, now());
+      await carryOutCancellation(store, settings, view.actor, userId, now(), r.opts.pictureStore);
     } catch (err) {
       if (!(err instanceof CancelRefused)) throw err;
       const text = CANCEL_REFUSALS.find(([re]) => re.test(err.message))?.[1] ?? err.message;
