@@ -3,7 +3,6 @@
 import { FirstIcon } from '@/ui/first-icons';
 import { IndexPage } from '@/pages/posts/index-page';
 
-// The tabs need no query cache: the pages that use one bring it (the "发布" tab is such a page).
 export const feedPages = { IndexPage };
 
 /** Work the tabs would otherwise do while they are drawn: the font of their icons and the cards'. */

@@ -4,7 +4,6 @@
 // with the start-up code on phones.
 import type { ComponentType } from 'react';
 import type { PageName } from '@/navigation/routes';
-import { withAppQueries } from '@/navigation/query-client';
 import { Icon } from '@/ui/icons';
 import { LoginPage } from '@/pages/sign-in/login-page';
 import { UserTagsPage } from '@/pages/sign-in/user-tags-page';
@@ -31,27 +30,27 @@ import { AccountCancelPage } from '@/pages/support/account-cancel-page';
 export type LaterPageName = Exclude<PageName, 'SplashScreen' | 'IndexPage' | 'PhotoPreviewOnlySee'>;
 
 export const laterPages: Record<LaterPageName, ComponentType> = {
-  LoginPage: withAppQueries(LoginPage),
-  UserTagsPage: withAppQueries(UserTagsPage),
-  LoginSettingAccountPage: withAppQueries(LoginSettingAccountPage),
-  ServerPage: withAppQueries(ServerPage),
-  PrivacyPage: withAppQueries(PrivacyPage),
-  MineBlogPage: withAppQueries(MineBlogPage),
-  PublishBlogPage: withAppQueries(PublishBlogPage),
-  BlackPage: withAppQueries(BlackPage),
-  SettingPage: withAppQueries(SettingPage),
-  AccountSafePage: withAppQueries(AccountSafePage),
-  UserAccountPage: withAppQueries(UserAccountPage),
-  WithdrawalPage: withAppQueries(WithdrawalPage),
-  WithdrawalRecordPage: withAppQueries(WithdrawalRecordPage),
-  SettlementRecordPage: withAppQueries(SettlementRecordPage),
-  PosterPage: withAppQueries(PosterPage),
-  CustomerServicePage: withAppQueries(CustomerServicePage),
-  FeedbackPage: withAppQueries(FeedbackPage),
-  BlogFeedbackPage: withAppQueries(BlogFeedbackPage),
-  AccountFeedbackPage: withAppQueries(AccountFeedbackPage),
-  OrderFeedbackPage: withAppQueries(OrderFeedbackPage),
-  AccountCancelPage: withAppQueries(AccountCancelPage),
+  LoginPage,
+  UserTagsPage,
+  LoginSettingAccountPage,
+  ServerPage,
+  PrivacyPage,
+  MineBlogPage,
+  PublishBlogPage,
+  BlackPage,
+  SettingPage,
+  AccountSafePage,
+  UserAccountPage,
+  WithdrawalPage,
+  WithdrawalRecordPage,
+  SettlementRecordPage,
+  PosterPage,
+  CustomerServicePage,
+  FeedbackPage,
+  BlogFeedbackPage,
+  AccountFeedbackPage,
+  OrderFeedbackPage,
+  AccountCancelPage,
 };
 
 /** The whole icon font, which the first screen does not wait for: loaded when idle after these pages. */

@@ -1,11 +1,9 @@
 // Renders a page inside every provider the app supplies: dark mode, theme,
-// query client, the page stack (every page registered) and the overlay hosts.
+// the page stack (every page registered) and the overlay hosts.
 import React, { type ReactElement } from 'react';
 import { act, render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { createQueryClient } from '@/navigation/query-client';
 import { navigationRef } from '@/navigation/nav';
 import { registeredPages } from '@/navigation/page-registry';
 import { type PageName, type PageParams, routeNameOf } from '@/navigation/routes';
@@ -18,17 +16,14 @@ import { overlayStore } from '@/ui/overlay-store';
 const Stack = createNativeStackNavigator();
 
 function Providers({ children, provider }: { children: React.ReactNode; provider: DarkModeProvider }) {
-  const [client] = React.useState(createQueryClient);
   return (
-    <QueryClientProvider client={client}>
-      <DarkModeContext.Provider value={provider}>
-        <ThemeContext.Provider value={themes.light}>
-          {children}
-          <OverlayHost />
-          <ToastHost />
-        </ThemeContext.Provider>
-      </DarkModeContext.Provider>
-    </QueryClientProvider>
+    <DarkModeContext.Provider value={provider}>
+      <ThemeContext.Provider value={themes.light}>
+        {children}
+        <OverlayHost />
+        <ToastHost />
+      </ThemeContext.Provider>
+    </DarkModeContext.Provider>
   );
 }
 

@@ -13,7 +13,7 @@ import { sp, w } from '@/theme/units';
 import { LoadingBody } from '@/ui/loading-body';
 import { Toast } from '@/ui/toast';
 import { TopBar } from '@/ui/top-bar';
-import { useOpeningData } from '@/services/opening-query';
+import { useServiceData } from '@/services/page-data';
 
 export const POSTER_LOADING = '加载中~';
 export const POSTER_CAPTION = '将海报发给朋友，一起在Mirelt上分享动态，分享快乐～';
@@ -26,17 +26,16 @@ export function PosterPage() {
   const theme = useAppTheme();
   const close = useClosePage();
   const { width } = useWindowDimensions();
-  const { query, entity } = useOpeningData(POSTER_PATH, token, decode);
+  const { answer, entity, version } = useServiceData(POSTER_PATH, token, decode);
   const posterUrl = entity?.data?.imgUrl ?? '';
   // The poster's own proportions once it has loaded.
   const [aspect, setAspect] = useState<number | undefined>(undefined);
 
-  const { data: answer, dataUpdatedAt } = query;
   useEffect(() => {
-    if (dataUpdatedAt > 0 && answer) LogUtils.log(`------------------------------${JSON.stringify(answer)}`);
+    if (version > 0 && answer) LogUtils.log(`------------------------------${JSON.stringify(answer)}`);
     // One line per answer.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [dataUpdatedAt]);
+  }, [version]);
 
   const save = () => {
     // The URL as it is at the tap: the empty text before the poster is in.

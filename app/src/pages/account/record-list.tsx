@@ -10,7 +10,7 @@ import { h, sp } from '@/theme/units';
 import { Icon } from '@/ui/icons';
 import { LoadingBody } from '@/ui/loading-body';
 import { REFRESH_RESULT, TopBar } from '@/ui/top-bar';
-import { useOpeningData } from '@/services/opening-query';
+import { useServiceData } from '@/services/page-data';
 
 type IconName = React.ComponentProps<typeof Icon>['name'];
 
@@ -38,7 +38,7 @@ export function RecordPage<R>(props: {
 }) {
   const theme = useAppTheme();
   const close = useClosePage();
-  const { entity } = useOpeningData(props.path, props.token, props.decode);
+  const { entity } = useServiceData(props.path, props.token, props.decode);
 
   let body: React.ReactNode;
   if (!entity) {

@@ -171,4 +171,34 @@ describe('UserAccountPage', () => {
     expect(screen.getByText('第二次')).toBeTruthy();
     expect(fake.to(PATH)).toHaveLength(before);
   });
+
+  it('asks again each time it is shown again, and shows the newest answer even when an older one comes last', async () => {
+    await open(account({ balance: 20.3 }));
+    expect(screen.getByText('账户余额：20.3元')).toBeTruthy();
+    fake.answer(PATH, account({ balance: 20.3 }));
+    fireEvent.press(screen.getByTestId('account-balance'));
+    await flushScreen();
+    const asked = fake.to(PATH).length;
+
+    // Back from the withdrawal page: the earlier balance stays until the new answer.
+    let slow: (v: object) => void = () => {};
+    fake.answer(PATH, () => new Promise((resolve) => (slow = resolve)));
+    await act(async () => navigationRef.goBack());
+    await flushScreen();
+    expect(currentPage()).toBe('UserAccountPage');
+    expect(fake.to(PATH)).toHaveLength(asked + 1);
+    expect(screen.getByText('账户余额：20.3元')).toBeTruthy();
+    const late = slow;
+
+    // Covered and shown again before that answer came: the newer request's answer is the one shown.
+    fake.answer(PATH, account({ balance: 0 }));
+    fireEvent.press(screen.getByTestId('account-balance'));
+    await flushScreen();
+    await act(async () => navigationRef.goBack());
+    await flushScreen();
+    expect(screen.getByText('账户余额：0.0元')).toBeTruthy();
+    await act(async () => late(account({ balance: 20.3 })));
+    await flushScreen();
+    expect(screen.getByText('账户余额：0.0元')).toBeTruthy();
+  });
 });

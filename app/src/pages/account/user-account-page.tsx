@@ -16,7 +16,7 @@ import { Icon } from '@/ui/icons';
 import { LoadingBody } from '@/ui/loading-body';
 import { Toast } from '@/ui/toast';
 import { TopBar } from '@/ui/top-bar';
-import { useOpeningData } from '@/services/opening-query';
+import { useServiceData } from '@/services/page-data';
 import { ACCOUNT_INFO_PATH, decodeAccount } from './account-query';
 
 export const NO_INFO = '暂无信息，去添加！';
@@ -68,7 +68,8 @@ export function UserAccountPage() {
     };
   }, []);
 
-  const { entity } = useOpeningData(ACCOUNT_INFO_PATH, token, decodeAccount);
+  // Asked again each time the page is shown again: a withdrawal on the page above changes the balance.
+  const { entity } = useServiceData(ACCOUNT_INFO_PATH, token, decodeAccount, { whenShown: true });
   const accountData = entity?.data;
 
   const edit = (

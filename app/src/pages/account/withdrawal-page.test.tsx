@@ -76,21 +76,21 @@ describe('WithdrawalPage view', () => {
 });
 
 describe('a withdrawal with a bound account', () => {
-  it('sends the token alone; "好 的" refreshes and closes only once the answer is in', async () => {
+  it('sends the token alone, then asks for the account; "好 的" closes only once that answer is in', async () => {
     await open();
     fake.answer(WITHDRAW, { code: 0, msg: '提现申请已提交' });
+    let answer: (v: object) => void = () => {};
+    fake.answer(INFO, () => new Promise((resolve) => (answer = resolve)));
     fireEvent.press(screen.getByText('发起提现'));
     await flushScreen();
     expect(fake.to(WITHDRAW).map((r) => [r.keys, r.fields])).toEqual([[['token'], { token: 'tok' }]]);
     expect(mockWx.auths).toEqual([]);
     expect(screen.getByText('温馨提示')).toBeTruthy();
     expect(screen.getByText('提现申请已提交')).toBeTruthy();
+    expect(fake.to(INFO)).toHaveLength(2);
 
-    let answer: (v: object) => void = () => {};
-    fake.answer(INFO, () => new Promise((resolve) => (answer = resolve)));
     fireEvent.press(screen.getByTestId('withdrawal-notice-ok'));
     await flushScreen();
-    expect(fake.to(INFO)).toHaveLength(2);
     expect(screen.getByText('提现申请已提交')).toBeTruthy();
     await act(async () => answer(account({ balance: 0 })));
     await flushScreen();
@@ -113,15 +113,24 @@ describe('a withdrawal with a bound account', () => {
     expect(screen.getByTestId('withdrawal-balance', { includeHiddenElements: true }).props.children).toBe('88.5');
   });
 
-  it('a tap outside closes the dialog without a refresh; a failed withdrawal shows nothing', async () => {
+  it.each([
+    ['went through', { code: 0, msg: '已提交' }, 2, '0.0'],
+    ['was refused', { code: 500, msg: '有提现正在处理中' }, 1, '88.5'],
+  ])('a withdrawal that %s, its dialog closed by a tap outside: the balance is the newest answer', async (_name, answer, asks, balance) => {
     await open();
-    fake.answer(WITHDRAW, { code: 0, msg: '已提交' });
+    fake.answer(WITHDRAW, answer);
     fireEvent.press(screen.getByText('发起提现'));
+    fake.answer(INFO, account({ balance: 0 }));
     await flushScreen();
     await act(async () => overlayStore.close(overlayStore.overlays()[0].id));
     await flushScreen();
     expect(logLines).toContain('弹框关闭 null');
-    expect(fake.to(INFO)).toHaveLength(1);
+    expect(fake.to(INFO)).toHaveLength(asks);
+    expect(screen.getByTestId('withdrawal-balance').props.children).toBe(balance);
+  });
+
+  it('a failed withdrawal shows nothing', async () => {
+    await open();
 
     fake.answer(WITHDRAW, new Error('offline'));
     fireEvent.press(screen.getByText('发起提现'));
@@ -161,8 +170,22 @@ describe('a withdrawal with a new authorisation', () => {
     await flushScreen();
     expect(fake.to(WITHDRAW).map((r) => [r.keys, r.fields])).toEqual([[['token', 'code'], { token: 'tok', code: 'wx-code-1' }]]);
     expect(toastOf()).toMatchObject({ text: '绑定成功，提现申请已提交', seconds: 5 });
-    // The list is not refreshed on this path.
+  });
+
+  it('a withdrawal that went through asks for the account once and shows the new balance; a refused one asks nothing', async () => {
+    await open(account({ isOpenId: 0 }));
+    fake.answer(WITHDRAW, { code: 500, msg: '余额不足' });
+    await act(async () => mockWx.respond(auth(await tapWithdraw())));
+    await flushScreen();
+    expect(toastOf()).toMatchObject({ text: '余额不足' });
     expect(fake.to(INFO)).toHaveLength(1);
+
+    fake.answer(WITHDRAW, { code: 0, msg: '绑定成功，提现申请已提交' });
+    fake.answer(INFO, account({ isOpenId: 1, balance: 0 }));
+    await act(async () => mockWx.respond(auth(await tapWithdraw())));
+    await flushScreen();
+    expect(fake.to(INFO)).toHaveLength(2);
+    expect(screen.getByTestId('withdrawal-balance').props.children).toBe('0.0');
   });
 
   it('after a refusal a new tap starts a fresh authorisation whose response is acted on', async () => {

@@ -9,7 +9,7 @@ import type { UserAccountEntityData } from '@/model/user-account-entity';
 import { valueText } from '@/model/value-text';
 import { pushPage, usePageParams } from '@/navigation/nav';
 import { WeChat, type WeChatResponse, newAuthState } from '@/platform/wechat';
-import { HttpUtils, type JsonMap } from '@/services/http-utils';
+import { HttpUtils } from '@/services/http-utils';
 import { LogUtils } from '@/services/log-utils';
 import { type AppTheme, useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
@@ -18,7 +18,7 @@ import { Icon } from '@/ui/icons';
 import { LoadingBody } from '@/ui/loading-body';
 import { Toast } from '@/ui/toast';
 import { TopBar } from '@/ui/top-bar';
-import { useOpeningData } from '@/services/opening-query';
+import { useServiceData } from '@/services/page-data';
 import { ACCOUNT_INFO_PATH, decodeAccount } from './account-query';
 import { NoInfoButton, Separator, hasAccount } from './user-account-page';
 
@@ -54,7 +54,7 @@ function NoticeDialog({ msg, onOk }: { msg: string; onOk: () => void }) {
 export function WithdrawalPage() {
   const { token } = usePageParams<'WithdrawalPage'>() ?? {};
   const theme = useAppTheme();
-  const { entity, store } = useOpeningData(ACCOUNT_INFO_PATH, token, decodeAccount);
+  const { entity, reload } = useServiceData(ACCOUNT_INFO_PATH, token, decodeAccount);
   const accountData = entity?.data;
 
   // The latest authorisation request of this visit: only its state counts, and
@@ -74,12 +74,17 @@ export function WithdrawalPage() {
       if (r.errCode !== 0 || r.code === undefined) return;
       HttpUtils.getInstance()
         .post(WITHDRAW_PATH, { token, code: r.code })
-        .then((val) => Toast.show(textOf(val.msg), 5))
+        .then((val) => {
+          Toast.show(textOf(val.msg), 5);
+          // The balance the page shows is the one after this withdrawal.
+          if (val.code === 0) reload().catch(() => {});
+        })
         .catch(() => {});
     });
-  }, [token]);
+  }, [token, reload]);
 
-  const showDialogFunction = (msg: string) => {
+  /** `refreshed`: the account asked for after a withdrawal that went through. */
+  const showDialogFunction = (msg: string, refreshed?: Promise<unknown>) => {
     let refreshing = false;
     showDialog((close) => (
       <NoticeDialog
@@ -88,12 +93,11 @@ export function WithdrawalPage() {
           // The dialog stays until the refreshed account is in; a failed refresh leaves it open.
           if (refreshing) return;
           refreshing = true;
-          HttpUtils.getInstance()
-            .post(ACCOUNT_INFO_PATH, { token })
-            .then((json: JsonMap) => {
-              store(json);
-              close(true);
-            })
+          const next = refreshed ?? reload();
+          // A failed refresh is asked again at the next tap.
+          refreshed = undefined;
+          next
+            .then(() => close(true))
             .catch(() => {})
             .finally(() => {
               refreshing = false;
@@ -109,7 +113,12 @@ export function WithdrawalPage() {
     if (data.isOpenId === 1) {
       HttpUtils.getInstance()
         .post(WITHDRAW_PATH, { token })
-        .then((val) => showDialogFunction(textOf(val.msg)))
+        .then((val) => {
+          // The balance changes with a withdrawal that went through, however the dialog is closed.
+          const refreshed = val.code === 0 ? reload() : undefined;
+          refreshed?.catch(() => {});
+          showDialogFunction(textOf(val.msg), refreshed);
+        })
         .catch(() => {});
       return;
     }

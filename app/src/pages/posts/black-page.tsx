@@ -6,7 +6,7 @@ import { Text } from '@/ui/text';
 import { BlackUserEntity } from '@/model/black-user-entity';
 import type { Json } from '@/model/json';
 import { usePageParams } from '@/navigation/nav';
-import { useOpeningData } from '@/services/opening-query';
+import { useServiceData } from '@/services/page-data';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
 import { LoadingBody } from '@/ui/loading-body';
@@ -19,13 +19,12 @@ const decodeBlackUsers = (json: Json) => BlackUserEntity.fromJson(json);
 export function BlackPage() {
   const { token } = usePageParams<'BlackPage'>() ?? {};
   const theme = useAppTheme();
-  // Each opening shows "正在加载中" until its own answer, not the list an
-  // earlier opening was given.
-  const { query, entity } = useOpeningData('/api/user/queryBlack', token, decodeBlackUsers);
+  // Each opening shows "正在加载中" until its own answer.
+  const { entity } = useServiceData('/api/user/queryBlack', token, decodeBlackUsers);
 
   let body: React.ReactNode;
   const users = entity?.data?.blackUsers ?? [];
-  if (query.isError || !entity) {
+  if (!entity) {
     body = <LoadingBody />;
   } else if (users.length === 0) {
     body = <LoadingBody text={NO_BLACK_USERS} />;

@@ -163,6 +163,41 @@ describe("another user's page", () => {
   });
 });
 
+describe('the own page as the "发布" tab', () => {
+  it('asks again each time the tab or the tabs are shown again, and shows the newest state', async () => {
+    await freshSession({ token: 'tok', userId: '33' });
+    fake.answer('api/index/indexInfoV2', { code: 0, data: { list: [], lastPage: 1 } });
+    fake.answer('/api/blog/listNew', answer({ blogList: [post(9, 0)] }));
+    fake.answer('/api/blog/browseUser', { code: 0 });
+    renderPage('IndexPage');
+    await flushScreen();
+    fireEvent.press(screen.getByTestId('tab-publish'));
+    await flushScreen();
+    expect(fake.to('/api/blog/listNew')).toHaveLength(1);
+    expect(screen.getByText('状态：审核中')).toBeTruthy();
+
+    // Review published the post meanwhile.
+    fake.answer('/api/blog/listNew', answer({ blogList: [post(9, 1)] }));
+    fireEvent.press(screen.getByTestId('tab-home'));
+    await flushScreen();
+    fireEvent.press(screen.getByTestId('tab-publish'));
+    await flushScreen();
+    expect(fake.to('/api/blog/listNew')).toHaveLength(2);
+    expect(screen.getByText('状态：已发布')).toBeTruthy();
+
+    // A page over the tabs, then back to them.
+    fake.answer('/api/blog/listNew', answer({ blogList: [post(9, 3)] }));
+    act(() => void pushPage('BlackPage', { token: 'tok' }).catch(() => {}));
+    await flushScreen();
+    await act(async () => navigationRef.goBack());
+    await flushScreen();
+    expect(fake.to('/api/blog/listNew')).toHaveLength(3);
+    expect(screen.getByText('状态：已撤回')).toBeTruthy();
+    // One visit in all: the page was opened once.
+    expect(fake.to('/api/blog/browseUser')).toHaveLength(1);
+  });
+});
+
 describe('the own page', () => {
   async function openOwn(data: object = {}, params?: object) {
     await freshSession({ token: 'tok', userId: '33' });

@@ -10,7 +10,7 @@ import { textOf } from '@/model/json';
 import { pushPage, replaceStack, usePageParams } from '@/navigation/nav';
 import { setClipboardText } from '@/platform/clipboard';
 import { HttpUtils, type JsonMap } from '@/services/http-utils';
-import { useOpeningQuery } from '@/services/opening-query';
+import { usePageData } from '@/services/page-data';
 import { UserInfoProvide } from '@/session/user-info-provide';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
@@ -86,16 +86,17 @@ export function MineBlogPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The page asks when what the request depends on changes, not on every draw.
-  // Each opening keeps its own answers: a reopened page shows "正在加载中" until
-  // its own answer, never what an earlier opening was told.
-  const { query } = useOpeningQuery(
-    ['listNew', token ?? null, mastUserId ?? null],
+  // The page asks when what the request depends on changes, not on every draw,
+  // and again each time it is shown again: a post's review may have ended
+  // meanwhile. A reopened page shows "正在加载中" until its own answer.
+  // Not after "not signed in": backing out of the sign-in page would only open it again.
+  const [signedOut, setSignedOut] = useState(false);
+  const { data: answer, version, reload, answerAfterShown } = usePageData(
     () => HttpUtils.getInstance().post('/api/blog/listNew', { token, mastUserId }),
-    tokenRead && userIdRead,
+    [token, mastUserId],
+    { enabled: tokenRead && userIdRead, whenShown: !signedOut },
   );
-  const { refetch, dataUpdatedAt } = query;
-  const entity = useMemo(() => decode(query.data), [query.data]);
+  const entity = useMemo(() => decode(answer), [answer]);
 
   // Header values carry over from answer to answer where an answer lacks them.
   const headerRef = useRef<HeaderState>(initialHeader(Config.defaultAvatarUrl));
@@ -110,12 +111,14 @@ export function MineBlogPage() {
   const [statusOverride, setStatusOverride] = useState<{ at: number; byId: Record<string, number> }>({ at: -1, byId: {} });
 
   useEffect(() => {
-    if (dataUpdatedAt > 0 && query.data?.code === 400) openSignInOnce();
+    if (version === 0) return;
+    setSignedOut(answer?.code === 400);
+    if (answer?.code === 400) openSignInOnce();
     // One sign-in page per answer, not per draw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [dataUpdatedAt]);
+  }, [version]);
 
-  const body = query.isError ? 'loading' : bodyStateOf(entity);
+  const body = bodyStateOf(entity);
 
   // The visit is recorded once per opening, when the full page is first shown.
   const visitSent = useRef(false);
@@ -130,13 +133,14 @@ export function MineBlogPage() {
   const likeLabel = likeLabelOf(ismustUser, header.isFans, followedHere);
 
   const _getRequests = useCallback(() => {
-    refetch()
-      .then((res) => {
-        const e = decode(res.data);
+    // The page asks again as it is shown again; that answer is the one to check.
+    answerAfterShown()
+      .then((json) => {
+        const e = decode(json);
         if (e?.code === 0 && e.data && !e.data.userExtra) pushPage('LoginSettingAccountPage').catch(() => {});
       })
       .catch(() => {});
-  }, [refetch]);
+  }, [answerAfterShown]);
 
   const _likeButton = () => {
     if (ismustUser) {
@@ -153,7 +157,7 @@ export function MineBlogPage() {
       .then((val) => {
         if (val.code === 0) {
           setFollowedHere(true);
-          refetch().catch(() => {});
+          reload().catch(() => {});
         }
         Toast.show(textOf(val.msg));
       })
@@ -174,10 +178,10 @@ export function MineBlogPage() {
 
   const onStatusChange = (id: number | undefined, status: number) => {
     setStatusOverride((prev) => ({
-      at: dataUpdatedAt,
-      byId: { ...(prev.at === dataUpdatedAt ? prev.byId : {}), [textOf(id)]: status },
+      at: version,
+      byId: { ...(prev.at === version ? prev.byId : {}), [textOf(id)]: status },
     }));
-    refetch().catch(() => {});
+    reload().catch(() => {});
   };
 
   const centred = (content: React.ReactNode) => <View style={styles.centred}>{content}</View>;
@@ -208,7 +212,7 @@ export function MineBlogPage() {
   } else {
     const data = entity?.data;
     const tagList = data?.userTags ?? [];
-    const overrides = statusOverride.at === dataUpdatedAt ? statusOverride.byId : {};
+    const overrides = statusOverride.at === version ? statusOverride.byId : {};
     content = (
       <ScrollView style={styles.page} contentContainerStyle={styles.column}>
         <View style={styles.headRow}>

@@ -7,7 +7,7 @@ import { isJsonObject, textOf } from '@/model/json';
 import { TagOption } from '@/model/tag-option';
 import { pushPage, replaceStack, usePageParams } from '@/navigation/nav';
 import { HttpUtils } from '@/services/http-utils';
-import { useOpeningQuery } from '@/services/opening-query';
+import { usePageData } from '@/services/page-data';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
 import { LoadingBody } from '@/ui/loading-body';
@@ -25,10 +25,9 @@ async function loadTagOptions(token: string): Promise<TagOption> {
 export function UserTagsPage() {
   const { token } = usePageParams<'UserTagsPage'>();
   const theme = useAppTheme();
-  // Each opening asks once and shows "正在加载中" until its own answer: a list that an
-  // earlier opening loaded is neither shared nor kept once the page goes.
-  const { query } = useOpeningQuery(['tagOptionList', token], () => loadTagOptions(token));
-  const options = query.data?.data ?? [];
+  // Each opening asks once and shows "正在加载中" until its own answer.
+  const { data: tagOption } = usePageData(() => loadTagOptions(token), [token]);
+  const options = tagOption?.data ?? [];
   const names = options.map((o) => o.tagName ?? '');
 
   // One flag per button, and the names in the order they were selected.
@@ -68,7 +67,7 @@ export function UserTagsPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       <TopBar title="选择标签" right={skip} />
-      {query.data === undefined ? (
+      {tagOption === undefined ? (
         <LoadingBody />
       ) : (
         <ScrollView contentContainerStyle={styles.body}>
