@@ -253,6 +253,29 @@ test.describe('earnings', () => {
     await crashes();
   });
 
+  test('after a withdrawal through a new WeChat binding the withdrawal page and the account page show the balance left', async ({
+    page,
+    service,
+  }) => {
+    const crashes = watchCrashes(page);
+    const owner = await createOwner(service);
+    const viewer = await createSession(newMobile());
+    await service.admin('pay-view', viewer.userId, owner.userId);
+
+    await openMine(page, owner);
+    await shown(page, 'mine-page').getByText('账户信息').click();
+    await expect(shown(page, 'account-balance')).toContainText('账户余额：7.0元');
+    await shown(page, 'account-balance').click();
+    await expect(shown(page, 'withdrawal-balance')).toHaveText('7.0');
+    await shown(page, 'withdrawal-page').getByText('发起提现').click();
+    await page.getByTestId('wechat-stand-in-allow').click();
+    await expect(page.getByTestId('toast')).toHaveText('提现申请已提交，我们将在1至2个工作日内处理');
+    await expect(shown(page, 'withdrawal-balance')).toHaveText('0.0');
+    await back(page);
+    await expect(shown(page, 'account-balance')).toContainText('账户余额：0.0元');
+    await crashes();
+  });
+
   // The pictures are issued under 127.0.0.1; a browser takes localhost for another site.
   for (const host of ['127.0.0.1', 'localhost']) {
     test(`the poster opens and is saved as a download, the app opened at ${host}`, async ({ page, service }) => {

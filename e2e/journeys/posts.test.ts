@@ -518,6 +518,35 @@ reviewTest.describe('composing and review', () => {
     await crashes();
   });
 
+  reviewTest('the "发布" tab asks again each time it is shown again: a post published meanwhile shows so', async ({
+    page,
+    manualService: service,
+  }) => {
+    const crashes = watchCrashes(page);
+    const session = await service.createProfiledSession(newMobile('135'));
+    const picture = await service.uploadPicture(session.token, PICTURES[0]);
+    const blogTxt = `审核后发布的动态 ${newMobile('135')}`;
+    const added = await service.post('/api/blog/add', {
+      blogImgList: String((picture.data as { imgUrl: string }).imgUrl),
+      token: session.token,
+      blogTxt,
+    });
+    expect(added.code).toBe(0);
+    const id = String((added.data as { id: number }).id);
+
+    await restoreSession(page, session);
+    await page.getByTestId('tab-publish').click();
+    const state = shownUserPage(page).getByTestId('blog-row').filter({ hasText: blogTxt }).getByTestId('blog-state');
+    await expect(state).toHaveText('状态：审核中');
+    await page.getByTestId('tab-home').click();
+    await service.admin('review', 'approve', id);
+    const asked = page.waitForRequest((r) => isApi(r, '/api/blog/listNew'));
+    await page.getByTestId('tab-publish').click();
+    await asked;
+    await expect(state).toHaveText('状态：已发布');
+    await crashes();
+  });
+
   reviewTest('a post under review is published by staff, then recalled and republished through their confirmations', async ({
     page,
     manualService: service,
