@@ -230,3 +230,24 @@ export async function signIn(page: Page, mobile: string, inviteCode = ''): Promi
   await page.getByText('登  录', { exact: true }).click();
   await expect(page.getByPlaceholder('手机号')).toBeHidden({ timeout: 30_000 });
 }
+
+/**
+ * Journeys whose posts stay under review until staff decide use a service of their own
+ * (REVIEW=manual), so no state they check depends on a clock.
+ */
+export const manualReviewTest = test.extend<object, { manualService: Service }>({
+  manualService: [
+    async ({}, use) => {
+      const proc = await ServiceProcess.start({ REVIEW: 'manual' });
+      try {
+        await use(new Service(proc));
+      } finally {
+        await proc.stop();
+      }
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
+  baseURL: async ({ manualService }, use) => {
+    await use(manualService.url);
+  },
+});

@@ -4,9 +4,9 @@
 // menu with report and blacklist, and answers of the wrong kind.
 import path from 'node:path';
 import type { Page, Request, Response, Route } from '@playwright/test';
-import { REPO_ROOT, ServiceProcess } from '@mirelt/test-support/service-process';
+import { REPO_ROOT } from '@mirelt/test-support/service-process';
 import { formFields, isApi, newMobile, pickPicture, watchCrashes } from '../journey-helpers.js';
-import { Service, createSession, expect, restoreSession, test, type Session } from '../fixtures.js';
+import { createSession, expect, manualReviewTest, restoreSession, test, type Session } from '../fixtures.js';
 
 const PICTURES = ['logo.jpeg', 'splash.jpeg', 'logo.jpeg'].map((f) => path.join(REPO_ROOT, 'app', 'assets', 'images', f));
 /** The MaterialIcons glyph of "location-on", the pin before a city. */
@@ -449,26 +449,7 @@ async function openComposer(page: Page, session: Session) {
 const composerPictures = (page: Page) =>
   page.getByTestId('publish-picture').evaluateAll((cells) => cells.map((c) => c.querySelector('img')?.src ?? ''));
 
-/**
- * The journeys of review states use a service of their own whose posts stay
- * under review until staff decide, so no state they check depends on a clock.
- */
-const reviewTest = test.extend<object, { manualService: Service }>({
-  manualService: [
-    async ({}, use) => {
-      const proc = await ServiceProcess.start({ REVIEW: 'manual' });
-      try {
-        await use(new Service(proc));
-      } finally {
-        await proc.stop();
-      }
-    },
-    { scope: 'worker', timeout: 180_000 },
-  ],
-  baseURL: async ({ manualService }, use) => {
-    await use(manualService.url);
-  },
-});
+const reviewTest = manualReviewTest;
 
 reviewTest.describe('composing and review', () => {
   reviewTest('a post with three pictures, one removed, is sent and shows under review on the own page', async ({

@@ -5,31 +5,16 @@
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { REPO_ROOT, ServiceProcess } from '@mirelt/test-support/service-process';
+import { REPO_ROOT } from '@mirelt/test-support/service-process';
 import { isApi, newMobile, shown } from '../journey-helpers.js';
-import { Service, expect, restoreSession, test, type SignedInSession } from '../fixtures.js';
+import { Service, expect, manualReviewTest, restoreSession, test, type SignedInSession } from '../fixtures.js';
 
 const PICTURES = ['logo.jpeg', 'splash.jpeg', 'logo.jpeg'].map((f) => path.join(REPO_ROOT, 'app', 'assets', 'images', f));
 
 test.use({ openApp: false });
 
 /** A service of its own whose posts wait for staff. */
-const staffTest = test.extend<object, { manualService: Service }>({
-  manualService: [
-    async ({}, use) => {
-      const proc = await ServiceProcess.start({ REVIEW: 'manual' });
-      try {
-        await use(new Service(proc));
-      } finally {
-        await proc.stop();
-      }
-    },
-    { scope: 'worker', timeout: 180_000 },
-  ],
-  baseURL: async ({ manualService }, use) => {
-    await use(manualService.url);
-  },
-});
+const staffTest = manualReviewTest;
 
 /** No critical or serious accessibility fault on the page as it is now. */
 async function expectAccessible(page: Page): Promise<void> {

@@ -66,11 +66,10 @@ th{background:#f6f8fa;white-space:nowrap}
 @media (max-width:600px){main{padding:10px}.pics img{width:96px;height:96px}.top .me{margin-left:0}}
 `;
 
-/** Keyboard shortcuts of the review page: J/K move between posts, A publishes, R rejects the current one. */
+/** Keyboard shortcuts: on the review page J/K move between posts, A publishes, R rejects the current one; Esc closes an enlarged picture. */
 export const CONSOLE_JS = `
 (function () {
   var posts = Array.prototype.slice.call(document.querySelectorAll('[data-post]'));
-  if (!posts.length) return;
   function current() {
     var a = document.activeElement;
     var found = a && a.closest ? a.closest('[data-post]') : null;
@@ -80,7 +79,13 @@ export const CONSOLE_JS = `
     if (e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
     var t = e.target;
     if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable)) return;
-    if (location.hash.indexOf('#pic-') === 0) return;
+    var open = document.querySelector('.lightbox:target');
+    if (open) {
+      // Esc closes an enlarged picture as a click on it does.
+      if (e.key === 'Escape') open.click();
+      return;
+    }
+    if (!posts.length) return;
     var key = e.key.toLowerCase();
     var post = current();
     var i = posts.indexOf(post);
