@@ -1,15 +1,14 @@
-import { CancelRefused } from './cancel.ts';
 import { formatTime, useTimeZone } from './clock.ts';
-import { pendingWithdrawals } from './money.ts';
 import { copyFolderToBucket } from './picture-copy.ts';
 import { openPictureStore } from './picture-store/index.ts';
 import { imgListUrls } from './pictures.ts';
-import { FEEDBACK_KINDS } from './routes/feedback.ts';
+import { FEEDBACK_KINDS } from './feedback.ts';
 import { staffSettings } from './issuing-origin.ts';
 import {
   addStaff, CLI_ACTOR, carryOutCancellation, parseRoles, payWithdrawal, recordView, removeStaff, resetStaffPassword,
   reviewPost, type StaffRefusal,
 } from './staff/operations.ts';
+import { CancelRefused } from './store/cancel.ts';
 import { openStore } from './store/index.ts';
 import { STAFF_ROLES } from './store/staff.ts';
 import { printable } from './terminal.ts';
@@ -82,7 +81,7 @@ try {
   } else if (cmd === 'withdrawals') {
     const [action, id] = args;
     if (!action) {
-      const rows = await pendingWithdrawals(store);
+      const rows = await store.money.pending();
       if (rows.length === 0) out('No withdrawals waiting.');
       for (const r of rows) {
         out(`#${r.id}  ${formatTime(r.created_ms)}  ${yuan(r.amount_cents)} yuan  user ${r.user_id} (${printable(r.nick_name ?? '网友')})  mobile ${printable(r.mobile ?? '-')}  WeChat openid ${printable(r.openid ?? '-')}`);

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Clock } from './clock.ts';
-import { ApiError, NOT_SIGNED_IN } from './envelope.ts';
+import { refuse } from './refusal.ts';
 import type { Store } from './store/index.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -40,7 +40,7 @@ export class Tokens {
 
   async require(token: string | undefined): Promise<number> {
     const userId = await this.userOf(token);
-    if (userId === null) throw new ApiError(NOT_SIGNED_IN, '请先登录');
+    if (userId === null) refuse('notSignedIn');
     return userId;
   }
 

@@ -5,10 +5,8 @@
 import { deleteWithVariants, openPictureStore, type PictureStore } from './picture-store/index.ts';
 import { DEFAULT_AVATAR, STORED_NAME_RE } from './pictures.ts';
 import type { Settings } from './settings.ts';
-import { cancelRows, CancelRefused } from './store/cancel.ts';
+import { cancelRows } from './store/cancel.ts';
 import type { Store } from './store/index.ts';
-
-export { CancelRefused };
 
 export interface CancelResult {
   userId: number;
@@ -29,10 +27,6 @@ function pictureNames(text: string | null | undefined): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter((name) => STORED_NAME_RE.test(name) && !SHARED_PICTURES.has(name));
-}
-
-export function hasCancelRequest(store: Store, userId: number): Promise<boolean> {
-  return store.feedback.hasCancelRequest(userId);
 }
 
 /**

@@ -1,23 +1,9 @@
+// The answer every API call gets: { code, msg, data }, with HTTP 200 and JSON.
 import { randomBytes } from 'node:crypto';
-
-/** A refusal that reaches the client as the envelope { code, msg }. */
-export class ApiError extends Error {
-  constructor(
-    public readonly code: number,
-    msg: string,
-  ) {
-    super(msg);
-    this.name = 'ApiError';
-  }
-}
 
 export const NOT_SIGNED_IN = 400;
 export const REFUSED = 500;
 export const NOT_FOUND = 404;
-
-export function refuse(msg: string): never {
-  throw new ApiError(REFUSED, msg);
-}
 
 export interface Envelope {
   code: number;

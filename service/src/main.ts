@@ -36,13 +36,13 @@ if (settings.port === 0 && !process.env.PUBLIC_URL) {
 recordIssuingOrigin(settings);
 const url = `${clientOrigin(settings.host, port)}/`;
 process.stdout.write(`Mirelt is running at ${url}\n`);
-if (built.ctx.settings.wechatDev) {
+if (settings.wechatDev) {
   process.stdout.write('WeChat development stand-in is on: "dev-…" codes sign in without WeChat (WECHAT_DEV=0 turns it off)\n');
 }
 if (built.staff) {
   const staffPort = (built.staff.server.address() as { port: number }).port;
-  process.stdout.write(`Staff console at http://${built.ctx.settings.staffHost}:${staffPort}/staff/\n`);
-} else if (built.ctx.settings.staffConsole) {
+  process.stdout.write(`Staff console at http://${settings.staffHost}:${staffPort}/staff/\n`);
+} else if (settings.staffConsole) {
   process.stdout.write(`Staff console at ${url}staff/ (first account: npm run admin -- staff add NAME admin)\n`);
 }
 process.stdout.write(

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { ApiError, refuse } from './envelope.ts';
+import { isRefusal, refuse } from './refusal.ts';
 import { variantStem, type PictureStore } from './picture-store/index.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/index.ts';
@@ -20,11 +20,6 @@ export const DEFAULT_AVATAR = 'default-avatar.png';
 
 export const STORED_NAME_RE = /^[a-z0-9][a-z0-9-]{0,63}\.(jpg|png|webp|gif|heic|avif)$/;
 
-/** The folder of the pictures when no bucket is set (UPLOAD_DIR). */
-export function uploadsDir(settings: Settings): string {
-  return settings.uploadDir;
-}
-
 /** Where answers point stored pictures at: PICTURE_PUBLIC_URL (a public bucket, a CDN), else PUBLIC_URL/uploads. */
 export function pictureBase(settings: Settings): string {
   return settings.picturePublicUrl || `${settings.publicUrl}/uploads`;
@@ -40,13 +35,28 @@ export function pictureUrl(settings: Settings, ref: string | null | undefined): 
   return STORED_NAME_RE.test(ref) ? `${pictureBase(settings)}/${ref}` : ref;
 }
 
+/** What reading and storing pictures needs. */
+export interface PictureContext {
+  settings: Settings;
+  store: Store;
+  pictures: PictureStore;
+}
+
+/** Picture URLs this service issued, as stored names; anything else is refused. */
+export async function issuedPictures(ctx: PictureContext, text: string | undefined, max: number): Promise<string[]> {
+  const urls = (text ?? '').trim().split(',').map((s) => s.trim()).filter(Boolean);
+  if (urls.length > max) refuse('tooManyPictures', { max });
+  const refs = await Promise.all(urls.map((u) => issuedRef(ctx, u)));
+  return refs.map((ref) => ref ?? refuse('pictureInvalid'));
+}
+
 /**
  * The stored reference for a URL this service issued (under PUBLIC_URL/uploads/ or
  * PICTURE_PUBLIC_URL, of a picture that was uploaded or is stored), or the default
  * avatar URL itself; null for anything else. The uploads table answers for uploads,
  * so only other pictures (the seeded ones, say) ask the picture store.
  */
-export async function issuedRef(ctx: { settings: Settings; store: Store; pictures: PictureStore }, url: string): Promise<string | null> {
+export async function issuedRef(ctx: PictureContext, url: string): Promise<string | null> {
   const { settings } = ctx;
   if (url === settings.defaultAvatarUrl) return url;
   const prefixes = [`${settings.publicUrl}/uploads/`, ...(settings.picturePublicUrl ? [`${settings.picturePublicUrl}/`] : [])];
@@ -58,20 +68,16 @@ export async function issuedRef(ctx: { settings: Settings; store: Store; picture
   return (await ctx.pictures.head(name)) ? name : null;
 }
 
-export const MSG_OTHERS_PICTURE = '不能使用他人上传的图片，请重新上传';
-
 /**
  * Refuses stored pictures (names) that another user uploaded and nobody has shown yet: an
  * upload stays its uploader's until it appears in a published post or a profile.
  */
 export async function refuseOthersUnshown(store: Store, me: number, names: (string | null)[]): Promise<void> {
   const stored = names.filter((n): n is string => n !== null && STORED_NAME_RE.test(n));
-  if (stored.length && (await store.posters.othersUnshown(stored, me)).length) refuse(MSG_OTHERS_PICTURE);
+  if (stored.length && (await store.posters.othersUnshown(stored, me)).length) refuse('othersPicture');
 }
 
 const EXT_BY_FORMAT: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
-const TOO_LARGE = '图片尺寸过大，不能超过2400万像素';
-const NOT_A_PICTURE = '无法识别的图片文件，请上传JPEG、PNG、WebP、GIF或HEIC图片';
 
 /**
  * Admits work in arrival order while at most `maxJobs` run and their declared bytes stay
@@ -141,11 +147,11 @@ export async function preparePicture(buf: Buffer): Promise<Picture> {
     // HEIC is stored as JPEG: HEVC pictures cannot be written here.
     const ext: string | undefined =
       meta.format === 'heif' ? (meta.compression === 'av1' ? 'avif' : 'jpg') : meta.format ? EXT_BY_FORMAT[meta.format] : undefined;
-    if (!ext) refuse('只能上传图片（JPEG、PNG、WebP、GIF、HEIC）');
+    if (!ext) refuse('pictureKind');
     const animated = (meta.pages ?? 1) > 1 && (meta.format === 'gif' || meta.format === 'webp');
     // An animation is decoded whole: all its frames count.
     const pixels = (meta.width ?? 0) * (meta.height ?? 0) * (animated ? (meta.pages ?? 1) : 1);
-    if (pixels > MAX_UPLOAD_PIXELS) refuse(TOO_LARGE);
+    if (pixels > MAX_UPLOAD_PIXELS) refuse('pictureTooLarge');
     const sample = meta.depth === 'ushort' || meta.depth === 'short' ? 2 : meta.depth === 'float' || meta.depth === 'uint' ? 4 : 1;
     const decodedBytes = pixels * (meta.channels ?? 4) * sample;
     return await decodes.run(decodedBytes, async () => {
@@ -160,9 +166,9 @@ export async function preparePicture(buf: Buffer): Promise<Picture> {
       return { ext: ext, buffer: await img.toBuffer() };
     });
   } catch (err) {
-    if (err instanceof ApiError) throw err;
-    if (err instanceof Error && /pixel limit/i.test(err.message)) refuse(TOO_LARGE);
-    refuse(NOT_A_PICTURE);
+    if (isRefusal(err)) throw err;
+    if (err instanceof Error && /pixel limit/i.test(err.message)) refuse('pictureTooLarge');
+    refuse('pictureUnreadable');
   }
 }
 

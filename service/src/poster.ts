@@ -4,7 +4,8 @@ import sharp from 'sharp';
 import { deleteWithVariants } from './picture-store/index.ts';
 import { STORED_NAME_RE } from './pictures.ts';
 import type { Settings } from './settings.ts';
-import type { Ctx } from './types.ts';
+import type { PictureStore } from './picture-store/index.ts';
+import type { Store } from './store/index.ts';
 
 export const POSTER_WIDTH = 750;
 export const POSTER_HEIGHT = 1200;
@@ -55,43 +56,48 @@ export async function drawPoster(nickName: string, inviteCode: string, link: str
     .toBuffer();
 }
 
-/** Drawings in progress, per service and user. */
-const drawing = new WeakMap<Ctx, Map<number, Promise<string>>>();
-
 /**
- * The stored name of the user's poster, drawn the first time and again only when what
- * it shows (nickname, code, link) has changed. Concurrent asks share one drawing.
+ * The stored name of a user's poster, drawn the first time and again only when what it
+ * shows (nickname, code, link) has changed. Concurrent asks share one drawing.
  */
-export function posterFor(ctx: Ctx, userId: number): Promise<string> {
-  let mine = drawing.get(ctx);
-  if (!mine) drawing.set(ctx, (mine = new Map()));
-  const running = mine.get(userId);
-  if (running) return running;
-  const jobs = mine;
-  const job = makePoster(ctx, userId).finally(() => jobs.delete(userId));
-  jobs.set(userId, job);
-  return job;
-}
+export class Posters {
+  /** Drawings in progress, per user. */
+  private readonly drawing = new Map<number, Promise<string>>();
 
-async function makePoster(ctx: Ctx, userId: number): Promise<string> {
-  const { store, settings, pictures } = ctx;
-  const row = (await store.posters.poster(userId))!;
-  const nickName = row.nick_name ?? row.wx_nickname ?? '网友';
-  const link = inviteLink(settings, row.invite_code);
-  const key = JSON.stringify([nickName, row.invite_code, link]);
-  if (row.poster_name && row.poster_key === key && (await pictures.head(row.poster_name))) return row.poster_name;
+  constructor(
+    private readonly store: Store,
+    private readonly settings: Settings,
+    private readonly pictures: PictureStore,
+  ) {}
 
-  const png = await drawPoster(nickName, row.invite_code, link);
-  const name = `poster-${randomBytes(16).toString('hex')}.png`;
-  await pictures.put(name, png);
-  if (!(await store.posters.setPoster(userId, name, key, row.poster_name))) {
-    // Another instance drew one at the same time and recorded it first: that one stands.
-    await pictures.delete(name).catch(() => undefined);
-    return (await store.posters.poster(userId))?.poster_name ?? name;
+  posterFor(userId: number): Promise<string> {
+    const running = this.drawing.get(userId);
+    if (running) return running;
+    const job = this.make(userId).finally(() => this.drawing.delete(userId));
+    this.drawing.set(userId, job);
+    return job;
   }
-  // The former poster's URL may still be in a picture cache; its picture goes, the new URL differs.
-  if (row.poster_name && row.poster_name !== name && STORED_NAME_RE.test(row.poster_name)) {
-    await deleteWithVariants(pictures, row.poster_name).catch(() => undefined);
+
+  private async make(userId: number): Promise<string> {
+    const { store, settings, pictures } = this;
+    const row = (await store.posters.poster(userId))!;
+    const nickName = row.nick_name ?? row.wx_nickname ?? '网友';
+    const link = inviteLink(settings, row.invite_code);
+    const key = JSON.stringify([nickName, row.invite_code, link]);
+    if (row.poster_name && row.poster_key === key && (await pictures.head(row.poster_name))) return row.poster_name;
+
+    const png = await drawPoster(nickName, row.invite_code, link);
+    const name = `poster-${randomBytes(16).toString('hex')}.png`;
+    await pictures.put(name, png);
+    if (!(await store.posters.setPoster(userId, name, key, row.poster_name))) {
+      // Another instance drew one at the same time and recorded it first: that one stands.
+      await pictures.delete(name).catch(() => undefined);
+      return (await store.posters.poster(userId))?.poster_name ?? name;
+    }
+    // The former poster's URL may still be in a picture cache; its picture goes, the new URL differs.
+    if (row.poster_name && row.poster_name !== name && STORED_NAME_RE.test(row.poster_name)) {
+      await deleteWithVariants(pictures, row.poster_name).catch(() => undefined);
+    }
+    return name;
   }
-  return name;
 }

@@ -2,8 +2,6 @@ import type { Clock } from './clock.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/index.ts';
 
-export { STATUS_PENDING, STATUS_PUBLISHED, STATUS_REJECTED, STATUS_RECALLED } from './store/posts.ts';
-
 /**
  * REVIEW=auto: a post waiting for review is approved once its review time, kept in the
  * database, has come. The check runs before reads and on a timer in every instance; overdue
@@ -49,9 +47,4 @@ export class Review {
     this.timer = undefined;
     await this.sweeping;
   }
-}
-
-/** Staff decision on a post waiting for review. */
-export function decide(store: Store, blogId: number, approve: boolean, now: number): Promise<boolean> {
-  return store.posts.decide(blogId, approve, now);
 }

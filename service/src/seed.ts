@@ -1,5 +1,4 @@
 import sharp from 'sharp';
-import { recordPaidView, withdraw } from './money.ts';
 import { openPictureStore, type PictureStore } from './picture-store/index.ts';
 import { newStoredName } from './pictures.ts';
 import type { Settings } from './settings.ts';

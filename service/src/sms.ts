@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { startOfDay, type Clock } from './clock.ts';
-import { refuse } from './envelope.ts';
+import { refuse, type Reason } from './refusal.ts';
 import type { Store } from './store/index.ts';
 import type { SmsCap } from './store/sms.ts';
 
@@ -34,11 +34,11 @@ export const SENDS_PER_DAY = 10;
 export const MAX_TRIES = 5;
 const HOUR_MS = 3600 * 1000;
 
-const CAP_MSG: Record<SmsCap, string> = {
-  resend: '验证码发送太频繁，请60秒后再试',
-  day: '今日验证码发送次数已达上限，请明天再试',
-  address: '当前网络获取验证码过于频繁，请一小时后再试',
-  all: '验证码发送繁忙，请稍后再试',
+const CAP_REFUSAL: Record<SmsCap, Reason & `sms${string}`> = {
+  resend: 'smsTooSoon',
+  day: 'smsDailyCap',
+  address: 'smsAddressCap',
+  all: 'smsServiceCap',
 };
 
 /** One-time sign-in codes: issued, rate-limited and checked; only digests are stored. */
@@ -57,7 +57,7 @@ export class SmsCodes {
 
   /** Sends a new code to `mobile`, asked for from the client `address`, unless a cap refuses. */
   async send(mobile: string, address: string): Promise<void> {
-    if (!MOBILE_RE.test(mobile)) refuse('请输入正确手机号');
+    if (!MOBILE_RE.test(mobile)) refuse('mobileInvalid');
     const t = this.now();
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     const refused = await this.store.sms.issue(mobile, this.digest(mobile, code), t, t + CODE_TTL_MS, {
@@ -69,7 +69,7 @@ export class SmsCodes {
       perAll: this.caps.perHour,
       windowMs: HOUR_MS,
     });
-    if (refused) refuse(CAP_MSG[refused]);
+    if (refused) refuse(CAP_REFUSAL[refused]);
     await this.sender.send(mobile, code);
   }
 
@@ -80,15 +80,15 @@ export class SmsCodes {
    */
   async verify<T = void>(mobile: string, code: string, use?: (t: Store) => Promise<T>): Promise<T> {
     const row = await this.store.sms.code(mobile);
-    if (!row || row.spent || row.tries >= MAX_TRIES || this.now() > row.expires_ms) refuse('验证码已失效，请重新获取');
+    if (!row || row.spent || row.tries >= MAX_TRIES || this.now() > row.expires_ms) refuse('smsCodeExpired');
     const given = Buffer.from(this.digest(mobile, code), 'hex');
     const want = Buffer.from(row.code_digest, 'hex');
     if (!timingSafeEqual(given, want)) {
       const tries = await this.store.sms.wrongTry(mobile, row.code_digest);
-      refuse(tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
+      refuse(tries >= MAX_TRIES ? 'smsCodeLocked' : 'smsCodeWrong');
     }
     return this.store.tx(async (t) => {
-      if (!(await t.sms.spend(mobile, row.code_digest, MAX_TRIES))) refuse('验证码已失效，请重新获取');
+      if (!(await t.sms.spend(mobile, row.code_digest, MAX_TRIES))) refuse('smsCodeExpired');
       return use ? use(t) : (undefined as T);
     });
   }

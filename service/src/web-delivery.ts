@@ -1,9 +1,6 @@
 // How answers leave the service: security headers on every answer, JSON
 // compressed, and the web build sent from its precompressed copies with
 // cache rules that fit a phone on mobile data.
-import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 import type { Settings } from './settings.ts';
 
@@ -57,29 +54,6 @@ export function webCacheControl(relPath: string): string {
   if (rel.startsWith('assets/') && /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/.test(rel)) return IMMUTABLE;
   // index.html, a service worker and anything else named for what it is: asked again each time.
   return 'no-cache';
-}
-
-/** Security headers and JSON compression, registered before any route or static folder. */
-export async function registerDelivery(app: FastifyInstance, settings: Settings): Promise<void> {
-  // Set on the raw answer first: the router's own refusals (a malformed path) skip every hook.
-  app.server.prependListener('request', (_req, res) => {
-    for (const [name, value] of Object.entries(BASE_SECURITY_HEADERS)) res.setHeader(name, value);
-  });
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-    // Plain HTTP on a LAN is how phones reach a development service: no upgrade, no HSTS (a TLS front sets it).
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
-  // Answers only: the app never sends compressed bodies, and inflating them would sidestep the body limits.
-  await app.register(fastifyCompress, {
-    global: true,
-    globalDecompression: false,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-  });
 }
 
 /** Options of @fastify/static for the web build: precompressed copies by Accept-Encoding, cache rules by name. */

@@ -1,4 +1,4 @@
-import { refuse } from './envelope.ts';
+import { refuse, type WechatUse } from './refusal.ts';
 import type { Settings } from './settings.ts';
 
 export interface WechatIdentity {
@@ -9,32 +9,32 @@ export interface WechatIdentity {
 
 export const DEV_CODE_RE = /^dev-([A-Za-z0-9_-]{1,64})$/;
 export const WECHAT_TIMEOUT_MS = 10_000;
-export const STAND_IN_OFF = '微信测试登录未开启，请使用微信授权登录';
 
 /** The openids the development stand-in makes ("dev-" and a stable identity). */
 export const isStandInIdentity = (openid: string): boolean => openid.startsWith('dev-');
 
 type Json = Record<string, unknown>;
 
-async function getJson(url: string, fetchImpl: typeof fetch, timeoutMs: number): Promise<Json> {
+async function getJson(url: string, fetchImpl: typeof fetch, timeoutMs: number, use: WechatUse): Promise<Json> {
   let res: Response;
   try {
     res = await fetchImpl(url, { signal: AbortSignal.timeout(timeoutMs) });
   } catch {
     // The URL holds the code or the access token: it is never part of a message.
-    refuse('微信登录超时，请稍后重试');
+    refuse('wechatTimeout', { use });
   }
-  if (!res.ok) refuse('微信登录失败，请稍后重试');
+  if (!res.ok) refuse('wechatFailed', { use });
   let body: unknown;
   try {
     body = await res.json();
   } catch {
-    refuse('微信登录失败，请稍后重试');
+    refuse('wechatFailed', { use });
   }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) refuse('微信登录失败，请稍后重试');
+  if (!body || typeof body !== 'object' || Array.isArray(body)) refuse('wechatFailed', { use });
   const json = body as Json;
   if (json.errcode !== undefined && json.errcode !== 0) {
-    refuse(json.errcode === 40029 ? '微信授权码无效，请重新授权' : '微信登录失败，请稍后重试');
+    if (json.errcode === 40029) refuse('wechatCodeInvalid');
+    refuse('wechatFailed', { use });
   }
   return json;
 }
@@ -47,15 +47,16 @@ export async function exchangeWechatCode(
   code: string,
   fetchImpl: typeof fetch = fetch,
   timeoutMs = WECHAT_TIMEOUT_MS,
+  use: WechatUse = 'signIn',
 ): Promise<WechatIdentity> {
-  if (!code) refuse('缺少微信授权码');
+  if (!code) refuse('wechatCodeMissing');
   const dev = DEV_CODE_RE.exec(code);
   if (dev) {
-    if (!settings.wechatDev) refuse(STAND_IN_OFF);
+    if (!settings.wechatDev) refuse('wechatStandInOff');
     return { openid: `dev-${dev[1]}`, nickname: '微信用户' };
   }
-  if (!settings.wechatAppId || !settings.wechatAppSecret) refuse('微信登录暂未开放');
-  if (code.length > 512) refuse('微信授权码无效，请重新授权');
+  if (!settings.wechatAppId || !settings.wechatAppSecret) refuse('wechatClosed', { use });
+  if (code.length > 512) refuse('wechatCodeInvalid');
   const base = settings.wechatApiBase;
   const q = new URLSearchParams({
     appid: settings.wechatAppId,
@@ -63,13 +64,13 @@ export async function exchangeWechatCode(
     code,
     grant_type: 'authorization_code',
   });
-  const token = await getJson(`${base}/sns/oauth2/access_token?${q}`, fetchImpl, timeoutMs);
-  if (!isText(token.access_token) || !isText(token.openid)) refuse('微信登录失败，请稍后重试');
+  const token = await getJson(`${base}/sns/oauth2/access_token?${q}`, fetchImpl, timeoutMs, use);
+  if (!isText(token.access_token) || !isText(token.openid)) refuse('wechatFailed', { use });
   const q2 = new URLSearchParams({ access_token: token.access_token, openid: token.openid, lang: 'zh_CN' });
-  const info = await getJson(`${base}/sns/userinfo?${q2}`, fetchImpl, timeoutMs);
-  if (info.openid !== token.openid) refuse('微信登录失败，请稍后重试');
+  const info = await getJson(`${base}/sns/userinfo?${q2}`, fetchImpl, timeoutMs, use);
+  if (info.openid !== token.openid) refuse('wechatFailed', { use });
   // A stand-in identity (stored while the stand-in was on) never signs in through the real exchange either.
-  if (isStandInIdentity(token.openid) && !settings.wechatDev) refuse(STAND_IN_OFF);
+  if (isStandInIdentity(token.openid) && !settings.wechatDev) refuse('wechatStandInOff');
   return {
     openid: token.openid,
     nickname: typeof info.nickname === 'string' && info.nickname ? info.nickname.slice(0, 20) : undefined,

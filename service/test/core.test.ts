@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { normalizeUrl } from '../src/app.ts';
+import { normalizeUrl } from '../src/http/url.ts';
 import { hashToken } from '../src/auth.ts';
 import { serialize, real } from '../src/envelope.ts';
 import { smallPng, startServer, type Server } from './helpers.ts';

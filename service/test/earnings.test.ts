@@ -10,11 +10,17 @@ import { formatTime } from '../src/clock.ts';
 import { openDb } from '../src/db.ts';
 import { Store } from '../src/store/index.ts';
 import { SqliteSql } from '../src/store/sqlite.ts';
-import { balanceCents, MSG_NOT_BOUND, MSG_NOTHING, MSG_PENDING, recordPaidView } from '../src/money.ts';
-import { MSG_OTHER_WECHAT, MSG_WECHAT_TAKEN, MSG_WITHDRAWAL_SENT } from '../src/routes/account.ts';
 import { DEMO_EARNINGS, seedDemo } from '../src/seed.ts';
 import { loadSettings, REPO_ROOT } from '../src/settings.ts';
 import { admin, startServer, type Server } from './helpers.ts';
+
+// What the withdrawal page shows.
+const MSG_NOTHING = '暂无可提现余额';
+const MSG_NOT_BOUND = '请先授权绑定微信后再提现';
+const MSG_OTHER_WECHAT = '您的账号已绑定其他微信，请使用已绑定的微信授权';
+const MSG_PENDING = '您有一笔提现正在处理中，请等待处理完成后再提现';
+const MSG_WECHAT_TAKEN = '该微信已绑定其他账号，请更换微信后重试';
+const MSG_WITHDRAWAL_SENT = '提现申请已提交，我们将在1至2个工作日内处理';
 
 type U = { token: string; userId: number };
 
@@ -67,7 +73,7 @@ describe('account info and withdrawal', () => {
     assert.match(await rawText(s, '/api/account/serviceUserAccountInfo', { token: owner.token }), /"balance":0\.0,/);
 
     await setLookPay(s, owner.userId, 9);
-    await recordPaidView(s.store, s.settings, viewer.userId, owner.userId, s.clock.now());
+    await s.store.money.recordPaidView(s.settings, viewer.userId, owner.userId, s.clock.now());
     assert.equal((await account(owner)).data.balance, 6.3);
     assert.match(await rawText(s, '/api/account/serviceUserAccountInfo', { token: owner.token }), /"balance":6\.3,/);
   });
@@ -97,7 +103,7 @@ describe('account info and withdrawal', () => {
     assert.deepEqual(await withdrawNow(other), { code: 500, msg: MSG_NOTHING });
     assert.deepEqual(await withdrawNow(owner, 'dev-earn-other'), { code: 500, msg: MSG_WECHAT_TAKEN });
     assert.deepEqual(await withdrawNow(other, 'dev-earn-someone-else'), { code: 500, msg: MSG_OTHER_WECHAT });
-    assert.equal(await balanceCents(s.store, owner.userId), 630, 'refusals move no money');
+    assert.equal(await s.store.money.balanceCents(owner.userId), 630, 'refusals move no money');
 
     const a = await withdrawNow(owner, 'dev-earn-owner');
     assert.deepEqual([a.code, a.msg, a.data.withdrawalMoney], [0, MSG_WITHDRAWAL_SENT, 6.3]);
@@ -110,7 +116,7 @@ describe('account info and withdrawal', () => {
   test('the whole balance is withdrawn up to 5000 yuan; the rest waits for a later withdrawal', async () => {
     const rich = await s.member('13860000004');
     await setLookPay(s, rich.userId, 9999);
-    await recordPaidView(s.store, s.settings, viewer.userId, rich.userId, s.clock.now());
+    await s.store.money.recordPaidView(s.settings, viewer.userId, rich.userId, s.clock.now());
     assert.equal((await account(rich)).data.balance, 6999.3);
     const first = await withdrawNow(rich, 'dev-earn-rich');
     assert.equal(first.data.withdrawalMoney, 5000);
@@ -125,8 +131,8 @@ describe('account info and withdrawal', () => {
   test('of 50 concurrent requests for one user exactly one withdraws', async () => {
     const busy = await s.member('13860000005');
     await setLookPay(s, busy.userId, 29);
-    await recordPaidView(s.store, s.settings, viewer.userId, busy.userId, s.clock.now());
-    await recordPaidView(s.store, s.settings, other.userId, busy.userId, s.clock.now());
+    await s.store.money.recordPaidView(s.settings, viewer.userId, busy.userId, s.clock.now());
+    await s.store.money.recordPaidView(s.settings, other.userId, busy.userId, s.clock.now());
     const answers = await Promise.all(Array.from({ length: 50 }, () => withdrawNow(busy, 'dev-earn-busy')));
     const sent = answers.filter((a) => a.code === 0);
     assert.equal(sent.length, 1);
@@ -134,7 +140,7 @@ describe('account info and withdrawal', () => {
     assert.deepEqual(new Set(answers.filter((a) => a.code !== 0).map((a) => a.msg)), new Set([MSG_PENDING]));
     const rows = (await s.sql.all('SELECT amount_cents FROM withdrawals WHERE user_id = ?', busy.userId));
     assert.deepEqual(rows, [{ amount_cents: 4060 }]);
-    assert.equal(await balanceCents(s.store, busy.userId), 0);
+    assert.equal(await s.store.money.balanceCents(busy.userId), 0);
   });
 });
 
@@ -192,9 +198,9 @@ describe('withdrawal and settlement records, staff commands', () => {
     const seller = await s.member('13870000013');
     await setLookPay(s, seller.userId, 10);
     await s.sql.run('UPDATE users SET cancelled_ms = ? WHERE id = ?', t, gone.userId);
-    const r = await recordPaidView(s.store, s.settings, invited.userId, seller.userId, t);
+    const r = await s.store.money.recordPaidView(s.settings, invited.userId, seller.userId, t);
     assert.deepEqual(r.credits, [{ userId: seller.userId, type: 1, cents: 700 }]);
-    await assert.rejects(recordPaidView(s.store, s.settings, gone.userId, owner.userId, t), /cancelled/);
+    await assert.rejects(s.store.money.recordPaidView(s.settings, gone.userId, owner.userId, t), /cancelled/);
   });
 
   test('records: own rows newest first, every key in order, placeholders null, status 1 once done', async () => {
@@ -205,7 +211,7 @@ describe('withdrawal and settlement records, staff commands', () => {
     await s.post('/api/account/saveWxCodeAndWithdrawal', { token: owner.token, code: 'dev-rec-owner' });
     s.clock.advance(60_000);
     await setLookPay(s, owner.userId, 19);
-    await recordPaidView(s.store, s.settings, third.userId, owner.userId, s.clock.now());
+    await s.store.money.recordPaidView(s.settings, third.userId, owner.userId, s.clock.now());
 
     const w = await s.post('/api/withdrawal/withdrawalRecord', { token: owner.token });
     assert.equal(w.code, 0);
@@ -328,8 +334,8 @@ describe('seeded earnings', () => {
       for (const facts of Object.values(DEMO_EARNINGS)) {
         const u = db.prepare('SELECT id, openid, balance_cents FROM users WHERE mobile = ?').get(facts.mobile) as
           { id: number; openid: string | null; balance_cents: number };
-        assert.equal((await balanceCents(store, u.id)) / 100, facts.balance, facts.mobile);
-        assert.equal(u.balance_cents, await balanceCents(store, u.id));
+        assert.equal((await store.money.balanceCents(u.id)) / 100, facts.balance, facts.mobile);
+        assert.equal(u.balance_cents, await store.money.balanceCents(u.id));
         assert.equal(u.openid ? 1 : 0, facts.isOpenId, facts.mobile);
         const ws = db.prepare('SELECT amount_cents, status FROM withdrawals WHERE user_id = ? ORDER BY created_ms DESC').all(u.id) as
           { amount_cents: number; status: string }[];

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { recordPaidView } from '../src/money.ts';
-import { MSG_OTHERS_PICTURE, uploadsDir } from '../src/pictures.ts';
 import { admin, startServer, type Server } from './helpers.ts';
+
+const MSG_OTHERS_PICTURE = '不能使用他人上传的图片，请重新上传';
 
 type U = { token: string; userId: number };
 
@@ -147,8 +147,8 @@ describe('staff: feedback and cancel', () => {
     await s.post('/api/blog/browseUser', { token: friend.token, masterUserId: String(me.userId) });
     await s.post('/api/user/makeBlack', { token: me.token, userId: String(other.userId) });
     await s.post('/api/user/makeBlack', { token: other.token, userId: String(me.userId) });
-    await recordPaidView(s.store, s.settings, me.userId, friend.userId, s.clock.t);
-    await recordPaidView(s.store, s.settings, friend.userId, me.userId, s.clock.t);
+    await s.store.money.recordPaidView(s.settings, me.userId, friend.userId, s.clock.t);
+    await s.store.money.recordPaidView(s.settings, friend.userId, me.userId, s.clock.t);
     const second = await s.signIn('13860000000'); // a second session of the same user
     await db.run("INSERT INTO withdrawals (user_id, amount_cents, status, created_ms, paid_ms) VALUES (?, 100, '1', ?, ?)", me.userId, s.clock.t, s.clock.t);
     const booksNow = async () =>
@@ -191,7 +191,7 @@ describe('staff: feedback and cancel', () => {
       },
       { profile: 0, tags: 0, follows: 0, visits: 0, blacklist: 0, posts: 0, tokens: 0 },
     );
-    const dir = uploadsDir(s.settings);
+    const dir = s.settings.uploadDir;
     const file = (url: string) => path.join(dir, url.split('/').pop()!);
     const gone = [avatar, p1, p2, evidence, unsent, poster];
     assert.ok(gone.every((u) => u.startsWith(`${s.base}/uploads/`)));
@@ -226,7 +226,7 @@ describe("pictures stay with their uploader", () => {
       const a = await s.member('13870000001');
       const b = await s.member('13870000002');
       const fresh = await s.upload(a.token);
-      const file = (url: string) => path.join(uploadsDir(s.settings), url.split('/').pop()!);
+      const file = (url: string) => path.join(s.settings.uploadDir, url.split('/').pop()!);
       const uses: [string, Record<string, string>][] = [
         ['/api/blog/add', { token: b.token, blogTxt: '借图', blogImgList: fresh }],
         ['api/userExtra/add', {

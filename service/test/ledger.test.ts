@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
-import {
-  balanceCents, markWithdrawalPaid, MAX_WITHDRAWAL_CENTS, MSG_NOT_BOUND, MSG_NOTHING, MSG_PENDING, recordPaidView,
-} from '../src/money.ts';
-import { MSG_WITHDRAWAL_SENT } from '../src/routes/account.ts';
+import { MAX_WITHDRAWAL_CENTS } from '../src/store/money.ts';
 import { startServer, type Server } from './helpers.ts';
+
+// What the withdrawal page shows.
+const MSG_NOTHING = '暂无可提现余额';
+const MSG_NOT_BOUND = '请先授权绑定微信后再提现';
+const MSG_PENDING = '您有一笔提现正在处理中，请等待处理完成后再提现';
+const MSG_WITHDRAWAL_SENT = '提现申请已提交，我们将在1至2个工作日内处理';
 
 const USERS = 5;
 /** Who invited whom: user 1 by 0, 2 by 1, 3 by 2; 0 and 4 came on their own. */
@@ -36,7 +39,7 @@ describe('the ledger never loses a cent', () => {
   after(() => s.close());
 
   test('random paid views, withdrawals (concurrent, over HTTP) and staff payouts keep the books', async () => {
-    const { store, settings } = s.built.ctx;
+    const { store, settings } = s.built.app;
     const db = store.sql;
     await fc.assert(
       fc.asyncProperty(fees, fc.array(op, { minLength: 1, maxLength: 25 }), async (lookPay, ops) => {
@@ -52,7 +55,7 @@ describe('the ledger never loses a cent', () => {
             ids[i], lookPay[i], t0, t0,
           );
         }
-        const tokens = await Promise.all(ids.map((id) => s.built.ctx.tokens.issue(id)));
+        const tokens = await Promise.all(ids.map((id) => s.built.app.tokens.issue(id)));
         const model = {
           balance: new Array<number>(USERS).fill(0),
           credited: new Array<number>(USERS).fill(0),
@@ -70,7 +73,7 @@ describe('the ledger never loses a cent', () => {
         const check = async (touched: number) => {
           for (let u = 0; u < USERS; u++) {
             const cached = await store.money.cachedBalanceCents(ids[u]);
-            const derived = await balanceCents(store, ids[u]);
+            const derived = await store.money.balanceCents(ids[u]);
             assert.equal(derived, model.balance[u], `user ${u}: books against the model`);
             assert.equal(cached, derived, `user ${u}: cached balance against the books`);
             assert.ok(derived >= 0);
@@ -92,7 +95,7 @@ describe('the ledger never loses a cent', () => {
             const allowed = o.viewer !== o.owner && fee > 0 && !model.paid.has(key);
             let done = true;
             try {
-              await recordPaidView(store, settings, ids[o.viewer], ids[o.owner], s.clock.now());
+              await store.money.recordPaidView(settings, ids[o.viewer], ids[o.owner], s.clock.now());
             } catch {
               done = false;
             }
@@ -138,7 +141,7 @@ describe('the ledger never loses a cent', () => {
           } else {
             const pending = await db.get<{ id: number }>("SELECT id FROM withdrawals WHERE user_id = ? AND status = '0'", ids[o.user]);
             assert.equal(!!pending, model.pending[o.user]);
-            if (pending) assert.equal(await markWithdrawalPaid(store, pending.id, s.clock.now()), true);
+            if (pending) assert.equal(await store.money.markPaid(pending.id, s.clock.now()), true);
             model.pending[o.user] = false;
             await check(o.user);
           }
@@ -159,7 +162,7 @@ describe('the ledger never loses a cent', () => {
   });
 
   test('a balance cannot drift from the books, whatever writes them', async () => {
-    const { store } = s.built.ctx;
+    const { store } = s.built.app;
     const db = store.sql;
     const t = s.clock.now();
     const u = await store.users.create({}, t);
@@ -167,7 +170,7 @@ describe('the ledger never loses a cent', () => {
       (await db.get<{ id: number }>("INSERT INTO settlements (user_id, type, amount_cents, status, created_ms) VALUES (?, 1, ?, ?, ?) RETURNING id", u, cents, status, t))!.id;
     const held = await pay(700, '0');
     await pay(1234, '1');
-    const both = async () => [await store.money.cachedBalanceCents(u), await balanceCents(store, u)];
+    const both = async () => [await store.money.cachedBalanceCents(u), await store.money.balanceCents(u)];
     assert.deepEqual(await both(), [1234, 1234], 'a held credit is not in the balance');
     await db.run("UPDATE settlements SET status = '1' WHERE id = ?", held);
     assert.deepEqual(await both(), [1934, 1934], 'settling it adds it');

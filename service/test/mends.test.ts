@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { recordPaidView } from '../src/money.ts';
 import { startServer, type Server } from './helpers.ts';
 
 type U = { token: string; userId: number };
@@ -34,7 +33,7 @@ describe('isShowSM with the fee row shown', () => {
 
   test('a follower gets "1" only once the fee is paid', async () => {
     assert.deepEqual(await shown(s, fan, owner), ['0', 'ow****x1']);
-    await recordPaidView(s.store, s.settings, fan.userId, owner.userId, s.clock.t);
+    await s.store.money.recordPaidView(s.settings, fan.userId, owner.userId, s.clock.t);
     assert.deepEqual(await shown(s, fan, owner), ['1', 'owner_wx1']);
   });
 });

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { recordPaidView } from '../src/money.ts';
 import { startServer, type Server } from './helpers.ts';
 
 type U = { token: string; userId: number };
@@ -134,8 +133,8 @@ describe('user page', () => {
     assert.deepEqual(await ids(owner), ['abcdef123', '12345678', '0', '1']);
     assert.deepEqual(await ids(fan), ['ab****23', '12****78', '1', '0'], 'fee unpaid');
     assert.deepEqual(await ids(stranger), ['ab****23', '12****78', '0', '0']);
-    await recordPaidView(s.store, s.settings, fan.userId, owner.userId, s.clock.t);
-    await recordPaidView(s.store, s.settings, stranger.userId, owner.userId, s.clock.t);
+    await s.store.money.recordPaidView(s.settings, fan.userId, owner.userId, s.clock.t);
+    await s.store.money.recordPaidView(s.settings, stranger.userId, owner.userId, s.clock.t);
     assert.deepEqual(await ids(fan), ['abcdef123', '12345678', '1', '1'], 'paid and following');
     assert.deepEqual(await ids(stranger), ['ab****23', '12****78', '0', '1'], 'paid, not following');
 
@@ -240,7 +239,7 @@ describe('post actions', () => {
     assert.equal((await recall()).code, 500, 'still under review');
     assert.equal((await again()).code, 500, 'not recalled');
     s.clock.advance(10_000);
-    await s.built.ctx.review.approveOverdue();
+    await s.built.app.review.approveOverdue();
     assert.equal(await statusOf(id), 1);
     const total = async () => (await s.post('api/index/indexInfoV2', { token: other.token, pageNum: '1' })).data.total;
     const published = await total();
@@ -254,7 +253,7 @@ describe('post actions', () => {
     assert.equal((await again()).code, 0);
     assert.equal(await statusOf(id), 0);
     s.clock.advance(10_000);
-    await s.built.ctx.review.approveOverdue();
+    await s.built.app.review.approveOverdue();
     assert.equal(await statusOf(id), 1, 'a republished post is reviewed again');
     assert.equal((await s.post('/api/blog/recallBlog', { token: me.token, id: '98765' })).code, 500);
     assert.equal((await s.post('/api/blog/recallBlog', { token: me.token, id: 'x' })).code, 500);
@@ -262,7 +261,7 @@ describe('post actions', () => {
 
   test('overdue posts are approved when the service starts again', async () => {
     const id = (await add('重启', urls.slice(0, 1))).data.id;
-    await s.built.ctx.review.stop();
+    await s.built.app.review.stop();
     s.clock.advance(60_000);
     const again = await buildApp(s.settings, { store: s.store, now: s.clock.now });
     try {

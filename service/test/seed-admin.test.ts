@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { openDb, type Db } from '../src/db.ts';
-import { recordPaidView } from '../src/money.ts';
 import { seedBulkPosts, seedDemo } from '../src/seed.ts';
 import { loadSettings, REPO_ROOT, type Settings } from '../src/settings.ts';
 import { Store } from '../src/store/index.ts';
@@ -102,7 +101,7 @@ describe('paid views and staff commands', () => {
     );
     profile.run(owner, 9);
     profile.run(top, 0);
-    const r = await recordPaidView(store, settings, payer, owner, t);
+    const r = await store.money.recordPaidView(settings, payer, owner, t);
     assert.deepEqual(r.credits, [
       { userId: owner, type: 1, cents: 630 },
       { userId: mid, type: 2, cents: 90 },
@@ -110,8 +109,8 @@ describe('paid views and staff commands', () => {
     ]);
     const balance = (id: number) => (db.prepare('SELECT balance_cents AS n FROM users WHERE id = ?').get(id) as { n: number }).n;
     assert.deepEqual([balance(owner), balance(mid), balance(top)], [630, 90, 45]);
-    await assert.rejects(recordPaidView(store, settings, payer, owner, t), /already paid/);
-    await assert.rejects(recordPaidView(store, settings, payer, top, t), /no view fee/);
+    await assert.rejects(store.money.recordPaidView(settings, payer, owner, t), /already paid/);
+    await assert.rejects(store.money.recordPaidView(settings, payer, top, t), /no view fee/);
     assert.equal((db.prepare('SELECT COUNT(*) AS n FROM settlements').get() as { n: number }).n, 3, 'refusals credit nothing');
   });
 

@@ -98,7 +98,7 @@ describe('two services on one PostgreSQL database', { skip: onPostgres ? false :
       const feedTotal = async () => (await b.post('api/index/indexInfoV2', { token: reader.token, pageNum: '1' })).data.total;
       assert.equal(await feedTotal(), 0, 'not yet due');
       for (const s of [a, b]) s.clock.advance(10_000);
-      const approved = await Promise.all([a, b, a, b].map((s) => s.built.ctx.review.approveOverdue()));
+      const approved = await Promise.all([a, b, a, b].map((s) => s.built.app.review.approveOverdue()));
       assert.equal(approved.reduce((x, y) => x + y, 0), 5, JSON.stringify(approved));
       assert.equal(await feedTotal(), 5, 'each counted once');
     } finally {

@@ -8,8 +8,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ServiceProcess } from '@mirelt/test-support/service-process';
 import { openStore, type Store } from '../src/store/index.ts';
-import { MSG_PENDING } from '../src/money.ts';
 import { freshDatabase, onPostgres, type Answer } from './helpers.ts';
+
+// What the withdrawal page shows.
+const MSG_PENDING = '您有一笔提现正在处理中，请等待处理完成后再提现';
 
 const SKIP = onPostgres ? false : 'needs PostgreSQL (TEST_DATABASE_URL): node scripts/postgres.mjs run npm test -w service';
 

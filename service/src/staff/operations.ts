@@ -3,7 +3,6 @@
 // another staff member made meanwhile is refused, never made twice, and never unlogged.
 import { cancelAccount, type CancelResult } from '../cancel.ts';
 import type { PictureStore } from '../picture-store/index.ts';
-import { recordPaidView } from '../money.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/index.ts';
 import type { PaidView } from '../store/money.ts';
@@ -108,7 +107,7 @@ export function payWithdrawal(store: Store, actor: Actor, withdrawalId: number, 
 /** Records a paid view fee (crediting the owner and the viewer's inviters); throws as recordPaidView does. */
 export function recordView(store: Store, settings: Settings, actor: Actor, viewerId: number, ownerId: number, now: number): Promise<PaidView> {
   return store.tx(async (t) => {
-    const paid = await recordPaidView(t, settings, viewerId, ownerId, now);
+    const paid = await t.money.recordPaidView(settings, viewerId, ownerId, now);
     await log(t, actor, 'view.paid', `user ${ownerId}`, now, `viewer ${viewerId}, ${paid.amountCents} cents`);
     return paid;
   }, { serializable: true });

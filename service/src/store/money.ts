@@ -1,4 +1,4 @@
-import { refuse } from '../envelope.ts';
+import { refuse } from '../refusal.ts';
 import type { Sql } from './sql.ts';
 
 // Every amount is in integer cents; yuan exist only at the edges (answers, staff output).
@@ -10,10 +10,6 @@ export const MAX_WITHDRAWAL_CENTS = 500_000;
 
 export const WITHDRAWAL_PENDING = '0';
 export const WITHDRAWAL_PAID = '1';
-
-export const MSG_NOT_BOUND = '请先授权绑定微信后再提现';
-export const MSG_PENDING = '您有一笔提现正在处理中，请等待处理完成后再提现';
-export const MSG_NOTHING = '暂无可提现余额';
 
 export interface Shares {
   ownerSharePct: number;
@@ -124,10 +120,10 @@ export class MoneyArea {
     return this.sql.tx(async (q): Promise<Withdrawal> => {
       const user = await q.get<{ openid: string | null }>(`SELECT openid FROM users WHERE id = ?${q.forUpdate}`, userId);
       if (!user) throw new Error(`user ${userId} does not exist`);
-      if (!user.openid) refuse(MSG_NOT_BOUND);
-      if (await q.get("SELECT 1 AS x FROM withdrawals WHERE user_id = ? AND status = '0'", userId)) refuse(MSG_PENDING);
+      if (!user.openid) refuse('withdrawNotBound');
+      if (await q.get("SELECT 1 AS x FROM withdrawals WHERE user_id = ? AND status = '0'", userId)) refuse('withdrawPending');
       const available = await balanceIn(q, userId);
-      if (available <= 0) refuse(MSG_NOTHING);
+      if (available <= 0) refuse('withdrawNothing');
       const cents = Math.min(available, MAX_WITHDRAWAL_CENTS);
       const id = (await q.get<{ id: number }>(
         "INSERT INTO withdrawals (user_id, amount_cents, status, created_ms) VALUES (?, ?, '0', ?) RETURNING id",

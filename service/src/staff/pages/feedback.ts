@@ -1,7 +1,7 @@
 // 反馈: messages by kind, newest first, with their sender and pictures; a report with the
 // post it names; a cancellation request with 执行注销.
-import { CancelRefused } from '../../cancel.ts';
-import { FEEDBACK_KINDS } from '../../routes/feedback.ts';
+import { CancelRefused } from '../../store/cancel.ts';
+import { FEEDBACK_KINDS } from '../../feedback.ts';
 import type { StaffFeedback } from '../../store/staff-views.ts';
 import { html, type Markup } from '../html.ts';
 import { BASE, person, pictures, postForm, time } from '../layout.ts';

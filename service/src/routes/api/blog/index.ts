@@ -1,10 +1,11 @@
-import type { Api, Ctx } from '../types.ts';
-import { formatTime } from '../clock.ts';
-import { ok, rawJson, real, refuse } from '../envelope.ts';
-import { imgListUrls, issuedRef, pictureUrl, refuseOthersUnshown } from '../pictures.ts';
-import { STATUS_PENDING, STATUS_PUBLISHED, STATUS_RECALLED } from '../review.ts';
-import type { PageHead } from '../store/posts.ts';
-import { parseId } from '../users.ts';
+import type { FastifyInstance } from 'fastify';
+import { formatTime } from '../../../clock.ts';
+import { ok, rawJson, real } from '../../../envelope.ts';
+import { parseId, type Form } from '../../../http/form.ts';
+import { imgListUrls, issuedPictures, pictureUrl, refuseOthersUnshown } from '../../../pictures.ts';
+import { refuse } from '../../../refusal.ts';
+import { STATUS_PENDING, STATUS_PUBLISHED, STATUS_RECALLED, type PageHead } from '../../../store/posts.ts';
+import { SIGNED_IN } from '../hooks.ts';
 
 export const MAX_BLOG_CHARS = 2000;
 export const MAX_BLOG_PICTURES = 9;
@@ -16,27 +17,19 @@ export function maskId(id: string): string {
   return `${id.slice(0, 2)}****${id.slice(-2)}`;
 }
 
-/** Picture URLs this service issued, as stored names; anything else is refused. */
-async function issuedPictures(ctx: Ctx, text: string | undefined, max: number): Promise<string[]> {
-  const urls = (text ?? '').trim().split(',').map((s) => s.trim()).filter(Boolean);
-  if (urls.length > max) refuse(`最多添加${max}张图片哟~`);
-  const refs = await Promise.all(urls.map((u) => issuedRef(ctx, u)));
-  return refs.map((ref) => ref ?? refuse('图片无效，请重新上传'));
-}
-
-export function registerBlogRoutes(api: Api, ctx: Ctx): void {
-  const { store, tokens, settings } = ctx;
+export default async function blogRoutes(app: FastifyInstance): Promise<void> {
+  const { store, settings } = app;
 
   // A user page in two statements: the profile with its counts, tags and the viewer's follow and
   // payment, then the posts as rows of plain values, written into the answer's JSON in one pass.
-  api('/api/blog/listNew', async (form) => {
-    const me = await tokens.require(form.token);
+  app.post('/listNew', SIGNED_IN, async (req) => {
+    const { form, userId: me } = req;
     // A page asked for before it knows its user sends no id (or its text form "null"): the own page.
     const asked = (form.mastUserId ?? '').trim();
-    const owner = asked === '' || asked === 'null' || asked === 'undefined' ? me : parseId(asked, '用户');
+    const owner = asked === '' || asked === 'null' || asked === 'undefined' ? me : parseId(asked, 'user');
     const head: PageHead | undefined = await store.posts.pageHead(owner, me);
-    if (!head) refuse('该用户不存在');
-    await ctx.review.approveOverdue();
+    if (!head) refuse('userUnknown');
+    await app.review.approveOverdue();
     const own = owner === me;
     const e = head.extra_id === null ? undefined : head;
 
@@ -99,56 +92,55 @@ export function registerBlogRoutes(api: Api, ctx: Ctx): void {
     return ok(data);
   });
 
-  api('/api/blog/browseUser', async (form) => {
-    const me = await tokens.require(form.token);
-    const owner = parseId(form.masterUserId, '用户');
-    if (!(await store.users.exists(owner))) refuse('该用户不存在');
+  app.post('/browseUser', SIGNED_IN, async (req) => {
+    const me = req.userId;
+    const owner = parseId(req.form.masterUserId, 'user');
+    if (!(await store.users.exists(owner))) refuse('userUnknown');
     if (owner === me) return ok({ counted: '0' });
-    const t = ctx.now();
+    const t = app.now();
     // One visit per viewer and hour.
     const counted = await store.follows.visit(me, owner, t, HOUR_MS);
     return ok({ counted: counted ? '1' : '0' });
   });
 
-  api('/api/blog/likeUser', async (form) => {
-    const me = await tokens.require(form.token);
-    const owner = parseId(form.masterUserId, '用户');
-    if (owner === me) refuse('不能关注自己哦～');
-    if (!(await store.users.exists(owner))) refuse('该用户不存在');
-    const made = await store.follows.follow(me, owner, ctx.now());
+  app.post('/likeUser', SIGNED_IN, async (req) => {
+    const me = req.userId;
+    const owner = parseId(req.form.masterUserId, 'user');
+    if (owner === me) refuse('followSelf');
+    if (!(await store.users.exists(owner))) refuse('userUnknown');
+    const made = await store.follows.follow(me, owner, app.now());
     return ok(undefined, made ? '关注成功' : '已关注');
   });
 
-  const move = async (form: Record<string, string>, from: number, to: number, wrongState: string, done: string) => {
-    const me = await tokens.require(form.token);
-    const id = parseId(form.id, '动态');
+  const move = async (me: number, form: Form, from: number, to: number, wrongState: 'recallNotPublished' | 'againNotRecalled', done: string) => {
+    const id = parseId(form.id, 'post');
     const post = await store.posts.live(id);
-    if (!post || post.user_id !== me) refuse('动态不存在');
+    if (!post || post.user_id !== me) refuse('postUnknown');
     if (post.status !== from) refuse(wrongState);
-    const reviewAt = to === STATUS_PENDING ? ctx.review.dueAt() : null;
-    if (!(await store.posts.move(id, from, to, reviewAt, ctx.now()))) refuse(wrongState);
+    const reviewAt = to === STATUS_PENDING ? app.review.dueAt() : null;
+    if (!(await store.posts.move(id, from, to, reviewAt, app.now()))) refuse(wrongState);
     return ok(undefined, done);
   };
 
-  api('/api/blog/recallBlog', (form) =>
-    move(form, STATUS_PUBLISHED, STATUS_RECALLED, '只有已发布的动态可以撤回', '撤回成功'),
+  app.post('/recallBlog', SIGNED_IN, (req) =>
+    move(req.userId, req.form, STATUS_PUBLISHED, STATUS_RECALLED, 'recallNotPublished', '撤回成功'),
   );
-  api('/api/blog/againBlog', (form) =>
-    move(form, STATUS_RECALLED, STATUS_PENDING, '只有已撤回的动态可以重新发布', '已重新提交，审核通过后公开'),
+  app.post('/againBlog', SIGNED_IN, (req) =>
+    move(req.userId, req.form, STATUS_RECALLED, STATUS_PENDING, 'againNotRecalled', '已重新提交，审核通过后公开'),
   );
 
-  api('/api/blog/add', async (form) => {
-    const me = await tokens.require(form.token);
+  app.post('/add', SIGNED_IN, async (req) => {
+    const { form, userId: me } = req;
     const txt = form.blogTxt ?? '';
-    if (txt.trim() === '') refuse('请填写文字或者添加图片');
-    if ([...txt].length > MAX_BLOG_CHARS) refuse(`动态文字不能超过${MAX_BLOG_CHARS}字`);
-    const pictures = await issuedPictures(ctx, form.blogImgList, MAX_BLOG_PICTURES);
-    if (pictures.length === 0) refuse('请填写文字或者添加图片');
+    if (txt.trim() === '') refuse('postEmpty');
+    if ([...txt].length > MAX_BLOG_CHARS) refuse('postTooLong', { max: MAX_BLOG_CHARS });
+    const pictures = await issuedPictures(app, form.blogImgList, MAX_BLOG_PICTURES);
+    if (pictures.length === 0) refuse('postEmpty');
     await refuseOthersUnshown(store, me, pictures);
-    const t = ctx.now();
-    const post = { userId: me, txt, imgList: pictures.join(','), status: STATUS_PENDING, reviewAt: ctx.review.dueAt(), created: t };
+    const t = app.now();
+    const post = { userId: me, txt, imgList: pictures.join(','), status: STATUS_PENDING, reviewAt: app.review.dueAt(), created: t };
     const id = await store.posts.addWithin(post, settings.postsPerHour, t - HOUR_MS);
-    if (id === null) refuse(`发布太频繁了，每小时最多发布${settings.postsPerHour}条动态，请稍后再试`);
+    if (id === null) refuse('postsTooFrequent', { perHour: settings.postsPerHour });
     return ok({ id }, '发布成功，请等待审核');
   });
 }

@@ -1,10 +1,10 @@
 // The account and profile record that the profile editor, the account page and
 // the withdrawal page all read (UserAccountEntityData), in its keys' order.
-import { formatTime } from './clock.ts';
-import { real } from './envelope.ts';
-import { pictureUrl } from './pictures.ts';
-import type { Settings } from './settings.ts';
-import type { ExtraRow } from './store/profiles.ts';
+import { formatTime } from '../../clock.ts';
+import { real } from '../../envelope.ts';
+import { pictureUrl } from '../../pictures.ts';
+import type { Settings } from '../../settings.ts';
+import type { ExtraRow } from '../../store/profiles.ts';
 
 export function accountRecord(settings: Settings, e: ExtraRow, userId: number, balanceCents: number, openid: string | null | undefined) {
   return {

@@ -1,8 +1,10 @@
+import type { FastifyInstance } from 'fastify';
+import { formatTime } from '../../../clock.ts';
+import { ok } from '../../../envelope.ts';
+import { issuedRef, pictureUrl, refuseOthersUnshown } from '../../../pictures.ts';
+import { refuse } from '../../../refusal.ts';
 import { accountRecord } from '../account-record.ts';
-import type { Api, Ctx } from '../types.ts';
-import { formatTime } from '../clock.ts';
-import { ok, refuse } from '../envelope.ts';
-import { issuedRef, refuseOthersUnshown } from '../pictures.ts';
+import { SIGNED_IN } from '../hooks.ts';
 
 export const WEIXIN_RE = /^[A-Za-z][A-Za-z0-9_-]{5,19}$/;
 export const QQ_RE = /^[1-9]\d{4,11}$/;
@@ -13,17 +15,17 @@ export function parseLookPay(raw: string | undefined): number {
   const v = (raw ?? '').trim();
   if (v === '不收费') return 0;
   const m = /^(0|[1-9]\d{0,3})(元)?$/.exec(v);
-  if (!m) refuse('查看金格式不正确');
+  if (!m) refuse('lookPayInvalid');
   const n = Number(m[1]);
-  if (n > MAX_LOOK_PAY) refuse('查看金格式不正确');
+  if (n > MAX_LOOK_PAY) refuse('lookPayInvalid');
   return n;
 }
 
 /** A contact id: "" or "0" means not given and is kept as "0". */
-function contactId(raw: string | undefined, re: RegExp, msg: string): string {
+function contactId(raw: string | undefined, re: RegExp, refusal: 'weixinInvalid' | 'qqInvalid'): string {
   const v = (raw ?? '').trim();
   if (v === '' || v === '0') return '0';
-  if (!re.test(v)) refuse(msg);
+  if (!re.test(v)) refuse(refusal);
   return v;
 }
 
@@ -50,11 +52,11 @@ export function isValidDate(v: string): boolean {
   return y >= 1900 && date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
-export function registerUserExtraRoutes(api: Api, ctx: Ctx): void {
-  const { store, tokens, settings } = ctx;
+export default async function userExtraRoutes(app: FastifyInstance): Promise<void> {
+  const { store, settings } = app;
 
-  api('/api/userExtra/userExtraInfo', async (form) => {
-    const me = await tokens.require(form.token);
+  app.post('/userExtraInfo', SIGNED_IN, async (req) => {
+    const me = req.userId;
     const e = await store.profiles.of(me);
     // No profile yet: success without data, so the editor opens with empty inputs.
     if (!e) return ok();
@@ -62,26 +64,26 @@ export function registerUserExtraRoutes(api: Api, ctx: Ctx): void {
     return ok(accountRecord(settings, e, me, balanceCents, openid));
   });
 
-  api('api/userExtra/add', async (form) => {
-    const me = await tokens.require(form.token);
+  app.post('/add', SIGNED_IN, async (req) => {
+    const { form, userId: me } = req;
     const nickName = (form.nickName ?? '').trim();
-    if (!nickName) refuse('请设置昵称～');
-    if (isInvisible(nickName)) refuse('昵称不能只有空白或不可见字符');
-    if ([...nickName].length > 20) refuse('昵称不能超过20个字');
+    if (!nickName) refuse('nickMissing');
+    if (isInvisible(nickName)) refuse('nickInvisible');
+    if ([...nickName].length > 20) refuse('nickTooLong');
     const six = (form.six ?? '').trim();
-    if (six !== '0' && six !== '1') refuse('请设置性别～');
+    if (six !== '0' && six !== '1') refuse('sixMissing');
     const city = (form.city ?? '').trim();
-    if (!city) refuse('请设置城市～');
-    if ([...city].length > 50) refuse('城市名称过长');
+    if (!city) refuse('cityMissing');
+    if ([...city].length > 50) refuse('cityTooLong');
     const birthday = (form.birthday ?? '').trim();
-    if (!birthday) refuse('请设置生日～');
-    if (!isValidDate(birthday)) refuse('生日格式不正确');
-    if (!isBirthday(birthday, ctx.now())) refuse('生日应在1900-01-01到今天之间');
-    const weixinCode = contactId(form.weixinCode, WEIXIN_RE, '微信号格式不正确（6-20位，字母开头，可含字母、数字、_和-）');
-    const qq = contactId(form.qq, QQ_RE, 'QQ号格式不正确（5-12位数字）');
+    if (!birthday) refuse('birthdayMissing');
+    if (!isValidDate(birthday)) refuse('birthdayInvalid');
+    if (!isBirthday(birthday, app.now())) refuse('birthdayOutOfRange');
+    const weixinCode = contactId(form.weixinCode, WEIXIN_RE, 'weixinInvalid');
+    const qq = contactId(form.qq, QQ_RE, 'qqInvalid');
     const lookPay = parseLookPay(form.lookPay);
     const seeRaw = (form.isFriendSee ?? '').trim();
-    if (seeRaw !== '' && seeRaw !== '0' && seeRaw !== '1') refuse('参数错误');
+    if (seeRaw !== '' && seeRaw !== '0' && seeRaw !== '1') refuse('paramInvalid');
     const isFriendSee = seeRaw === '0' ? '0' : '1';
 
     const current = await store.profiles.of(me);
@@ -91,13 +93,18 @@ export function registerUserExtraRoutes(api: Api, ctx: Ctx): void {
       // No new picture: keep the stored avatar (a new profile starts from the WeChat one, if any).
       headImg = current ? current.head_img : await store.users.wxHeadimgOf(me);
     } else {
-      headImg = await issuedRef(ctx, headRaw);
-      if (headImg === null) refuse('头像图片无效，请重新上传');
+      headImg = await issuedRef(app, headRaw);
+      if (headImg === null) refuse('avatarInvalid');
       await refuseOthersUnshown(store, me, [headImg]);
     }
 
-    const t = ctx.now();
+    const t = app.now();
     await store.profiles.save(me, { headImg, nickName, six, birthday, isFriendSee, weixinCode, qq, lookPay, city }, t);
     return ok(undefined, '保存账户信息成功');
+  });
+
+  app.post('/userPosterImage', SIGNED_IN, async (req) => {
+    const name = await app.posters.posterFor(req.userId);
+    return ok({ imgUrl: pictureUrl(settings, name) });
   });
 }

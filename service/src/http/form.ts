@@ -1,0 +1,85 @@
+// Reading a request's form: form-encoded or multipart text fields, and the one picture
+// of the upload route. JSON bodies are not taken: clients send forms.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { MAX_UPLOAD_BYTES } from '../pictures.ts';
+import { refuse } from '../refusal.ts';
+
+/** Text fields of a form, the first value of each name. */
+export type Form = Record<string, string>;
+
+export interface Upload {
+  fieldname: string;
+  filename: string;
+  buffer: Buffer;
+}
+
+export interface FormOptions {
+  /** The route takes one picture in the multipart field "file" (up to 10 MB). */
+  file?: boolean;
+  /** Runs on the fields read so far when the file part begins, before the file is read. */
+  beforeFile?: (form: Form) => void | Promise<void>;
+}
+
+/** What the text fields of one request may take together; only the upload's file is larger. */
+export const FORM_BYTES = 64 * 1024;
+
+export async function readForm(req: FastifyRequest, opts: FormOptions): Promise<{ form: Form; upload?: Upload }> {
+  const form: Form = Object.create(null);
+  let upload: Upload | undefined;
+  if (req.isMultipart()) {
+    let bytes = 0;
+    const count = (n: number) => {
+      bytes += n;
+      if (bytes > FORM_BYTES) refuse('formTooLarge');
+    };
+    // Elsewhere a file may just pass the form cap, so that the cap, not the picture limit, refuses it.
+    const fileSize = opts.file ? MAX_UPLOAD_BYTES : FORM_BYTES + 1;
+    for await (const part of req.parts({ limits: { fileSize, fieldSize: FORM_BYTES } })) {
+      if (part.type === 'field') {
+        const value = String(part.value ?? '');
+        count(Buffer.byteLength(part.fieldname) + Buffer.byteLength(value));
+        // The first value of a repeated field counts, as in every other body form.
+        if (!(part.fieldname in form)) form[part.fieldname] = value;
+      } else if (opts.file && part.fieldname === 'file' && !upload) {
+        await opts.beforeFile?.(form);
+        // Buffered whole (up to the size limit) so the token may also come after the file.
+        upload = { fieldname: part.fieldname, filename: part.filename, buffer: await part.toBuffer() };
+      } else {
+        // A file this route does not take is read past, and counts as form text.
+        for await (const chunk of part.file) count((chunk as Buffer).length);
+      }
+    }
+    return { form, upload };
+  }
+  const body = req.body;
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+      if (v === null || v === undefined) continue;
+      form[k] = Array.isArray(v) ? String(v[0] ?? '') : typeof v === 'object' ? JSON.stringify(v) : String(v);
+    }
+  }
+  return { form };
+}
+
+/** A form-encoded body as fields, the first value of a repeated name counting. */
+export function parseUrlEncoded(body: string): Form {
+  const form: Form = Object.create(null);
+  for (const [k, v] of new URLSearchParams(body)) if (!(k in form)) form[k] = v;
+  return form;
+}
+
+/** The body parsers: form-encoded text as fields; JSON, whose repeated keys would count differently, refused. */
+export const formBodies = fp(async (app: FastifyInstance) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseUrlEncoded(body as string));
+  });
+  app.removeContentTypeParser('application/json');
+});
+
+/** A record id sent as decimal text. */
+export function parseId(value: string | undefined, of: 'user' | 'post' | 'param' = 'param'): number {
+  const v = (value ?? '').trim();
+  if (!/^\d{1,15}$/.test(v)) refuse('badId', { of });
+  return Number(v);
+}

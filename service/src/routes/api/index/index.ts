@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { formatTime } from '../../../clock.ts';
+import { ok } from '../../../envelope.ts';
+import { imgListUrls, pictureBase, pictureUrl, preparePicture, storeUpload } from '../../../pictures.ts';
+import { refuse } from '../../../refusal.ts';
+import { SIGNED_IN } from '../hooks.ts';
+
+export const MAX_PAGE_SIZE = 50;
+
+function pageArg(value: string | undefined, fallback: number): number {
+  const v = (value ?? '').trim();
+  if (v === '') return fallback;
+  if (!/^-?\d{1,9}$/.test(v)) refuse('pageInvalid');
+  return Number(v);
+}
+
+export default async function indexRoutes(app: FastifyInstance): Promise<void> {
+  const { settings, store } = app;
+
+  app.post('/baseIndex', async () =>
+    ok({ ioswx: settings.iosWx, iossms: settings.iosSms, azwx: settings.azWx, azsms: settings.azSms }),
+  );
+
+  app.post('/uploadImg', { config: { signedIn: true, file: true } }, async (req) => {
+    const upload = req.upload;
+    if (!upload) refuse('uploadMissing');
+    if (upload.buffer.length === 0) refuse('uploadEmpty');
+    const picture = await preparePicture(upload.buffer);
+    // Recorded with its uploader, so the picture goes with a cancelled account.
+    const name = await storeUpload(app, picture.buffer, picture.ext, req.userId, app.now());
+    return ok({ imgUrl: `${pictureBase(settings)}/${name}` }, '上传成功');
+  });
+
+  app.post('/indexInfoV2', SIGNED_IN, async (req) => {
+    const { form, userId: me } = req;
+    await app.review.approveOverdue();
+    // pageNum is 1-based and 0 also means the first page (a pull-to-refresh sends 0).
+    const pageNum = Math.max(1, pageArg(form.pageNum, 1));
+    const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, pageArg(form.pageSize, 10)));
+    const [rows, total] = await Promise.all([store.posts.feed(me, pageSize, (pageNum - 1) * pageSize), store.posts.feedTotal(me)]);
+    const list = rows.map((r) => {
+      const item: Record<string, unknown> = {
+        id: r.id,
+        userId: r.user_id,
+        blogTxt: r.blog_txt,
+        imgList: imgListUrls(settings, r.img_list),
+        createdTime: formatTime(r.created_ms),
+        status: 1,
+      };
+      // An author without a profile has no name, avatar or city: the card shows "网友".
+      if (r.extra_id !== null) {
+        item.nickName = r.nick_name;
+        item.headImg = pictureUrl(settings, r.head_img);
+        item.city = r.city;
+      }
+      return item;
+    });
+    return ok({ list, lastPage: Math.max(1, Math.ceil(total / pageSize)), pageNum, pageSize, total });
+  });
+}
