@@ -191,7 +191,8 @@ export async function restoreSession(page: Page, session: Session, url = '/'): P
   const marker = `e2e-restored-${Math.random().toString(36).slice(2)}`;
   await page.addInitScript(
     ([key, value, mark]) => {
-      if (window.sessionStorage.getItem(mark)) return;
+      // Not on a page outside the app (the blank page that the back key may reach).
+      if (!/^https?:$/.test(window.location.protocol) || window.sessionStorage.getItem(mark)) return;
       window.sessionStorage.setItem(mark, '1');
       window.localStorage.setItem(key, value);
     },

@@ -1,15 +1,18 @@
 // The app's entry and root: portrait lock, the one DarkModeProvider, the
 // themes built from it, the page stack starting at the splash screen.
 import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Dimensions, PixelRatio, Platform, StyleSheet, useColorScheme } from 'react-native';
+import { Dimensions, PixelRatio, StyleSheet, useColorScheme } from 'react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { DarkTheme, DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { LogUtils } from '@/services/log-utils';
 // Read with the start-up script, before the page stack rewrites the address.
 import '@/platform/invite-link';
 import { navigationRef } from '@/navigation/nav';
+import { freshStart, linking } from '@/navigation/linking';
+// Read with the start-up script, before the page stack rewrites the address.
+import '@/navigation/start-path';
 import { createPageStack } from '@/navigation/page-stack';
 import { CustomNavigatorObserver } from '@/navigation/custom-navigator-observer';
 import { registeredPages } from '@/navigation/page-registry';
@@ -22,19 +25,6 @@ import { OverlayHost } from '@/ui/overlay-host';
 import { ToastHost } from '@/ui/toast';
 
 const Stack = createPageStack();
-
-// On the web each page gets a plain path so the browser's back and forward
-// buttons walk the stack; a load always starts at the splash screen.
-const linking: LinkingOptions<ReactNavigation.RootParamList> = {
-  prefixes: [],
-  enabled: Platform.OS === 'web',
-  getInitialURL: () => null,
-  getPathFromState: (state) => {
-    const route = state.routes[state.index ?? state.routes.length - 1];
-    return route.name === 'home' || route.name === 'SplashScreen' ? '/' : `/${route.name}`;
-  },
-  getStateFromPath: () => undefined,
-};
 
 function navigationTheme(theme: AppTheme) {
   const base = theme.dark ? DarkTheme : DefaultTheme;
@@ -64,11 +54,14 @@ function Shell({ provider }: { provider: DarkModeProvider }) {
   const systemScheme = useColorScheme();
   const theme = useMemo(() => themeFor(darkMode, systemScheme), [darkMode, systemScheme]);
   const [observer] = useState(() => new CustomNavigatorObserver());
+  const start = useSyncExternalStore(freshStart.subscribe, freshStart.current, freshStart.current);
   LogUtils.log(`darkModeProvider.darkMode:${darkMode ?? 'null'}`);
 
   return (
     <ThemeContext.Provider value={theme}>
       <NavigationContainer
+        key={start.epoch}
+        initialState={start.initialState}
         ref={navigationRef}
         theme={navigationTheme(theme)}
         linking={linking}

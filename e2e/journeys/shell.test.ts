@@ -57,3 +57,97 @@ test.describe('the home tabs', () => {
     await crashes();
   });
 });
+
+const back = (page: Page) => page.getByTestId('top-bar-back').locator('visible=true').click();
+
+test.describe('sign-out on the web', () => {
+  test('lands on the sign-in page once, within a second, without a reload; the back key brings no signed-in page back', async ({
+    page,
+  }) => {
+    const crashes = watchCrashes(page);
+    await restoreSession(page, await createSession(newMobile()));
+    await page.getByTestId('tab-mine').click();
+    await shown(page, 'mine-page').getByText('设置', { exact: true }).click();
+    await expect(shown(page, 'setting-page')).toBeVisible();
+
+    // From the tap on, frame by frame: when the sign-in page shows, how often its consent dialog opens, any splash.
+    await page.evaluate(() => {
+      const w = window as unknown as { __signOut: { at: number; shownAt?: number; dialogs: number; splash: boolean } };
+      w.__signOut = { at: 0, dialogs: 0, splash: false };
+      let dialog = false;
+      document.addEventListener('click', () => (w.__signOut.at ||= performance.now()), { capture: true, once: true });
+      const tick = () => {
+        const s = w.__signOut;
+        if (s.shownAt === undefined && document.querySelector('input[placeholder="手机号"]')) s.shownAt = performance.now();
+        const open = document.body.innerText.includes('请阅读并同意以下条款');
+        if (open && !dialog) s.dialogs++;
+        dialog = open;
+        if (document.querySelector('[data-testid="splash-screen"], #page-splash')) s.splash = true;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await shown(page, 'setting-page').getByText('退出登录').click();
+    await expect(page.getByPlaceholder('手机号')).toBeVisible();
+    // Long enough for a restart to show its splash and a second consent dialog, were there one.
+    await page.waitForTimeout(3000);
+    const seen = await page.evaluate(
+      () => (window as unknown as { __signOut: { at: number; shownAt?: number; dialogs: number; splash: boolean } }).__signOut,
+    );
+    expect(seen.splash, 'no splash: the page was not loaded again').toBe(false);
+    expect(seen.dialogs).toBe(1);
+    expect((seen.shownAt ?? Infinity) - seen.at).toBeLessThan(1000);
+
+    for (let press = 0; press < 4 && page.url() !== 'about:blank'; press++) {
+      await page.goBack().catch(() => undefined);
+      // Let a restored stack show itself, were there one.
+      await page.waitForTimeout(1000);
+      for (const id of ['index-page', 'mine-page', 'setting-page', 'splash-screen']) await expect(shown(page, id)).toHaveCount(0);
+      if (page.url() !== 'about:blank') await expect(page.getByPlaceholder('手机号')).toBeVisible();
+    }
+    await crashes();
+  });
+});
+
+test.describe('a reload on a deep page', () => {
+  test('keeps the page, with the pages below it for the back arrow and the back key', async ({ page, service }) => {
+    const crashes = watchCrashes(page);
+    await restoreSession(page, await createSession(newMobile()));
+    await page.getByTestId('tab-mine').click();
+    await shown(page, 'mine-page').getByText('设置', { exact: true }).click();
+    await shown(page, 'setting-page').getByText('账号与安全').click();
+    await expect(shown(page, 'account-safe-page')).toBeVisible();
+    await expect(page).toHaveURL(`${service.url}AccountSafePage`);
+
+    await page.reload();
+    await expect(shown(page, 'account-safe-page')).toBeVisible({ timeout: 30_000 });
+    await back(page);
+    await expect(shown(page, 'setting-page')).toBeVisible();
+    await page.goBack();
+    await expect(shown(page, 'index-page')).toBeVisible();
+    await expect(shown(page, 'mine-page')).toHaveCount(0);
+    await expect(shown(page, 'grid-page')).toBeVisible();
+    await crashes();
+  });
+
+  test("an author's page is opened again for the same author", async ({ page }) => {
+    const crashes = watchCrashes(page);
+    await restoreSession(page, await createSession(newMobile()));
+    const card = page.getByTestId('tile-card').first();
+    await expect(card).toBeVisible({ timeout: 30_000 });
+    await card.click();
+    const author = shown(page, 'mine-blog-page');
+    await expect(author).toBeVisible();
+    await expect(page).toHaveURL(/\/MineBlogPage\?user=\d+$/);
+    const url = page.url();
+    await expect(author.getByTestId('blog-row').first()).toBeVisible();
+    const before = (await author.getByTestId('blog-row').first().textContent()) ?? '';
+
+    await page.reload();
+    await expect(shown(page, 'mine-blog-page').getByTestId('blog-row').first()).toHaveText(before, { timeout: 30_000 });
+    expect(page.url()).toBe(url);
+    await back(page);
+    await expect(shown(page, 'grid-page')).toBeVisible();
+    await crashes();
+  });
+});

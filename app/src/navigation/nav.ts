@@ -8,6 +8,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { useCallback } from 'react';
+import type { ChainStep } from '@/navigation/page-chain';
 import { type PageName, type PageParams, routeNameOf } from '@/navigation/routes';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -55,6 +56,29 @@ export function replaceStack<N extends PageName>(name: N, params?: PageParams[N]
       CommonActions.reset({ index: 0, routes: [{ name: routeNameOf(name), params: params ?? {} }] }),
     ),
   );
+}
+
+/**
+ * Replaces the stack with `first`, then opens the pages of `above` on it one
+ * at a time, each once the navigator has taken the one before: so each is a
+ * step of its own for the back key (and on the web a history entry).
+ */
+export function replaceStackWith(first: PageName, above: ChainStep[]): void {
+  const openFrom = (i: number) => {
+    if (i >= above.length) return;
+    const off = navigationRef.addListener('state', () => {
+      off();
+      setTimeout(() => {
+        const { name, params, mark } = above[i];
+        openFrom(i + 1);
+        pushPage(name, params as PageParams[typeof name], { mark }).catch(() => {});
+      }, 0);
+    });
+  };
+  whenReady(() => {
+    openFrom(0);
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeNameOf(first), params: {} }] }));
+  });
 }
 
 /** Closes every page above the page opened under `mark`. */

@@ -31,3 +31,6 @@ export type PageName = keyof PageParams;
 
 /** Route names of the stack; only the main tabs are renamed ("home"). */
 export const routeNameOf = (page: PageName): string => (page === 'IndexPage' ? 'home' : page);
+
+/** The account and security page is opened under this name; a confirmed cancellation closes pages back to it. */
+export const ACCOUNT_SAFE_MARK = 'Foo';

@@ -1,2 +1,6 @@
-// On phones the replaced stack is all there is: nothing to do after sign-out.
-export function leaveSignedOutSession(_cleared: Promise<void>): void {}
+// On phones the replaced stack is all there is.
+import { replaceStack } from '@/navigation/nav';
+
+export function leaveSignedInSession(): void {
+  replaceStack('LoginPage');
+}

@@ -3,7 +3,8 @@
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/text';
-import { pushPage, replaceStack } from '@/navigation/nav';
+import { pushPage } from '@/navigation/nav';
+import { ACCOUNT_SAFE_MARK } from '@/navigation/routes';
 import { LogUtils } from '@/services/log-utils';
 import { FileStore } from '@/session/file-store';
 import { SharedPreferences } from '@/session/preferences';
@@ -13,11 +14,10 @@ import { h, sp, w } from '@/theme/units';
 import { Icon } from '@/ui/icons';
 import { Chevron, ListRow, RowDivider } from '@/ui/list-row';
 import { TopBar } from '@/ui/top-bar';
-import { leaveSignedOutSession } from './leave-session';
+import { leaveSignedInSession } from './leave-session';
 
 const LOGO = require('../../../assets/images/logo.jpeg');
 export const APP_VERSION = 'v1.0.1';
-export const ACCOUNT_SAFE_MARK = 'Foo';
 
 type IconName = React.ComponentProps<typeof Icon>['name'];
 
@@ -66,11 +66,9 @@ export function SettingPage() {
   };
 
   const signOut = () => {
-    const cleared = _clearUserInfo();
-    cleared.catch(() => {});
+    _clearUserInfo().catch(() => {});
     // The signed-out user's pages must not stay one back press away.
-    replaceStack('LoginPage');
-    leaveSignedOutSession(cleared);
+    leaveSignedInSession();
   };
 
   const chevron = <Chevron color="#D4D4D4" />;

@@ -3,7 +3,9 @@
 import React, { useCallback, useEffect, useRef } from 'react';
 import { PixelRatio, StyleSheet, useWindowDimensions } from 'react-native';
 import { LogUtils } from '@/services/log-utils';
-import { replaceStack } from '@/navigation/nav';
+import { replaceStack, replaceStackWith } from '@/navigation/nav';
+import { chainForPath } from '@/navigation/page-chain';
+import { takeStartPath } from '@/navigation/start-path';
 import { preloadLaterPages, preloadStackPages } from '@/navigation/stack-pages';
 import { prefetchFirstFeedPage } from '@/pages/posts/feed-prefetch';
 import { FileStore } from '@/session/file-store';
@@ -35,6 +37,7 @@ export function SplashScreen() {
   setupDesignUnits(width, height, PixelRatio.getFontScale());
 
   const signedIn = useRef(false);
+  const token = useRef('');
 
   useEffect(() => {
     // The web build fetches the next pages' script while the splash shows.
@@ -43,8 +46,9 @@ export function SplashScreen() {
       .then(async (text) => {
         if (await restoreSession(text)) {
           signedIn.current = true;
+          token.current = parseSessionRecord(text)?.[0] ?? '';
           // The main tabs open next: their first feed page is asked for now.
-          prefetchFirstFeedPage(parseSessionRecord(text)?.[0] ?? '');
+          prefetchFirstFeedPage(token.current);
         } else {
           // The sign-in page opens next: its script comes now.
           void preloadLaterPages();
@@ -55,7 +59,10 @@ export function SplashScreen() {
 
   const leave = useCallback(() => {
     LogUtils.log(`验证是否登录了，结果：${signedIn.current}`);
-    replaceStack(signedIn.current ? 'IndexPage' : 'LoginPage');
+    // A reload on the web keeps the page it was on, with the pages it needs below it.
+    const startPath = takeStartPath();
+    if (signedIn.current) replaceStackWith('IndexPage', startPath ? chainForPath(startPath, token.current) : []);
+    else replaceStack('LoginPage');
   }, []);
 
   return (

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/text';
 import { textOf } from '@/model/json';
 import { popUntil } from '@/navigation/nav';
+import { ACCOUNT_SAFE_MARK } from '@/navigation/routes';
 import { HttpUtils } from '@/services/http-utils';
 import { useAppTheme } from '@/theme/palette';
 import { sp } from '@/theme/units';
@@ -16,7 +17,6 @@ import { ReasonInput, SubmitBand, useSessionToken } from './feedback-form';
 
 export const ACCOUNT_CANCEL = 'account_cancel';
 /** The page the settings open 账号与安全 under; a confirmed request returns there. */
-export const ACCOUNT_SAFE_MARK = 'Foo';
 const EMPTY_REASON = '请填写注销账号的原因以及联系方式～';
 const ACCEPTED = '提交成功，请等待客服人员与您联系确认～';
 const WARNING = '注销账户后，该账户将被删除且无法恢复，请您谨慎操作';
