@@ -1,6 +1,6 @@
 // "提现": the balance, a withdrawal to the user's WeChat wallet (binding WeChat
 // first when no account is bound), the two records and the rules.
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/text';
 import { Config } from '@/config';
@@ -8,7 +8,7 @@ import { textOf } from '@/model/json';
 import type { UserAccountEntityData } from '@/model/user-account-entity';
 import { valueText } from '@/model/value-text';
 import { pushPage, usePageParams } from '@/navigation/nav';
-import { WeChat, type WeChatResponse, newAuthState } from '@/platform/wechat';
+import { useWeChatAuth } from '@/platform/wechat/use-wechat-auth';
 import { HttpUtils } from '@/services/http-utils';
 import { LogUtils } from '@/services/log-utils';
 import { type AppTheme, useAppTheme } from '@/theme/palette';
@@ -24,7 +24,6 @@ import { NoInfoButton, Separator, hasAccount } from './user-account-page';
 
 export const WITHDRAW_PATH = '/api/account/saveWxCodeAndWithdrawal';
 export const NOT_INSTALLED = '请先安装微信';
-const AUTH_SCOPE = 'snsapi_userinfo';
 
 export const withdrawalRules = (servicePhone: string) => [
   '1.在提现前请先授权微信绑定；',
@@ -57,20 +56,9 @@ export function WithdrawalPage() {
   const { entity, reload } = useServiceData(ACCOUNT_INFO_PATH, token, decodeAccount);
   const accountData = entity?.data;
 
-  // The latest authorisation request of this visit: only its state counts, and
-  // only until its first response.
-  const auth = useRef<{ state?: string; waiting: boolean }>({ waiting: false });
-
-  useEffect(() => {
-    WeChat.registerApp({
-      appId: Config.wechatAppId,
-      doOnAndroid: true,
-      doOnIOS: true,
-      universalLink: Config.wechatUniversalLink,
-    }).catch(() => {});
-    return WeChat.subscribe((r: WeChatResponse) => {
-      if (r.kind !== 'auth' || !auth.current.waiting || r.state !== auth.current.state) return;
-      auth.current = { state: auth.current.state, waiting: false };
+  // Only the latest request of this visit counts, and only its first response.
+  const weChat = useWeChatAuth(
+    (r) => {
       if (r.errCode !== 0 || r.code === undefined) return;
       HttpUtils.getInstance()
         .post(WITHDRAW_PATH, { token, code: r.code })
@@ -80,8 +68,9 @@ export function WithdrawalPage() {
           if (val.code === 0) reload().catch(() => {});
         })
         .catch(() => {});
-    });
-  }, [token, reload]);
+    },
+    { latestOnly: true },
+  );
 
   /** `refreshed`: the account asked for after a withdrawal that went through. */
   const showDialogFunction = (msg: string, refreshed?: Promise<unknown>) => {
@@ -122,16 +111,14 @@ export function WithdrawalPage() {
         .catch(() => {});
       return;
     }
-    WeChat.isWeChatInstalled()
+    weChat
+      .isInstalled()
       .then((installed) => {
         if (!installed) {
           Toast.show(NOT_INSTALLED, 5);
           return;
         }
-        // A fresh state per authorisation: a response to an earlier request is not taken for this one.
-        const state = newAuthState();
-        auth.current = { state, waiting: true };
-        WeChat.sendAuth({ scope: AUTH_SCOPE, state }).catch(() => {});
+        weChat.request().catch(() => {});
       })
       .catch(() => {});
   };

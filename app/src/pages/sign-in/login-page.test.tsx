@@ -354,10 +354,12 @@ describe('WeChat sign-in', () => {
 
   it('a refusal in WeChat leaves a usable screen', async () => {
     await startWeChat();
-    await act(async () => mockWx.respond({ kind: 'auth', errCode: -2, state: mockWx.auths[0].state }));
+    const { state } = mockWx.auths[0];
+    await act(async () => mockWx.respond({ kind: 'auth', errCode: -2, state }));
     expect(screen.queryByTestId('login-loading')).toBeNull();
+    // The attempt has had its response: a later one with its state is not taken.
+    await act(async () => mockWx.respond({ kind: 'auth', errCode: 0, code: 'late', state }));
     expect(fake.to('/api/user/wxlogin')).toHaveLength(0);
-    expect(mockWx.listeners.size).toBe(0);
   });
 
   it('a refused code shows the msg and clears the layer', async () => {
@@ -381,7 +383,6 @@ describe('WeChat sign-in', () => {
     await startWeChat();
     expect(logLines).toContain('weChatLogin e Error: no WeChat');
     expect(screen.queryByTestId('login-loading')).toBeNull();
-    expect(mockWx.listeners.size).toBe(0);
   });
 
   it('an attempt left waiting still takes its own late answer after another press', async () => {
@@ -393,9 +394,7 @@ describe('WeChat sign-in', () => {
     await act(async () => {});
     const [first, second] = mockWx.auths.map((a) => a.state);
     expect(second).not.toBe(first);
-    expect(mockWx.listeners.size).toBe(2);
     await act(async () => mockWx.respond({ kind: 'auth', errCode: 0, code: 'late-first', state: first }));
-    expect(mockWx.listeners.size).toBe(1);
     await tick(50);
     expect(fake.to('/api/user/wxlogin').map((r) => r.fields)).toEqual([{ code: 'late-first' }]);
     expect(currentPage()).toBe('UserTagsPage');

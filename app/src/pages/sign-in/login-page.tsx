@@ -13,13 +13,12 @@ import {
   View,
 } from 'react-native';
 import { Text, TextInput } from '@/ui/text';
-import { Config } from '@/config';
 import { CommonReturnEntity } from '@/model/common-return-entity';
 import { LoginMobileEntity } from '@/model/login-mobile-entity';
 import { pushPage, replaceStack } from '@/navigation/nav';
 import { isAndroid } from '@/platform/device';
 import { takeInviteCodeFromLink } from '@/platform/invite-link';
-import { WeChat, type WeChatResponse, newAuthState } from '@/platform/wechat';
+import { useWeChatAuth } from '@/platform/wechat/use-wechat-auth';
 import { HttpUtils } from '@/services/http-utils';
 import { LogUtils } from '@/services/log-utils';
 import { h, sp, w } from '@/theme/units';
@@ -49,7 +48,6 @@ const DIALOG_TEXT_5 = '了解详细信息。如您同意，请点击“同意并
 
 type FieldErrors = { mobile?: string; smsCode?: string; inviteCode?: string };
 
-type WeChatAttempt = { waiting: boolean; state: string; unsubscribe?: () => void };
 
 function openNextPage(s: SignInSession) {
   if (s.next === 'UserTagsPage') replaceStack('UserTagsPage', { token: s.token });
@@ -108,8 +106,6 @@ export function LoginPage() {
   mobileText.current = mobile;
   const countdownRef = useRef<Countdown>(countdown);
   const timerRef = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  // Every attempt still waiting for WeChat; each keeps listening for its own state.
-  const attemptsRef = useRef(new Set<WeChatAttempt>());
   const mounted = useRef(true);
 
   const showDialogFunction = useCallback(() => {
@@ -154,7 +150,6 @@ export function LoginPage() {
   // init(): the feature switches; then the consent dialog after one second.
   useEffect(() => {
     mounted.current = true;
-    const attempts = attemptsRef.current;
     HttpUtils.getInstance()
       .post('/api/index/baseIndex', { system })
       .then((json) => {
@@ -172,8 +167,6 @@ export function LoginPage() {
       clearTimeout(dialogTimer);
       if (timerRef.current !== undefined) clearInterval(timerRef.current);
       timerRef.current = undefined;
-      for (const a of attempts) a.unsubscribe?.();
-      attempts.clear();
     };
   }, [system, showDialogFunction]);
 
@@ -262,6 +255,27 @@ export function LoginPage() {
       .catch(() => setLoading(false));
   };
 
+  // An attempt left waiting (WeChat not installed, nothing came back) still
+  // takes its own late response: its state never matches a later request's.
+  const weChat = useWeChatAuth((r) => {
+    if (r.errCode !== 0) {
+      setLoading(false);
+      return;
+    }
+    HttpUtils.getInstance()
+      .post('/api/user/wxlogin', { code: r.code })
+      .then((json) => {
+        const answer = readSignInAnswer(json);
+        if (!answer.ok) {
+          if (answer.msg) Toast.show(answer.msg);
+          setLoading(false);
+          return;
+        }
+        finish(answer.session, false, () => setLoading(false), true);
+      })
+      .catch(() => setLoading(false));
+  });
+
   // weixinLogin
   const weixinLogin = async () => {
     if (!consentRef.current) {
@@ -269,58 +283,16 @@ export function LoginPage() {
       return;
     }
     setLoading(true);
-    // An earlier attempt left waiting goes on listening: WeChat may still answer its
-    // request, and its state never matches this one's.
-    const attempt: WeChatAttempt = { waiting: true, state: newAuthState() };
-    attemptsRef.current.add(attempt);
-    WeChat.registerApp({
-      appId: Config.wechatAppId,
-      doOnAndroid: true,
-      doOnIOS: true,
-      universalLink: Config.wechatUniversalLink,
-    }).catch(() => {});
-    let installed = false;
-    try {
-      installed = await WeChat.isWeChatInstalled();
-    } catch {
-      installed = false;
-    }
-    if (!installed) {
+    if (!(await weChat.isInstalled())) {
       Toast.show('请先安装微信～');
       setLoading(false);
     }
     try {
-      await WeChat.sendAuth({ scope: 'snsapi_userinfo', state: attempt.state });
+      await weChat.request();
     } catch (e) {
       LogUtils.log(`weChatLogin e ${String(e)}`);
       setLoading(false);
-      attemptsRef.current.delete(attempt);
-      return;
     }
-    if (!mounted.current) return;
-    attempt.unsubscribe = WeChat.subscribe((r: WeChatResponse) => {
-      if (r.kind !== 'auth' || !attempt.waiting || r.state !== attempt.state) return;
-      attempt.waiting = false;
-      attempt.unsubscribe?.();
-      attempt.unsubscribe = undefined;
-      attemptsRef.current.delete(attempt);
-      if (r.errCode !== 0) {
-        setLoading(false);
-        return;
-      }
-      HttpUtils.getInstance()
-        .post('/api/user/wxlogin', { code: r.code })
-        .then((json) => {
-          const answer = readSignInAnswer(json);
-          if (!answer.ok) {
-            if (answer.msg) Toast.show(answer.msg);
-            setLoading(false);
-            return;
-          }
-          finish(answer.session, false, () => setLoading(false), true);
-        })
-        .catch(() => setLoading(false));
-    });
   };
 
   const fieldError = (message?: string) => (message ? <Text style={styles.error}>{message}</Text> : null);
