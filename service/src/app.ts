@@ -5,6 +5,7 @@ import { useTimeZone, type Clock } from './clock.ts';
 import { answerClientError, answerExpectation, errorHandler, frameworkErrors, notFoundHandler } from './http/errors.ts';
 import { FORM_BYTES, formBodies } from './http/form.ts';
 import { normalizeUrl } from './http/url.ts';
+import errorLog from './plugins/app/error-log.ts';
 import pictures from './plugins/app/pictures.ts';
 import review from './plugins/app/review.ts';
 import settingsPlugin from './plugins/app/settings.ts';
@@ -20,6 +21,7 @@ import staticFiles from './plugins/external/static.ts';
 import routes from './routes/index.ts';
 import { buildStaffApp } from './routes/staff.ts';
 import { serialize } from './envelope.ts';
+import type { ErrorLog } from './error-log.ts';
 import type { PictureStore } from './picture-store/index.ts';
 import type { Settings } from './settings.ts';
 import type { SmsSender } from './sms.ts';
@@ -36,6 +38,8 @@ export interface Deps {
   store?: Store;
   /** A picture store made elsewhere; left open at close. */
   pictures?: PictureStore;
+  /** Where internal errors are summarised (the service's stderr). */
+  errorLog?: ErrorLog;
 }
 
 export interface Built {
@@ -67,6 +71,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
 
   let staff: FastifyInstance | undefined;
   try {
+    await app.register(errorLog, { errorLog: deps.errorLog });
     await app.register(settingsPlugin, { settings, now: deps.now });
     await app.register(storePlugin, { settings, store: deps.store });
     await app.register(tokens);

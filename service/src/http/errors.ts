@@ -7,6 +7,7 @@ import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { NOT_FOUND, REFUSED, type Envelope } from '../envelope.ts';
+import type { ErrorLog } from '../error-log.ts';
 import { PICTURES_DOWN_MSG } from '../picture-serving.ts';
 import { PictureStoreDown } from '../picture-store/index.ts';
 import { isRefusal } from '../refusal.ts';
@@ -29,7 +30,7 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请求格式错误',
 };
 
-export function errorEnvelope(err: unknown): Envelope {
+export function errorEnvelope(err: unknown, errors?: ErrorLog): Envelope {
   if (isRefusal(err)) return refusalEnvelope(err);
   if (err instanceof PictureStoreDown) {
     process.stderr.write(`${err.message}\n`);
@@ -44,8 +45,9 @@ export function errorEnvelope(err: unknown): Envelope {
   if ((e.statusCode && e.statusCode >= 400 && e.statusCode < 500) || /^(Multipart: Boundary not found|Unexpected end of multipart data|\w+ terminated early|Malformed part header|Unexpected end of form|Premature close|aborted)/.test(e.message ?? '')) {
     return { code: REFUSED, msg: '请求格式错误' };
   }
-  // Only the error's kind and message: never a body, a token or a code.
-  process.stderr.write(`internal error: ${e.name ?? 'Error'}: ${e.message ?? ''}\n`);
+  // Only the error's kind and message, summarised per kind: an outage of the database fails every request alike.
+  if (errors) errors.report(err);
+  else process.stderr.write(`internal error: ${e.name ?? 'Error'}: ${e.message ?? ''}\n`);
   return { code: REFUSED, msg: '服务器繁忙，请稍后再试' };
 }
 
@@ -60,12 +62,12 @@ export function errorHandler(err: FastifyError, req: FastifyRequest, reply: Fast
     reply.header('Connection', 'close');
     reply.raw.once('finish', () => req.raw.socket?.destroySoon());
   }
-  sendEnvelope(reply, errorEnvelope(err));
+  sendEnvelope(reply, errorEnvelope(err, req.server.errorLog));
 }
 
 /** A refusal of the router (a malformed path such as "/api/%zz") is answered like any other. */
-export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
-  sendEnvelope(reply, errorEnvelope(err));
+export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  sendEnvelope(reply, errorEnvelope(err, req.server.errorLog));
 }
 
 /** The service's one not-found handler: the web app's own routes load its entry page, the rest get the envelope. */

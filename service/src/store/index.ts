@@ -65,9 +65,19 @@ export class Store {
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//.test(url);
 
 /** Opens the store the settings name, with its schema brought up to date. */
-export async function openStore(opts: { dataDir: string; databaseUrl?: string; poolSize?: number }): Promise<Store> {
+export async function openStore(opts: {
+  dataDir: string;
+  databaseUrl?: string;
+  poolSize?: number;
+  databaseConnectTimeoutS?: number;
+  databaseStatementTimeoutS?: number;
+}): Promise<Store> {
   if (isPostgresUrl(opts.databaseUrl)) {
-    const sql = PgSql.connect(opts.databaseUrl, opts.poolSize);
+    const sql = PgSql.connect(opts.databaseUrl, {
+      max: opts.poolSize,
+      connectTimeoutMs: (opts.databaseConnectTimeoutS ?? 3) * 1000,
+      statementTimeoutMs: (opts.databaseStatementTimeoutS ?? 5) * 1000,
+    });
     try {
       await migratePostgres(sql);
     } catch (err) {

@@ -33,6 +33,12 @@ function nameOf(text: string): string {
 }
 
 const RETRY_CODES = new Set(['40001', '40P01']);
+
+/** A statement the client gave up waiting for, or a connection that is gone. */
+function isDeadConnection(err: unknown): boolean {
+  const message = String((err as { message?: unknown } | null)?.message ?? '');
+  return /Query read timeout|Connection terminated|connection timeout|Client has encountered a connection error/i.test(message);
+}
 const MAX_ATTEMPTS = 40;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -48,8 +54,25 @@ export class PgSql implements Sql {
     private readonly inTx: boolean,
   ) {}
 
-  static connect(url: string, max = 20): PgSql {
-    const pool = new pg.Pool({ connectionString: url, max, types: TYPES });
+  /**
+   * A pool of at most `max` connections. Nothing waits on the database without end: a
+   * connection (or a free one of the pool) comes within `connectTimeoutMs`, and a statement
+   * answers within `statementTimeoutMs`, ended by the server, or by the client when the
+   * server does not answer at all (the connection is then dropped, not reused).
+   */
+  static connect(url: string, opts: { max?: number; connectTimeoutMs?: number; statementTimeoutMs?: number } = {}): PgSql {
+    const statementTimeoutMs = opts.statementTimeoutMs ?? 5000;
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: opts.max ?? 20,
+      types: TYPES,
+      connectionTimeoutMillis: opts.connectTimeoutMs ?? 3000,
+      // The server ends a slow statement itself (the connection stays usable); the client stops
+      // waiting just after, for a server that answers nothing at all. Both within the time-out,
+      // so the request's refusal goes out within it too.
+      statement_timeout: Math.max(100, statementTimeoutMs - 500),
+      query_timeout: Math.max(200, statementTimeoutMs - 250),
+    });
     // A connection the server dropped while idle is replaced; the error must not end the process.
     pool.on('error', (err) => process.stderr.write(`database: ${err.message}\n`));
     return new PgSql(pool, pool, false);
@@ -97,9 +120,13 @@ export class PgSql implements Sql {
           await client.query('COMMIT');
           return result;
         } catch (err) {
-          await client.query('ROLLBACK').catch(() => {
-            broken = true;
-          });
+          // A connection that stopped answering is not asked to roll back: it is dropped, and the server rolls back.
+          if (isDeadConnection(err)) broken = true;
+          else {
+            await client.query('ROLLBACK').catch(() => {
+              broken = true;
+            });
+          }
           const code = String((err as { code?: unknown }).code ?? '');
           if (broken || !RETRY_CODES.has(code) || attempt >= MAX_ATTEMPTS) throw err;
           // Another transaction touched the same rows: run again after a short, spread-out pause.
