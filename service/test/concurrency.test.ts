@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { freshDatabase, onPostgres, postFrom, startServer, type Answer, type Server } from './helpers.ts';
+import { freshDatabase, onPostgres, postFrom, startServer, TestClock, type Answer, type Server } from './helpers.ts';
 
 /** Two services on one database (PostgreSQL), or the one service twice (SQLite). */
 async function instances(env: Record<string, string>): Promise<{ on: Server[]; close(): Promise<void> }> {
@@ -15,8 +15,9 @@ async function instances(env: Record<string, string>): Promise<{ on: Server[]; c
   // What instances behind one address share: the database, the pictures, their URLs and the key.
   const shared = { UPLOAD_DIR: uploads, PUBLIC_URL: 'http://127.0.0.1:9', SIG_SECRET: randomBytes(32).toString('hex'), ...env };
   const db = onPostgres ? await freshDatabase() : undefined;
+  const clock = new TestClock();
   const on = db
-    ? [await startServer({ ...shared, DATABASE_URL: db.url }), await startServer({ ...shared, DATABASE_URL: db.url })]
+    ? [await startServer({ ...shared, DATABASE_URL: db.url }, {}, clock), await startServer({ ...shared, DATABASE_URL: db.url }, {}, clock)]
     : [await startServer(shared)];
   return {
     on: on.length === 1 ? [on[0], on[0]] : on,

@@ -144,9 +144,9 @@ export async function smallPng(): Promise<Buffer> {
   return png;
 }
 
-export async function startServer(env: Record<string, string> = {}, deps: Deps = {}): Promise<Server> {
+/** `clock`: a clock shared with other servers, as instances behind one address share the time. */
+export async function startServer(env: Record<string, string> = {}, deps: Deps = {}, clock = new TestClock()): Promise<Server> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mirelt-test-'));
-  const clock = new TestClock();
   // On PostgreSQL each server gets a database of its own, dropped at close.
   const database = onPostgres && !deps.store && env.DATABASE_URL === undefined ? await freshDatabase() : undefined;
   // PUBLIC_URL must name the port, so listen first on a free one and build URLs from it afterwards.
