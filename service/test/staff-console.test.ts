@@ -208,6 +208,10 @@ describe(`the staff console (${db})`, () => {
     assert.ok(page.text.includes('src="/uploads/a1b2c3.jpg"'));
     assert.ok(!page.text.includes('evil.example'), 'pictures only from /uploads/');
     assert.match(page.text, /另有 1 张外部图片未显示/);
+    // A link made to inject markup through the search field shows it as text.
+    const lookup = await a.get(`/staff/users?q=${encodeURIComponent('"><script>x</script>')}`);
+    assert.ok(lookup.text.includes('value="&quot;&gt;&lt;script&gt;x&lt;/script&gt;"'));
+    assert.ok(!lookup.text.includes('<script>x'));
 
     const [ra, rb] = await Promise.all([
       a.follow(a.post(`/staff/review/${blogId}`, { decision: 'approve' })),
