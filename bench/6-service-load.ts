@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { seedBulkPosts } from '../service/src/seed.js';
 import { openStore, type Store } from '../service/src/store/index.js';
+import type { SqlValue } from '../service/src/store/sql.js';
 import { ServiceProcess, fmt, post, report, signInByApi } from './lib.js';
 // @ts-expect-error: a plain ES module of the root scripts, without type declarations.
 import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
@@ -41,7 +42,7 @@ async function seedBusyAuthor(store: Store, n: number): Promise<number> {
     await t.sql.run('INSERT INTO user_tags (user_id, tag_id) SELECT ?, id FROM tags ORDER BY id LIMIT 3', id);
     const pictures = (await t.sql.all<{ img_list: string }>('SELECT img_list FROM blog LIMIT 50')).map((r) => r.img_list);
     for (let from = 0; from < n; from += 500) {
-      const values: unknown[] = [];
+      const values: SqlValue[] = [];
       const count = Math.min(500, n - from);
       for (let i = from; i < from + count; i++) {
         const at = now - (n - i) * 1000;

@@ -3,6 +3,7 @@ import { openPictureStore, type PictureStore } from './picture-store/index.ts';
 import { newStoredName } from './pictures.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/index.ts';
+import type { SqlValue } from './store/sql.ts';
 
 interface DemoUser {
   mobile: string;
@@ -159,7 +160,7 @@ async function seedInto(store: Store, settings: Settings, pictures: PictureStore
       await t.posts.add({ userId: ids[p.author], txt: TEXTS[i % TEXTS.length], imgList: imgs.join(','), status: p.status, reviewAt: null, created: at });
     }
 
-    const pair = async (sql: string, list: [number, number][], extra: (k: number) => unknown[] = () => [now]) => {
+    const pair = async (sql: string, list: [number, number][], extra: (k: number) => SqlValue[] = () => [now]) => {
       for (const [k, [a, b]] of list.entries()) await q.run(sql, ids[a], ids[b], ...extra(k));
     };
     await pair('INSERT INTO follows (follower_id, followed_id, created_ms) VALUES (?, ?, ?)', [[0, 1], [0, 4], [1, 0], [2, 0], [3, 0], [2, 1], [4, 2], [5, 3]]);
@@ -245,7 +246,7 @@ export async function seedBulkPosts(store: Store, n: number): Promise<void> {
     const BATCH = 500;
     for (let from = 0; from < n; from += BATCH) {
       const count = Math.min(BATCH, n - from);
-      const values: unknown[] = [];
+      const values: SqlValue[] = [];
       for (let i = from; i < from + count; i++) {
         const at = now - (n - i) * 1000;
         values.push(authors[i % authors.length], TEXTS[i % TEXTS.length], pictures.length ? pictures[i % pictures.length] : fallback, at, at);

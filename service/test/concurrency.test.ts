@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { SqlValue } from '../src/store/sql.ts';
 import { freshDatabase, onPostgres, postFrom, startServer, TestClock, type Answer, type Server } from './helpers.ts';
 
 /** Two services on one database (PostgreSQL), or the one service twice (SQLite). */
@@ -29,7 +30,7 @@ async function instances(env: Record<string, string>): Promise<{ on: Server[]; c
   };
 }
 
-const count = async (s: Server, sql: string, ...params: unknown[]) => (await s.sql.get<{ n: number }>(sql, ...params))!.n;
+const count = async (s: Server, sql: string, ...params: SqlValue[]) => (await s.sql.get<{ n: number }>(sql, ...params))!.n;
 const tally = (answers: Answer[]) => {
   const t: Record<string, number> = {};
   for (const a of answers) t[a.code === 0 ? 'ok' : a.msg] = (t[a.code === 0 ? 'ok' : a.msg] ?? 0) + 1;

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import jsQRModule from 'jsqr';
 import sharp from 'sharp';
 import { formatTime } from '../src/clock.ts';
-import { openDb } from '../src/db.ts';
+import { openDb } from '../src/store/sqlite.ts';
 import { Store } from '../src/store/index.ts';
 import { SqliteSql } from '../src/store/sqlite.ts';
 import { DEMO_EARNINGS, seedDemo } from '../src/seed.ts';

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { SqlValue } from '../src/store/sql.ts';
 import { admin, startServer, type Server } from './helpers.ts';
 
 const MSG_OTHERS_PICTURE = '不能使用他人上传的图片，请重新上传';
@@ -123,7 +124,7 @@ describe('staff: feedback and cancel', () => {
 
   test('cancel removes the person and keeps the books; the next request answers code 400', async () => {
     const db = s.sql;
-    const count = async (sql: string, ...args: unknown[]) => (await db.get<{ n: number }>(sql, ...args))!.n;
+    const count = async (sql: string, ...args: SqlValue[]) => (await db.get<{ n: number }>(sql, ...args))!.n;
     // An avatar, two posts (one picture shared with another user's post), a message with a picture.
     const avatar = await s.upload(me.token);
     await s.post('api/userExtra/add', {

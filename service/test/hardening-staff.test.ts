@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, rmSync, statSync, readFileSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { openDb } from '../src/db.ts';
+import { openDb } from '../src/store/sqlite.ts';
 import { dataDirProblem, loadSettings, REPO_ROOT } from '../src/settings.ts';
 import { startServer } from './helpers.ts';
 

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { migrate } from '../src/db.ts';
+import { migrate } from '../src/store/sqlite-schema.ts';
 import { seedBulkPosts } from '../src/seed.ts';
 import { databaseProblem, Store } from '../src/store/index.ts';
 import { SqliteSql } from '../src/store/sqlite.ts';

@@ -1,3 +1,4 @@
+import type { SqlValue } from './sql.ts';
 import type { Store } from './index.ts';
 
 export class CancelRefused extends Error {}
@@ -45,7 +46,7 @@ export function cancelRows(store: Store, userId: number, now: number): Promise<C
     for (const r of await q.all<{ name: string }>('SELECT name FROM uploads WHERE user_id = ?', userId)) names.push(r.name);
 
     const result: CancelledRows = { tokens: await t.users.dropTokensOf(userId), removed: {}, pictureNames: names };
-    const remove = async (table: string, where: string, ...args: unknown[]) => {
+    const remove = async (table: string, where: string, ...args: SqlValue[]) => {
       result.removed[table] = (result.removed[table] ?? 0) + (await q.run(`DELETE FROM ${table} WHERE ${where}`, ...args));
     };
     await remove('user_extra', 'user_id = ?', userId);

@@ -2,7 +2,12 @@
 // placeholders, in the SQL both databases understand; the few places where they differ ask
 // `dialect`. Every call is asynchronous, so SQLite and PostgreSQL fit the same areas.
 
+import { AsyncLocalStorage } from 'node:async_hooks';
+
 export type Dialect = 'sqlite' | 'postgres';
+
+/** What a query's "?" placeholders take. */
+export type SqlValue = string | number | bigint | null;
 
 export interface TxOptions {
   /**
@@ -16,18 +21,20 @@ export interface TxOptions {
 export interface Sql {
   readonly dialect: Dialect;
   /** Rows as objects. */
-  all<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>;
+  all<T = Record<string, unknown>>(sql: string, ...params: SqlValue[]): Promise<T[]>;
   /** The first row, or undefined. */
-  get<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T | undefined>;
+  get<T = Record<string, unknown>>(sql: string, ...params: SqlValue[]): Promise<T | undefined>;
   /** Rows as arrays of values, in the order of the select list (long lists written straight into an answer). */
-  rows(sql: string, ...params: unknown[]): Promise<unknown[][]>;
+  rows(sql: string, ...params: SqlValue[]): Promise<unknown[][]>;
   /** Runs a write; answers the number of rows it changed. */
-  run(sql: string, ...params: unknown[]): Promise<number>;
+  run(sql: string, ...params: SqlValue[]): Promise<number>;
   /** Several statements without parameters (schema steps). */
   exec(sql: string): Promise<void>;
   /**
    * Runs fn in one transaction: committed when it resolves, rolled back when it throws.
    * Inside a transaction, fn's handle is the only way in; a nested call joins the outer one.
+   * A call on the root handle from inside it is refused (RootCallInTransaction): on SQLite it
+   * would wait for the transaction it is part of, on PostgreSQL it would run outside it.
    */
   tx<T>(fn: (q: Sql) => Promise<T>, opts?: TxOptions): Promise<T>;
   /**
@@ -52,4 +59,25 @@ export function inCommaList(dialect: Dialect, column: string): string {
   return dialect === 'postgres'
     ? `strpos(',' || ${column} || ',', ',' || ? || ',') > 0`
     : `instr(',' || ${column} || ',', ',' || ? || ',') > 0`;
+}
+
+/** A call on the root handle of a database from inside one of its transactions. */
+export class RootCallInTransaction extends Error {
+  constructor() {
+    super('a call on the root store inside one of its transactions: use the transaction\'s store');
+    this.name = 'RootCallInTransaction';
+  }
+}
+
+/** The database (its shared state) whose transaction the current call runs in. */
+const openTransaction = new AsyncLocalStorage<object>();
+
+/** Runs `fn` as part of a transaction of `database`. */
+export function inTransaction<T>(database: object, fn: () => Promise<T>): Promise<T> {
+  return openTransaction.run(database, fn);
+}
+
+/** Refuses a call on the root handle of `database` from inside one of its transactions. */
+export function refuseRootCall(database: object): void {
+  if (openTransaction.getStore() === database) throw new RootCallInTransaction();
 }

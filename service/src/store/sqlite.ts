@@ -1,6 +1,20 @@
-import type { Statement } from 'better-sqlite3';
-import { openDb, type Db } from '../db.ts';
-import type { Sql, TxOptions } from './sql.ts';
+import Database, { type Statement } from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { migrate, type Db } from './sqlite-schema.ts';
+import { inTransaction, refuseRootCall, type Sql, type SqlValue, type TxOptions } from './sql.ts';
+
+/** The database file in DATA_DIR, its schema brought up to date. */
+export function openDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'mirelt.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  return db;
+}
 
 interface Shared {
   db: Db;
@@ -43,26 +57,26 @@ export class SqliteSql implements Sql {
     return st;
   }
 
-  async all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+  async all<T>(sql: string, ...params: SqlValue[]): Promise<T[]> {
     // Checked in place: an await between the check and the statement would let a transaction begin.
-    if (!this.inTx) while (this.s.txDone) await this.s.txDone;
+    if (!this.inTx) for (refuseRootCall(this.s); this.s.txDone; ) await this.s.txDone;
     return this.prepared(sql).all(...params) as T[];
   }
 
-  async get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
-    if (!this.inTx) while (this.s.txDone) await this.s.txDone;
+  async get<T>(sql: string, ...params: SqlValue[]): Promise<T | undefined> {
+    if (!this.inTx) for (refuseRootCall(this.s); this.s.txDone; ) await this.s.txDone;
     return this.prepared(sql).get(...params) as T | undefined;
   }
 
-  async rows(sql: string, ...params: unknown[]): Promise<unknown[][]> {
-    if (!this.inTx) while (this.s.txDone) await this.s.txDone;
+  async rows(sql: string, ...params: SqlValue[]): Promise<unknown[][]> {
+    if (!this.inTx) for (refuseRootCall(this.s); this.s.txDone; ) await this.s.txDone;
     let st = this.s.raws.get(sql);
     if (!st) this.s.raws.set(sql, (st = this.s.db.prepare(sql).raw(true)));
     return st.all(...params) as unknown[][];
   }
 
-  async run(sql: string, ...params: unknown[]): Promise<number> {
-    if (!this.inTx) while (this.s.txDone) await this.s.txDone;
+  async run(sql: string, ...params: SqlValue[]): Promise<number> {
+    if (!this.inTx) for (refuseRootCall(this.s); this.s.txDone; ) await this.s.txDone;
     const st = this.prepared(sql);
     // A statement with RETURNING answers rows; its changes are the rows it answered.
     if (st.reader) return st.all(...params).length;
@@ -70,7 +84,7 @@ export class SqliteSql implements Sql {
   }
 
   async exec(sql: string): Promise<void> {
-    if (!this.inTx) while (this.s.txDone) await this.s.txDone;
+    if (!this.inTx) for (refuseRootCall(this.s); this.s.txDone; ) await this.s.txDone;
     this.s.db.exec(sql);
   }
 
@@ -80,14 +94,14 @@ export class SqliteSql implements Sql {
 
   async tx<T>(fn: (q: Sql) => Promise<T>, _opts?: TxOptions): Promise<T> {
     if (this.inTx) return fn(this);
-    if (!this.inTx) while (this.s.txDone) await this.s.txDone;
+    for (refuseRootCall(this.s); this.s.txDone; ) await this.s.txDone;
     let end!: () => void;
     this.s.txDone = new Promise<void>((resolve) => (end = resolve));
     const q = new SqliteSql(this.s, true);
     try {
       // IMMEDIATE takes the write lock at once, so a staff command's write waits (busy_timeout) rather than failing half-way.
       this.s.db.exec('BEGIN IMMEDIATE');
-      const result = await fn(q);
+      const result = await inTransaction(this.s, () => fn(q));
       this.s.db.exec('COMMIT');
       return result;
     } catch (err) {

@@ -1,15 +1,9 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
+// SQLite's schema: its migrations, beside PostgreSQL's (postgres-schema.ts); both end in the
+// tables, columns and indexes that schema.ts declares.
+import type Database from 'better-sqlite3';
+import { TAG_NAMES } from './schema.ts';
 
 export type Db = Database.Database;
-
-/** The interest tags offered on the tag page, in their order. */
-export const TAG_NAMES = [
-  '旅行', '美食', '摄影', '音乐', '电影', '读书', '健身', '跑步', '瑜伽', '游戏',
-  '动漫', '宠物', '萌宠猫咪', '穿搭', '美妆', '手工', '绘画', '数码', '户外徒步', '咖啡',
-  '烘焙',
-];
 
 /** Schema steps; each runs once, in order, recorded in schema_version. Never edit a released step. */
 const MIGRATIONS: ((db: Db) => void)[] = [
@@ -393,15 +387,4 @@ export function migrate(db: Db, upTo = MIGRATIONS.length): void {
     db.pragma('legacy_alter_table = OFF');
     db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
   }
-}
-
-export function openDb(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'mirelt.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
-  return db;
 }
