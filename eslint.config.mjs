@@ -49,7 +49,14 @@ export default tseslint.config(
         'error',
         {
           paths: [...platformPackages.map((name) => ({ name, message: 'Use the module of app/src/platform or app/src/session.' })), ownText],
-          patterns: [{ group: ['axios', 'ky'], message: 'Service calls go through HttpUtils.' }],
+          patterns: [
+            { group: ['axios', 'ky'], message: 'Service calls go through HttpUtils.' },
+            {
+              // The loader reaches every page: a page that imports it closes a cycle.
+              group: ['@/navigation/*-pages', '@/navigation/page-registry', '@/navigation/later-script'],
+              message: 'Pages never import the page loader; the navigation hands a page what it needs.',
+            },
+          ],
         },
       ],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Service calls go through HttpUtils.' }, { name: 'XMLHttpRequest', message: 'Service calls go through HttpUtils.' }],

@@ -6,10 +6,16 @@ import { settleResult } from '@/navigation/nav';
 import { type PageName, routeNameOf } from '@/navigation/routes';
 import { ErrorBoundary } from '@/ui/error-boundary';
 import { SplashScreen } from '@/pages/shell/splash-screen';
-import { stackPages } from '@/navigation/stack-pages';
+import { preloadLaterPages, preloadStackPages, stackPages } from '@/navigation/stack-pages';
 import { useAppTheme } from '@/theme/palette';
 
-const pages: Record<PageName, ComponentType> = { SplashScreen, ...stackPages };
+const splashPreloads = { mainTabs: preloadStackPages, signIn: preloadLaterPages };
+
+function StartSplash() {
+  return <SplashScreen preload={splashPreloads} />;
+}
+
+const pages: Record<PageName, ComponentType> = { SplashScreen: StartSplash, ...stackPages };
 
 /** What a page shows while the web build is still fetching its script: its background. */
 function PageLoading() {

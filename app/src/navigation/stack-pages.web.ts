@@ -13,6 +13,7 @@
 import React, { type ComponentType } from 'react';
 import type { StackPages } from './all-pages';
 import type { LaterPageName } from './later-pages';
+import { loadLaterScript } from './later-script';
 
 type FeedModule = typeof import('./feed-pages');
 type LaterModule = typeof import('./later-pages');
@@ -50,7 +51,7 @@ function loadFeed(): Promise<FeedModule> {
 
 function loadLater(): Promise<LaterModule> {
   if (!later) {
-    later = loadFeed().then(() => import('./later-pages'));
+    later = loadFeed().then(loadLaterScript);
     later.then(
       (m) => {
         Object.assign(loaded, m.laterPages);

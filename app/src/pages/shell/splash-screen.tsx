@@ -6,7 +6,6 @@ import { LogUtils } from '@/services/log-utils';
 import { replaceStack, replaceStackWith } from '@/navigation/nav';
 import { chainForPath } from '@/navigation/page-chain';
 import { takeStartPath } from '@/navigation/start-path';
-import { preloadLaterPages, preloadStackPages } from '@/navigation/stack-pages';
 import { prefetchFirstFeedPage } from '@/pages/posts/feed-prefetch';
 import { FileStore } from '@/session/file-store';
 import { parseSessionRecord } from '@/session/session-record';
@@ -31,7 +30,14 @@ export async function restoreSession(text: string | undefined): Promise<boolean>
   return true;
 }
 
-export function SplashScreen() {
+/**
+ * The scripts of the next pages, fetched while the splash shows: the main
+ * tabs', and the sign-in page's when no one is signed in. The page stack
+ * hands them in (its loader is the navigation's, never a page's import).
+ */
+export type SplashPreloads = { mainTabs(): Promise<void>; signIn(): Promise<void> };
+
+export function SplashScreen({ preload }: { preload: SplashPreloads }) {
   const { width, height } = useWindowDimensions();
   // Every later page sizes itself in design units set up here.
   setupDesignUnits(width, height, PixelRatio.getFontScale());
@@ -41,7 +47,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     // The web build fetches the next pages' script while the splash shows.
-    void preloadStackPages();
+    void preload.mainTabs();
     FileStore.readFileText()
       .then(async (text) => {
         if (await restoreSession(text)) {
@@ -51,10 +57,12 @@ export function SplashScreen() {
           prefetchFirstFeedPage(token.current);
         } else {
           // The sign-in page opens next: its script comes now.
-          void preloadLaterPages();
+          void preload.signIn();
         }
       })
-      .catch(() => void preloadLaterPages());
+      .catch(() => void preload.signIn());
+    // Once per start: the scripts do not change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const leave = useCallback(() => {
