@@ -37,6 +37,8 @@ export interface Reasons {
   withdrawNothing: undefined;
   // Pictures.
   uploadMissing: undefined;
+  /** Uploads without a token before their file have used up the room kept for them. */
+  uploadBusy: undefined;
   uploadEmpty: undefined;
   pictureKind: undefined;
   pictureTooLarge: undefined;

@@ -58,6 +58,8 @@ export interface Settings {
   smsPerHour: number;
   /** New posts one user may make per hour. */
   postsPerHour: number;
+  /** Megabytes the pictures sent before a valid token may take on disk together. */
+  uploadSpoolMb: number;
   /** PostgreSQL: seconds to wait for a connection (a new one, or a free one of the pool). */
   databaseConnectTimeoutS: number;
   /** PostgreSQL: seconds a statement may take before it is given up. */
@@ -83,6 +85,7 @@ export const SETTINGS: SettingInfo[] = [
   { name: 'HOST', default: '127.0.0.1', meaning: 'Address to listen on. Set 0.0.0.0 to reach the service from a phone on the LAN.' },
   { name: 'DATA_DIR', default: './data', meaning: 'SQLite file, uploaded pictures and generated secrets. Relative paths resolve against the directory npm was started in (INIT_CWD), else the current directory.' },
   { name: 'DATABASE_URL', default: '(empty: SQLite in DATA_DIR)', meaning: 'postgres://USER:PASSWORD@HOST:PORT/DATABASE stores the data in PostgreSQL instead of DATA_DIR/mirelt.sqlite, so several instances can share it. The database must exist; its tables are made at start.' },
+  { name: 'UPLOAD_SPOOL_MB', default: '100', meaning: 'A picture sent before a valid token could be anyone\'s: it waits in DATA_DIR, not in memory, until the form\'s token is checked. This many megabytes may wait so together; beyond them such uploads are refused ("上传的人太多了，请稍后再试"). The app sends the token first and is not affected.' },
   { name: 'DATABASE_CONNECT_TIMEOUT_S', default: '3', meaning: 'PostgreSQL: seconds a request waits for a database connection (a new one, or a free one of the pool) before it is answered "服务器繁忙，请稍后再试".' },
   { name: 'DATABASE_STATEMENT_TIMEOUT_S', default: '5', meaning: 'PostgreSQL: seconds a statement may take; a slower one, or one a stalled server never answers, is given up and the request answered "服务器繁忙，请稍后再试".' },
   { name: 'UPLOAD_DIR', default: 'DATA_DIR/uploads', meaning: 'Folder of the uploaded and generated pictures. Instances behind one address must share it (one folder on a shared file system). Relative paths resolve like DATA_DIR.' },
@@ -315,6 +318,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsPerAddressHour: int(env, 'SMS_PER_ADDRESS_HOUR', 20, 1, 10_000_000),
     smsPerHour: int(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
     postsPerHour: int(env, 'POSTS_PER_HOUR', 30, 1, 10_000_000),
+    uploadSpoolMb: int(env, 'UPLOAD_SPOOL_MB', 100, 1, 1_000_000),
     databaseConnectTimeoutS: int(env, 'DATABASE_CONNECT_TIMEOUT_S', 3, 1, 600),
     databaseStatementTimeoutS: int(env, 'DATABASE_STATEMENT_TIMEOUT_S', 5, 1, 3600),
     timeZone: timeZone(env),

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { MAX_UPLOAD_BYTES } from '../pictures.ts';
 import { refuse } from '../refusal.ts';
+import type { UploadSpool } from './spool.ts';
 
 /** Text fields of a form, the first value of each name. */
 export type Form = Record<string, string>;
@@ -14,20 +15,47 @@ export interface Upload {
   buffer: Buffer;
 }
 
+/** The picture of a form as read: in memory, or written aside until its sender is known. */
+export interface PendingUpload {
+  fieldname: string;
+  filename: string;
+  /** The picture's bytes. */
+  take(): Promise<Buffer>;
+  /** Gives up a picture written aside (again is harmless). */
+  discard(): Promise<void>;
+}
+
 export interface FormOptions {
   /** The route takes one picture in the multipart field "file" (up to 10 MB). */
   file?: boolean;
-  /** Runs on the fields read so far when the file part begins, before the file is read. */
-  beforeFile?: (form: Form) => void | Promise<void>;
+  /**
+   * Runs on the fields read so far when the file part begins, before the file is read; true
+   * when they hold a valid token, so that the file may be read into memory.
+   */
+  beforeFile?: (form: Form) => Promise<boolean>;
+  /** Where a file part goes that no valid token came before. */
+  spool?: UploadSpool;
 }
 
 /** What the text fields of one request may take together; only the upload's file is larger. */
 export const FORM_BYTES = 64 * 1024;
 
-export async function readForm(req: FastifyRequest, opts: FormOptions): Promise<{ form: Form; upload?: Upload }> {
+export async function readForm(req: FastifyRequest, opts: FormOptions): Promise<{ form: Form; upload?: PendingUpload }> {
   const form: Form = Object.create(null);
-  let upload: Upload | undefined;
-  if (req.isMultipart()) {
+  if (req.isMultipart()) return { form, upload: await readParts(req, opts, form) };
+  const body = req.body;
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+      if (v === null || v === undefined) continue;
+      form[k] = Array.isArray(v) ? String(v[0] ?? '') : typeof v === 'object' ? JSON.stringify(v) : String(v);
+    }
+  }
+  return { form };
+}
+
+async function readParts(req: FastifyRequest, opts: FormOptions, form: Form): Promise<PendingUpload | undefined> {
+  let upload: PendingUpload | undefined;
+  try {
     let bytes = 0;
     const count = (n: number) => {
       bytes += n;
@@ -42,24 +70,30 @@ export async function readForm(req: FastifyRequest, opts: FormOptions): Promise<
         // The first value of a repeated field counts, as in every other body form.
         if (!(part.fieldname in form)) form[part.fieldname] = value;
       } else if (opts.file && part.fieldname === 'file' && !upload) {
-        await opts.beforeFile?.(form);
-        // Buffered whole (up to the size limit) so the token may also come after the file.
-        upload = { fieldname: part.fieldname, filename: part.filename, buffer: await part.toBuffer() };
+        const { fieldname, filename } = part;
+        const known = opts.beforeFile ? await opts.beforeFile(form) : true;
+        if (known || !opts.spool) {
+          // A signed-in sender's picture is read into memory (up to the size limit).
+          const buffer = await part.toBuffer();
+          upload = { fieldname, filename, take: async () => buffer, discard: async () => undefined };
+        } else {
+          // No valid token yet: the sender may be anyone, so the picture waits on disk, within the
+          // spool's budget, until the form's end shows the token.
+          const declared = Number(req.headers['content-length']);
+          const room = Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, fileSize) : fileSize;
+          const file = await opts.spool.write(part.file as AsyncIterable<Buffer>, room);
+          upload = { fieldname, filename, take: () => file.read(), discard: () => file.discard() };
+        }
       } else {
         // A file this route does not take is read past, and counts as form text.
         for await (const chunk of part.file) count((chunk as Buffer).length);
       }
     }
-    return { form, upload };
+    return upload;
+  } catch (err) {
+    await upload?.discard();
+    throw err;
   }
-  const body = req.body;
-  if (body && typeof body === 'object' && !Array.isArray(body)) {
-    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-      if (v === null || v === undefined) continue;
-      form[k] = Array.isArray(v) ? String(v[0] ?? '') : typeof v === 'object' ? JSON.stringify(v) : String(v);
-    }
-  }
-  return { form };
 }
 
 /** A form-encoded body as fields, the first value of a repeated name counting. */

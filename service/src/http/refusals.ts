@@ -34,6 +34,7 @@ const MESSAGES: { [R in Reason]: (data: Reasons[R]) => string } = {
   withdrawPending: () => '您有一笔提现正在处理中，请等待处理完成后再提现',
   withdrawNothing: () => '暂无可提现余额',
   uploadMissing: () => '请选择要上传的图片',
+  uploadBusy: () => '上传的人太多了，请稍后再试',
   uploadEmpty: () => '图片文件为空',
   pictureKind: () => '只能上传图片（JPEG、PNG、WebP、GIF、HEIC）',
   pictureTooLarge: () => '图片尺寸过大，不能超过2400万像素',

@@ -2,6 +2,7 @@
 // `signedIn` gets the user of its token as `req.userId` before its handler runs.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readForm, type Form, type Upload } from '../../http/form.ts';
+import { UploadSpool } from '../../http/spool.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -35,22 +36,32 @@ export default async function apiHooks(app: FastifyInstance): Promise<void> {
     },
   });
 
+  // Pictures that came before a valid token wait on disk, all of them within one budget.
+  const spool = new UploadSpool(app.settings.dataDir, app.settings.uploadSpoolMb * 1024 * 1024);
+
   app.addHook('preHandler', async (req) => {
     const { signedIn, file } = req.routeOptions.config;
     const me = req as unknown as WithUser;
     const { form, upload } = await readForm(req, {
       file,
-      // A token sent before the file (the app sends it first) is checked before the file is read.
+      spool,
+      // A token sent before the file (the app sends it first) is checked before the file is read;
+      // only then may the file be read into memory.
       beforeFile:
         signedIn && file
           ? async (fields) => {
               if ('token' in fields) me[USER] = await app.tokens.require(fields.token);
+              return me[USER] !== undefined;
             }
           : undefined,
     });
-    req.form = form;
-    req.upload = upload;
-    // Otherwise the whole form has been read, so the token counts wherever it came.
-    if (signedIn && me[USER] === undefined) me[USER] = await app.tokens.require(form.token);
+    try {
+      req.form = form;
+      // Otherwise the whole form has been read, so the token counts wherever it came.
+      if (signedIn && me[USER] === undefined) me[USER] = await app.tokens.require(form.token);
+      req.upload = upload && { fieldname: upload.fieldname, filename: upload.filename, buffer: await upload.take() };
+    } finally {
+      await upload?.discard();
+    }
   });
 }
