@@ -182,6 +182,22 @@ export async function startCeph() {
     }
   };
 
+  /** For a process that is exiting: signals at once, waits for nothing. */
+  const killNow = () => {
+    if (stopped) return;
+    stopped = true;
+    for (const { child } of [...children].reverse()) {
+      if (child.exitCode !== null || child.exited) continue;
+      try {
+        process.kill(child.pid, 'SIGCONT');
+        process.kill(child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+
   const stop = async () => {
     if (stopped) return;
     stopped = true;
@@ -214,6 +230,7 @@ export async function startCeph() {
       pids: children.map(({ name, child }) => ({ name, pid: child.pid })),
       gatewayPid: gateway.pid,
       stop,
+      killNow,
     };
   } catch (err) {
     await stop();

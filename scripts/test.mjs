@@ -17,6 +17,7 @@ import {
   readJson,
   run,
 } from './lib.mjs';
+import { cephEnv, ensureCeph, startCeph } from './ceph.mjs';
 import { ensurePostgres, startPostgres } from './postgres.mjs';
 
 await ensureInstalled();
@@ -58,10 +59,10 @@ async function jest() {
   return { passed, failed, note: code !== 0 ? `exit ${code}` : undefined };
 }
 
-async function serviceTests(env = process.env) {
+async function serviceTests(env = process.env, script = 'test') {
   const serviceDir = path.join(ROOT, 'service');
-  if (!hasScript(serviceDir, 'test')) return { skipped: 'service has no test script' };
-  const { code, out } = await run(NPM, ['test', '-w', 'service'], { capture: true, env });
+  if (!hasScript(serviceDir, script)) return { skipped: `service has no ${script} script` };
+  const { code, out } = await run(NPM, ['run', script, '-w', 'service'], { capture: true, env });
   const last = (re) => {
     const all = [...out.matchAll(re)];
     return all.length ? Number(all[all.length - 1][1]) : undefined;
@@ -124,6 +125,31 @@ async function servicePostgresTests() {
   return serviceTests({ ...process.env, TEST_DATABASE_URL: postgres.url });
 }
 
+// One throw-away Ceph cluster (monitor, in-memory OSD, object gateway) for the picture tests on
+// an S3 bucket; stopped after them, whatever they did.
+let ceph;
+process.once('exit', () => ceph?.killNow());
+
+async function serviceCephTests() {
+  const found = ensureCeph();
+  if (found.missing) {
+    log(found.missing);
+    return { skipped: 'Ceph not installed: apt-get install --no-install-recommends ceph-mon ceph-osd radosgw ceph-common' };
+  }
+  try {
+    ceph = await startCeph();
+  } catch (err) {
+    return { passed: 0, failed: 1, note: `Ceph did not start: ${err.message}` };
+  }
+  try {
+    // With PostgreSQL up, the two-instance picture test runs too.
+    return await serviceTests({ ...process.env, ...cephEnv(ceph), ...(postgres ? { TEST_DATABASE_URL: postgres.url } : {}) }, 'test:pictures');
+  } finally {
+    await ceph.stop();
+    ceph = undefined;
+  }
+}
+
 let webBuilt = false;
 async function webBuild() {
   const code = await buildWeb(webDir);
@@ -164,6 +190,7 @@ const steps = [
   ['app tests (jest)', jest],
   ['service tests', () => serviceTests()],
   ['service tests (postgres)', servicePostgresTests],
+  ['service tests (ceph)', serviceCephTests],
   ['android bundle export', () => exportBundle('android')],
   ['ios bundle export', () => exportBundle('ios')],
   ['web build', webBuild],
