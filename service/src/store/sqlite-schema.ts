@@ -332,6 +332,10 @@ const MIGRATIONS: ((db: Db) => void)[] = [
       CREATE INDEX blog_feed ON blog(created_ms DESC, id DESC, user_id) WHERE status = 1 AND is_delete = 0;
     `);
   },
+  (db) => {
+    // A user's messages found without a scan (a cancellation, the staff pages), as on PostgreSQL.
+    db.exec('CREATE INDEX feedback_user ON feedback(user_id)');
+  },
 ];
 
 /** The next id of an AUTOINCREMENT table is above `n`. */
