@@ -4,8 +4,10 @@
 // - every other page (later-pages.ts), fetched when the main thread is idle
 //   once the first feed card is seen, during a signed-out splash, or when one
 //   of them opens first;
-// - the photo viewer (viewer-pages.ts), and the whole icon font, when the
-//   main thread is idle again once those are in and the first screen is seen.
+// - the whole icon font, when the main thread is idle again once those are in
+//   and the first screen is seen;
+// - the photo viewer (viewer-pages.ts), which only a user page's posts open:
+//   when the main thread is idle once a user page is drawn.
 // The build puts the code they share into the first script, and what only the
 // later scripts share into the later pages' one, so the later pages always
 // load after the first ones and before the viewer (scripts/lib.mjs,
@@ -55,13 +57,8 @@ function loadLater(): Promise<LaterModule> {
     later.then(
       (m) => {
         Object.assign(loaded, m.laterPages);
-        // Nothing of the first screen waits for them: the whole icon font, then the viewer.
-        afterPageSplash(() =>
-          whenIdle(() => {
-            void m.warmLaterPages();
-            whenIdle(() => void loadViewer());
-          }),
-        );
+        // Nothing of the first screen waits for the whole icon font.
+        afterPageSplash(() => whenIdle(() => void m.warmLaterPages()));
       },
       () => {
         later = undefined;
@@ -129,16 +126,22 @@ function afterPageSplash(run: () => void): void {
   observer.observe(parent, { childList: true });
 }
 
-function lazyPage(name: keyof StackPages, pages: () => Promise<Partial<StackPages>>): ComponentType {
+function lazyPage(
+  name: keyof StackPages,
+  pages: () => Promise<Partial<StackPages>>,
+  { onShown }: { onShown?: () => void } = {},
+): ComponentType {
   const Lazy = React.lazy(() => pages().then((p) => ({ default: p[name] as ComponentType })));
   function StackPage() {
+    React.useEffect(() => onShown?.(), []);
     return React.createElement(loaded[name] ?? Lazy);
   }
   StackPage.displayName = `StackPage(${name})`;
   return StackPage;
 }
 
-const laterPage = (name: LaterPageName) => lazyPage(name, () => loadLater().then((m) => m.laterPages));
+const laterPage = (name: LaterPageName, options?: { onShown?: () => void }) =>
+  lazyPage(name, () => loadLater().then((m) => m.laterPages), options);
 
 export const stackPages: StackPages = {
   IndexPage: lazyPage('IndexPage', () => loadFeed().then((m) => m.feedPages)),
@@ -147,7 +150,8 @@ export const stackPages: StackPages = {
   LoginSettingAccountPage: laterPage('LoginSettingAccountPage'),
   ServerPage: laterPage('ServerPage'),
   PrivacyPage: laterPage('PrivacyPage'),
-  MineBlogPage: laterPage('MineBlogPage'),
+  // Its posts' pictures open the viewer.
+  MineBlogPage: laterPage('MineBlogPage', { onShown: () => whenIdle(() => void loadViewer()) }),
   PublishBlogPage: laterPage('PublishBlogPage'),
   PhotoPreviewOnlySee: lazyPage('PhotoPreviewOnlySee', () => loadViewer().then((m) => m.viewerPages)),
   BlackPage: laterPage('BlackPage'),
