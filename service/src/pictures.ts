@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { isRefusal, refuse } from './refusal.ts';
 import { variantStem, type PictureStore } from './picture-store/index.ts';
+import { queueVariants } from './picture-variants.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/index.ts';
 
@@ -190,6 +191,8 @@ export async function storeUpload(ctx: { store: Store; pictures: PictureStore },
     await ctx.pictures.delete(name).catch(() => undefined);
     throw err;
   }
+  // The sizes the cards ask for, made after the answer.
+  void queueVariants(ctx.pictures, name, buf);
   return name;
 }
 

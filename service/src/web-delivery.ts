@@ -1,7 +1,11 @@
 // How answers leave the service: security headers on every answer, JSON
 // compressed, and the web build sent from its precompressed copies with
 // cache rules that fit a phone on mobile data.
+import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
+import { PictureStoreDown, type PictureStore } from './picture-store/index.ts';
+import { variantFor } from './picture-variants.ts';
+import { STORED_NAME_RE } from './pictures.ts';
 import type { Settings } from './settings.ts';
 
 /** What @fastify/static hands to setHeaders. */
@@ -77,4 +81,34 @@ export function uploadHeaders(res: HeaderTarget): void {
   res.setHeader('Cache-Control', IMMUTABLE);
   res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
   res.setHeader('Access-Control-Allow-Origin', '*');
+}
+
+/**
+ * "/uploads/NAME?w=PX": the picture in the size a card draws and the best format
+ * the browser accepts (picture-variants.ts), from either picture store; without
+ * a smaller copy to give, the picture itself, as for "/uploads/NAME".
+ */
+export async function registerPictureVariants(app: FastifyInstance, pictures: PictureStore): Promise<void> {
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return;
+    const at = req.url.indexOf('?');
+    if (at < 0 || !req.url.startsWith('/uploads/')) return;
+    const name = req.url.slice('/uploads/'.length, at);
+    const width = Number(new URLSearchParams(req.url.slice(at + 1)).get('w'));
+    if (!STORED_NAME_RE.test(name) || !width) return;
+    // Whichever is answered, another browser may be given another format.
+    reply.header('Vary', 'Accept');
+    let got;
+    try {
+      got = await variantFor(pictures, name, width, req.headers.accept ?? '');
+    } catch (err) {
+      // The picture's own route tells of a store that cannot be reached; a picture sharp cannot read is sent as it is.
+      if (err instanceof PictureStoreDown) return;
+      got = undefined;
+    }
+    if (!got) return;
+    uploadHeaders({ setHeader: (n, v) => reply.header(n, v) });
+    reply.header('ETag', got.etag);
+    return reply.type(got.contentType).send(got.body);
+  });
 }

@@ -4,6 +4,7 @@
 import { textOf } from '@/model/json';
 import { prefetchPictures } from '@/platform/picture-cache';
 import { HttpUtils } from '@/services/http-utils';
+import { cardAvatar, cardPicture } from './card-pictures';
 import { FEED_PAGE_SIZE, FIRST_SCREEN_CARDS, type FeedAnswer } from './feed-paging';
 import { firstPictureOf } from './post-texts';
 
@@ -27,9 +28,9 @@ export function prefetchFirstFeedPage(token: string): void {
       for (const item of list.slice(0, FIRST_SCREEN_CARDS)) {
         if (item === null || typeof item !== 'object') continue;
         const picture = firstPictureOf(textOf(item.imgList));
-        if (picture) urls.push(picture);
+        if (picture) urls.push(cardPicture(picture));
         const avatar = textOf(item.headImg);
-        if (avatar && avatar !== 'null') urls.push(avatar);
+        if (avatar && avatar !== 'null') urls.push(cardAvatar(avatar));
       }
       prefetchPictures(urls);
     })

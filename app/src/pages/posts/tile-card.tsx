@@ -10,6 +10,7 @@ import { showDialog } from '@/ui/dialogs';
 import { FirstIcon } from '@/ui/first-icons';
 import { Toast } from '@/ui/toast';
 import { useAppTheme } from '@/theme/palette';
+import { CARD_AVATAR_SIZE, cardAvatar, cardPicture } from './card-pictures';
 import { LOADING_PICTURE } from './loading-picture';
 import { PostMenu, sendMakeBlack, sendReport } from './post-menu';
 import { firstPictureOf } from './post-texts';
@@ -71,7 +72,7 @@ export function TileCard(props: TileCardProps) {
       <Pressable onPress={jumpToBlogPage} onLongPress={morePperation} testID="tile-card-image" style={styles.pictureBox}>
         {picture ? (
           <Image
-            source={{ uri: picture }}
+            source={{ uri: cardPicture(picture) }}
             placeholder={LOADING_PICTURE}
             placeholderContentFit="cover"
             contentFit="cover"
@@ -98,7 +99,7 @@ export function TileCard(props: TileCardProps) {
           </Text>
         ) : null}
         <View style={styles.author}>
-          <Image source={{ uri: avatar }} style={styles.avatar} contentFit="cover" />
+          <Image source={{ uri: cardAvatar(avatar) }} style={styles.avatar} contentFit="cover" />
           <Text numberOfLines={2} style={[styles.grey, styles.nickName, { fontSize: sp(20) }]}>
             {nickName}
           </Text>
@@ -121,7 +122,7 @@ const styles = StyleSheet.create({
   picture: { width: '100%', borderRadius: 8, overflow: 'hidden' },
   noPicture: { aspectRatio: 1, backgroundColor: '#E0E0E0', alignItems: 'center', justifyContent: 'center' },
   author: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 4 },
-  avatar: { width: 14, height: 14, borderRadius: 7 },
+  avatar: { width: CARD_AVATAR_SIZE, height: CARD_AVATAR_SIZE, borderRadius: CARD_AVATAR_SIZE / 2 },
   grey: { color: '#898989', fontWeight: '900', flexShrink: 1 },
   nickName: { marginLeft: 3 },
 });
