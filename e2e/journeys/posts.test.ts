@@ -161,13 +161,13 @@ async function pullToRefresh(page: Page): Promise<void> {
   }
 }
 
-/** The cards on screen: the first picture's address and the card's text. */
+/** The cards on screen: the first picture's address (less the width the card asks for) and the card's text. */
 function cardsOnScreen(page: Page): Promise<{ picture: string; text: string }[]> {
   return page.getByTestId('tile-card').evaluateAll((cards) =>
     cards.map((card) => ({
       picture:
         Array.from(card.querySelectorAll<HTMLImageElement>('[data-testid="tile-card-image"] img'))
-          .map((img) => img.src)
+          .map((img) => img.src.replace(/\?w=\d+$/, ''))
           .find((src) => src.includes('/uploads/')) ?? '',
       text: card.textContent ?? '',
     })),
