@@ -280,3 +280,58 @@ test.describe('answers of the wrong kind leave a usable screen', () => {
     await expect(page.getByTestId('index-page')).toBeVisible();
   });
 });
+
+test.describe('the profile editor of a new user', () => {
+  test('holds the lengths the service allows, and tells each refusal of the service', async ({ page, service }) => {
+    const mobile = `1360000${String(Date.now()).slice(-4)}`;
+    await passConsent(page);
+    await page.getByPlaceholder('手机号').fill(mobile);
+    const seen = service.smsCodeCount(mobile);
+    await page.getByText('发送验证码', { exact: true }).click();
+    await page.getByPlaceholder('验证码').fill(await service.waitForSmsCode(mobile, seen));
+    await page.getByText('登  录', { exact: true }).click();
+    await page.getByTestId('tag-0').click();
+    await page.getByText('下一步', { exact: true }).click();
+    await expect(page.getByText('账户编辑')).toBeVisible();
+
+    // The hints stay the editor's own.
+    const fields = { nickName: '用户昵称', weixinCode: '微信号', qq: 'QQ' } as const;
+    for (const [key, hint] of Object.entries(fields)) await expect(page.getByTestId(`profile-${key}`)).toHaveAttribute('placeholder', hint);
+
+    // What the keyboard cannot type past: 20, 20 and 12 characters.
+    for (const [key, typed, kept] of [
+      ['nickName', '一二三四五六七八九十一二三四五六七八九十多出', '一二三四五六七八九十一二三四五六七八九十'],
+      ['weixinCode', 'wx_abcdefghijklmnopqrstu', 'wx_abcdefghijklmnopq'],
+      ['qq', '12345678901234', '123456789012'],
+    ] as const) {
+      const input = page.getByTestId(`profile-${key}`);
+      await input.fill('');
+      await input.pressSequentially(typed);
+      await expect(input).toHaveValue(kept);
+    }
+
+    // The rest the save needs.
+    await page.getByTestId('profile-city').click();
+    await page.getByTestId('city-choose').click();
+    await page.getByTestId('profile-birthday').click();
+    await page.getByTestId('birthday-choose').click();
+    await page.getByTestId('profile-six-1').click();
+
+    // Each refusal of the service is seen, and the inputs stay as typed.
+    for (const [key, value, msg] of [
+      ['weixinCode', '1234567', '微信号格式不正确（6-20位，字母开头，可含字母、数字、_和-）'],
+      ['qq', '1234', 'QQ号格式不正确（5-12位数字）'],
+      ['nickName', '\u200b\u200b', '昵称不能只有空白或不可见字符'],
+    ] as const) {
+      await page.getByTestId(`profile-${key}`).fill(value);
+      const answer = page.waitForResponse((r) => r.url().endsWith('/api/userExtra/add'));
+      await page.getByText('提 交', { exact: true }).click();
+      expect(((await (await answer).json()) as { code: number }).code).not.toBe(0);
+      await expect(page.getByTestId('toast')).toHaveText(msg);
+      await expect(page.getByTestId(`profile-${key}`)).toHaveValue(value);
+      await page.getByTestId(`profile-${key}`).fill(key === 'nickName' ? '晨跑的猫' : key === 'qq' ? '12345' : 'wx_cat_1');
+    }
+    await page.getByText('提 交', { exact: true }).click();
+    await expect(page.getByTestId('index-page')).toBeVisible();
+  });
+});

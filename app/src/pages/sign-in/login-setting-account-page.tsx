@@ -35,6 +35,8 @@ import {
 
 const SKIP = '      跳过';
 const CITY_CHOSEN = 'chosen';
+/** The longest nickname, WeChat id and QQ number the service takes: the inputs hold no more. */
+export const INPUT_MAX_LENGTH = { nickName: 20, weixinCode: 20, qq: 12 } as const;
 
 /** `data.imgUrl` of an upload answer with code 0, else undefined. */
 export function uploadedUrlOf(json: Json): string | undefined {
@@ -255,12 +257,13 @@ export function LoginSettingAccountPage() {
     ? form.lookPayShown
     : '';
 
-  const inputRow = (label: string, value: string, hint: string, key: 'nickName' | 'weixinCode' | 'qq') => (
+  const inputRow = (label: string, value: string, hint: string, key: keyof typeof INPUT_MAX_LENGTH) => (
     <View style={styles.row}>
       <Text style={textStyle}>{label}</Text>
       <TextInput
         testID={`profile-${key}`}
         value={value}
+        maxLength={INPUT_MAX_LENGTH[key]}
         onChangeText={(t) => update({ [key]: t })}
         placeholder={hint}
         placeholderTextColor={hintColor}
