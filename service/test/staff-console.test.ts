@@ -205,7 +205,8 @@ describe(`the staff console (${db})`, () => {
     assert.ok(page.text.includes('&lt;i&gt;x&lt;/i&gt;&lt;script&gt;'));
     assert.ok(page.text.includes('&lt;img src=x onerror=alert(1)&gt;'));
     assert.ok(!page.text.includes('<i>x') && !page.text.includes('<img src=x'));
-    assert.ok(page.text.includes('src="/uploads/a1b2c3.jpg"'));
+    assert.ok(page.text.includes('src="/uploads/a1b2c3.jpg?w=240"'), 'a thumbnail in the size drawn');
+    assert.ok(page.text.includes('src="/uploads/a1b2c3.jpg"'), 'and the whole picture when enlarged');
     assert.ok(!page.text.includes('evil.example'), 'pictures only from /uploads/');
     assert.match(page.text, /另有 1 张外部图片未显示/);
     // A link made to inject markup through the search field shows it as text.

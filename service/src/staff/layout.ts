@@ -108,9 +108,14 @@ export interface PictureSource {
   base: string;
 }
 
-export function pictureSrc(src: PictureSource, name: string): string {
-  return `${src.base}/uploads/${name}`;
+/** A stored picture's URL; with `width`, the service's smallest copy at least that many pixels wide. */
+export function pictureSrc(src: PictureSource, name: string, width?: number): string {
+  return `${src.base}/uploads/${name}${width ? `?w=${width}` : ''}`;
 }
+
+/** Thumbnails are drawn 120 CSS pixels wide (96 on a phone), avatars 44: asked for at twice that. */
+const THUMB_PX = 240;
+const AVATAR_PX = 88;
 
 /** Thumbnails of a picture text; a click shows one large, a click on it (or Esc's back) closes it. */
 export function pictures(src: PictureSource, text: string | null | undefined, anchor: string, returnTo: string): Markup {
@@ -118,9 +123,9 @@ export function pictures(src: PictureSource, text: string | null | undefined, an
   if (names.length === 0 && others === 0) return html``;
   const id = (i: number) => `pic-${anchor}-${i}`;
   return html`<ul class="pics" aria-label="图片">${names.map(
-    (n, i) => html`<li><a href="#${id(i)}"><img src="${pictureSrc(src, n)}" alt="图片 ${i + 1}，点击放大" loading="lazy"></a></li>`,
+    (n, i) => html`<li><a href="#${id(i)}"><img src="${pictureSrc(src, n, THUMB_PX)}" alt="图片 ${i + 1}，点击放大" loading="lazy"></a></li>`,
   )}</ul>${names.map(
-    (n, i) => html`<a class="lightbox" id="${id(i)}" href="#${returnTo}"><img src="${pictureSrc(src, n)}" alt="图片 ${i + 1} 大图，点击关闭"></a>`,
+    (n, i) => html`<a class="lightbox" id="${id(i)}" href="#${returnTo}"><img src="${pictureSrc(src, n)}" alt="图片 ${i + 1} 大图，点击关闭" loading="lazy"></a>`,
   )}${others > 0 && html`<p class="meta">另有 ${others} 张外部图片未显示</p>`}`;
 }
 
@@ -132,7 +137,7 @@ export function displayName(p: Pick<Person, 'nick_name' | 'wx_nickname'>): strin
 export function person(src: PictureSource, p: Person, fullMobile: boolean, link = true): Markup {
   const avatar = p.head_img && STORED_NAME_RE.test(p.head_img) ? p.head_img : null;
   return html`<div class="person">
-    ${avatar ? html`<img class="avatar" src="${pictureSrc(src, avatar)}" alt="">` : html`<span class="avatar none" aria-hidden="true"></span>`}
+    ${avatar ? html`<img class="avatar" src="${pictureSrc(src, avatar, AVATAR_PX)}" alt="">` : html`<span class="avatar none" aria-hidden="true"></span>`}
     <div><strong>${displayName(p)}</strong>
     ${p.cancelled_ms ? html` <span class="badge warn">已注销</span>` : ''}
     <div class="meta">${link ? html`<a href="${BASE}/users?q=${p.user_id}">ID ${p.user_id}</a>` : html`ID ${p.user_id}`} · ${maskMobile(p.mobile, fullMobile)}</div></div>
