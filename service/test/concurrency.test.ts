@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { cancelAccount } from '../src/cancel.ts';
 import type { SqlValue } from '../src/store/sql.ts';
 import { freshDatabase, onPostgres, postFrom, startServer, TestClock, type Answer, type Server } from './helpers.ts';
 
@@ -192,6 +193,24 @@ const WRITE_CASES: Case[] = [
     async check(answers, c, s) {
       assert.deepEqual(tally(answers), { ok: 1, '验证码已失效，请重新获取': 29 });
       assert.equal(await count(s, 'SELECT COUNT(*) AS n FROM users WHERE mobile = ?', c.mobile), 1);
+    },
+  }),
+  race({
+    name: 'no post outlives the cancellation it raced',
+    n: 30,
+    async setup([a]) {
+      const u = await member(a);
+      assert.equal((await a.post('/api/feedback/add', { token: u.token, feedbackImgList: 'account_cancel', feedbackTxt: '请注销' })).code, 0);
+      return { ...u, picture: await a.upload(u.token) };
+    },
+    // The cancellation goes out among the posts.
+    fire: (s, i, c) =>
+      i === 10
+        ? cancelAccount(s.store, s.settings, c.userId, s.clock.t, s.built.pictures).then(() => ({ code: 0, msg: 'cancelled' }))
+        : s.post('/api/blog/add', { token: c.token, blogTxt: `注销时 ${i}`, blogImgList: c.picture }),
+    async check(answers, c, s) {
+      assert.equal(answers[10].msg, 'cancelled');
+      assert.equal(await count(s, 'SELECT COUNT(*) AS n FROM blog WHERE user_id = ?', c.userId), 0, JSON.stringify(tally(answers)));
     },
   }),
   race({
