@@ -153,6 +153,8 @@ test('WeChat through the stand-in: refusing keeps a usable screen, authorising l
   await page.getByText('拒绝', { exact: true }).click();
   await expect(page.getByTestId('wechat-stand-in')).toHaveCount(0);
   await expect(loadingLayer(page)).toHaveCount(0);
+  // The user chose to refuse: nothing is told.
+  await expect(page.getByTestId('toast')).toHaveCount(0);
   await page.getByPlaceholder('手机号').fill('13600003002');
   await expect(page.getByPlaceholder('手机号')).toHaveValue('13600003002');
 

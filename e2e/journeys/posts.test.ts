@@ -723,3 +723,46 @@ test.describe('answers of the wrong kind leave a usable screen', () => {
     await crashes();
   });
 });
+
+test.describe('pictures that do not arrive', () => {
+  test('the composer tells each picture lost and a file that is no picture; a picture that arrives is added', async ({
+    page,
+    service,
+  }) => {
+    const crashes = watchCrashes(page);
+    const composer = await openComposer(page, await service.createProfiledSession(newMobile('135')));
+    const toast = page.getByTestId('toast');
+    const uploads = recordRequests(page, 'api/index/uploadImg');
+
+    // A document picked in place of a picture: told, nothing uploaded.
+    const chooser = page.waitForEvent('filechooser');
+    await composer.getByTestId('publish-add').click();
+    await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('不是图片') });
+    await expect(toast).toHaveText('请选择图片文件');
+    await expect(toast).toHaveCount(0);
+
+    // One upload that fails on the way, one that is refused: each told once, neither added.
+    let answers = 0;
+    await page.route('**/api/index/uploadImg', (route) =>
+      answers++ === 0
+        ? route.abort('connectionreset')
+        : route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '图片过大' }) }),
+    );
+    for (const file of PICTURES.slice(0, 2)) {
+      const picked = page.waitForEvent('filechooser');
+      await composer.getByTestId('publish-add').click();
+      await (await picked).setFiles(file);
+      await expect(toast).toHaveText('图片上传失败，请重试');
+      await expect(toast).toHaveCount(0);
+    }
+    expect(answers).toBe(2);
+    await page.unroute('**/api/index/uploadImg');
+    await expect(composer.getByTestId('publish-picture')).toHaveCount(0);
+
+    const url = await addPicture(page, PICTURES[0]);
+    expect(await composerPictures(page)).toEqual([url]);
+    await expect(toast).toHaveCount(0);
+    expect(uploads).toHaveLength(3);
+    await crashes();
+  });
+});

@@ -79,14 +79,15 @@ describe('the post composer', () => {
     expect(screen.getAllByTestId('publish-picture')).toHaveLength(1);
   });
 
-  it('a cancelled pick or a refused upload changes nothing and shows nothing', async () => {
+  it('a cancelled pick shows nothing; a refused upload adds nothing and is told', async () => {
     await openComposer();
     pick.mockResolvedValueOnce(null);
     await add('publish-add');
+    expect(toastText()).toBeUndefined();
     upload.mockResolvedValueOnce({ code: 500, msg: '太大了' });
     await add('publish-add');
     expect(screen.queryAllByTestId('publish-picture')).toHaveLength(0);
-    expect(toastText()).toBeUndefined();
+    expect(toastText()).toBe('图片上传失败，请重试');
   });
 
   it('nine pictures hide the add cell; a tenth from a floating button is dropped with the toast', async () => {

@@ -6,10 +6,8 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from '@/ui/text';
 import { textOf } from '@/model/json';
 import { useClosePage } from '@/navigation/nav';
-import { pickImage } from '@/platform/image-picker';
 import { HttpUtils } from '@/services/http-utils';
-import { LogUtils } from '@/services/log-utils';
-import { ShopPaperImgDao } from '@/services/shop-paper-img-dao';
+import { pickAndUpload } from '@/services/picture-upload';
 import { UserInfoProvide } from '@/session/user-info-provide';
 import { useAppTheme } from '@/theme/palette';
 import { sp } from '@/theme/units';
@@ -53,19 +51,15 @@ export function PublishBlogPage() {
 
   const addPicture = (source: 'camera' | 'library') => {
     input.current?.blur();
-    pickImage({ source, ...PICK_OPTIONS })
-      .then((file) => {
-        if (!file) return;
-        const key = nextUpload.current++;
-        setUploading((prev) => [...prev, { key, uri: file.uri }]);
-        return ShopPaperImgDao.uploadImg(file)
-          .then((answer) => {
-            const url = answer?.data?.imgUrl;
-            if (answer?.code === 0 && typeof url === 'string') setPictures((prev) => [...prev, url]);
-          })
-          .finally(() => setUploading((prev) => prev.filter((u) => u.key !== key)));
+    pickAndUpload({ source, ...PICK_OPTIONS }, (file) => {
+      const key = nextUpload.current++;
+      setUploading((prev) => [...prev, { key, uri: file.uri }]);
+      return () => setUploading((prev) => prev.filter((u) => u.key !== key));
+    })
+      .then((url) => {
+        if (url !== undefined) setPictures((prev) => [...prev, url]);
       })
-      .catch((e) => LogUtils.log(String(e)));
+      .catch(() => {});
   };
 
   const blogAdd = () => {

@@ -8,7 +8,7 @@ import { ShopPaperImgDao } from '@/services/shop-paper-img-dao';
 import { SharedPreferences } from '@/session/preferences';
 import { UserInfoProvide } from '@/session/user-info-provide';
 import { installFakeHttp } from '@/test-utils/fake-http';
-import { renderPage } from '@/test-utils/render';
+import { clearOverlays, renderPage } from '@/test-utils/render';
 import { overlayStore } from '@/ui/overlay-store';
 
 jest.mock('@/address-picker/address-asset', () => ({ readAddressAsset: jest.fn() }));
@@ -298,20 +298,22 @@ describe('avatar', () => {
   });
 
   it.each([
-    ['a cancelled picker', null, undefined],
-    ['a refused upload', { uri: 'u', path: '/p/x.jpg', fileName: 'x.jpg' }, { code: 1, msg: 'bad' }],
-    ['an upload error', { uri: 'u', path: '/p/x.jpg', fileName: 'x.jpg' }, new Error('后端接口异常')],
-  ])('%s keeps the avatar as it was', async (_name, picked, upload) => {
+    ['a cancelled picker', null, undefined, undefined],
+    ['a refused upload', { uri: 'u', path: '/p/x.jpg', fileName: 'x.jpg' }, { code: 1, msg: 'bad' }, '图片上传失败，请重试'],
+    ['an upload error', { uri: 'u', path: '/p/x.jpg', fileName: 'x.jpg' }, new Error('后端接口异常'), '图片上传失败，请重试'],
+  ])('%s keeps the avatar as it was, and says so when a picture was lost', async (_name, picked, upload, told) => {
     (pickImage as jest.Mock).mockResolvedValue(picked);
     const mock = ShopPaperImgDao.uploadImg as jest.Mock;
     mock.mockReset();
     if (upload instanceof Error) mock.mockRejectedValue(upload);
     else mock.mockResolvedValue(upload);
+    clearOverlays();
     await open();
     await press('profile-avatar', true);
     await press('拍照');
     expect(pickImage).toHaveBeenLastCalledWith(expect.objectContaining({ source: 'camera' }));
     if (!picked) expect(mock).not.toHaveBeenCalled();
+    expect(overlayStore.toast()?.text).toBe(told);
     await press('提 交');
     expect(saved()[0].headImg).toBe('');
   });

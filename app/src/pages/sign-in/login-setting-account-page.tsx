@@ -6,14 +6,12 @@ import { Text, TextInput } from '@/ui/text';
 import { Image } from 'expo-image';
 import { AddressPicker, AddressPickerMode } from '@/address-picker/address-picker';
 import { CommonReturnEntity } from '@/model/common-return-entity';
-import { type Json, isJsonObject, readText } from '@/model/json';
 import { LoginUserExtra } from '@/model/login-user-extra';
 import { UserAccountEntity } from '@/model/user-account-entity';
 import { pushPage, replaceStack, usePageParams } from '@/navigation/nav';
-import { pickImage } from '@/platform/image-picker';
 import { HttpUtils } from '@/services/http-utils';
 import { LogUtils } from '@/services/log-utils';
-import { ShopPaperImgDao } from '@/services/shop-paper-img-dao';
+import { pickAndUpload } from '@/services/picture-upload';
 import { UserInfoProvide } from '@/session/user-info-provide';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
@@ -37,13 +35,6 @@ const SKIP = '      跳过';
 const CITY_CHOSEN = 'chosen';
 /** The longest nickname, WeChat id and QQ number the service takes: the inputs hold no more. */
 export const INPUT_MAX_LENGTH = { nickName: 20, weixinCode: 20, qq: 12 } as const;
-
-/** `data.imgUrl` of an upload answer with code 0, else undefined. */
-export function uploadedUrlOf(json: Json): string | undefined {
-  const answer = new CommonReturnEntity().fromJson(json);
-  if (answer.code !== 0 || !isJsonObject(json.data)) return undefined;
-  return readText(json.data, 'imgUrl');
-}
 
 export function LoginSettingAccountPage() {
   const params = usePageParams<'LoginSettingAccountPage'>();
@@ -90,20 +81,14 @@ export function LoginSettingAccountPage() {
 
   // _getImage
   const getImage = async (choice: number) => {
-    const file = await pickImage({ source: choice === 0 ? 'camera' : 'library', maxWidth: 800, maxHeight: 800, quality: 80 });
-    if (!file) return;
-    // The avatar says it is uploading until the answer, so a stalled upload is seen.
-    setAvatarUploads((n) => n + 1);
-    try {
-      const url = uploadedUrlOf(await ShopPaperImgDao.uploadImg(file));
-      if (url !== undefined) {
-        avatarToSave.current = url;
-        setAvatarPreview(url);
-      }
-    } catch (e) {
-      LogUtils.log(String(e instanceof Error ? e.message : e));
-    } finally {
-      setAvatarUploads((n) => n - 1);
+    const url = await pickAndUpload({ source: choice === 0 ? 'camera' : 'library', maxWidth: 800, maxHeight: 800, quality: 80 }, () => {
+      // The avatar says it is uploading until the answer, so a stalled upload is seen.
+      setAvatarUploads((n) => n + 1);
+      return () => setAvatarUploads((n) => n - 1);
+    });
+    if (url !== undefined) {
+      avatarToSave.current = url;
+      setAvatarPreview(url);
     }
   };
 

@@ -186,7 +186,7 @@ describe('the picture grid', () => {
     expect(fake.to('/api/feedback/add')[0].fields).toEqual({ BlogFeedbackImgList: '', token: 'tok', feedbackTxt: '没有图' });
   });
 
-  it('shows an uploading cell while an upload runs; a cancelled pick, a refused or failed upload change nothing', async () => {
+  it('shows an uploading cell while an upload runs; a cancelled pick, a refused or failed upload add nothing', async () => {
     let answer: (v: unknown) => void = () => {};
     upload.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     await openForm(2);
@@ -200,12 +200,15 @@ describe('the picture grid', () => {
 
     pick.mockResolvedValueOnce(null);
     upload.mockResolvedValueOnce({ code: 500, msg: '太大了' }).mockRejectedValueOnce(new Error('后端接口异常'));
+    const told = jest.spyOn(overlayStore, 'showToast');
     await addPictures(3);
     expect(upload).toHaveBeenCalledTimes(3);
     expect(shownPictures()).toEqual(['http://x/slow.jpg']);
     expect(screen.queryAllByTestId('feedback-uploading')).toHaveLength(0);
-    expect(toast()).toBeNull();
-    expect(log).toEqual(expect.arrayContaining(['没有选择图片', '后端接口异常']));
+    // Once for each of the two pictures lost, nothing for the cancelled pick.
+    expect(told.mock.calls.map((c) => c[0])).toEqual(['图片上传失败，请重试', '图片上传失败，请重试']);
+    expect(log).toEqual(expect.arrayContaining(['后端接口异常']));
+    told.mockRestore();
   });
 
   it('answers of the wrong kind leave a usable form', async () => {

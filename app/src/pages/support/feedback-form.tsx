@@ -7,10 +7,9 @@ import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, View, u
 import { Text, TextInput } from '@/ui/text';
 import { textOf } from '@/model/json';
 import { useClosePage } from '@/navigation/nav';
-import { pickImage } from '@/platform/image-picker';
 import { HttpUtils } from '@/services/http-utils';
 import { LogUtils } from '@/services/log-utils';
-import { ShopPaperImgDao } from '@/services/shop-paper-img-dao';
+import { pickAndUpload } from '@/services/picture-upload';
 import { UserInfoProvide } from '@/session/user-info-provide';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
@@ -118,20 +117,16 @@ export function FeedbackForm({ page }: { page: FeedbackPageName }) {
   }, [pictures]);
 
   const _openGallery = () => {
-    pickImage(PICK_OPTIONS)
-      .then((file) => {
-        if (!file) throw new Error('没有选择图片');
-        setUploading((n) => n + 1);
-        return ShopPaperImgDao.uploadImg(file)
-          .then((answer) => {
-            const url = answer?.data?.imgUrl;
-            if (answer?.code !== 0 || typeof url !== 'string') return;
-            LogUtils.log(`imageUpload.data.imgUrl:${url}`);
-            setPictures((prev) => [...prev, url]);
-          })
-          .finally(() => setUploading((n) => n - 1));
+    pickAndUpload(PICK_OPTIONS, () => {
+      setUploading((n) => n + 1);
+      return () => setUploading((n) => n - 1);
+    })
+      .then((url) => {
+        if (url === undefined) return;
+        LogUtils.log(`imageUpload.data.imgUrl:${url}`);
+        setPictures((prev) => [...prev, url]);
       })
-      .catch((e) => LogUtils.log(e instanceof Error ? e.message : String(e)));
+      .catch(() => {});
   };
 
   const _nextButton = () => {
