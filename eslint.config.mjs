@@ -1,5 +1,6 @@
 // Lint: TypeScript rules, hooks rules, and the architecture: pages reach the
-// service only through HttpUtils and the phone only through platform/.
+// service only through HttpUtils and the phone only through platform/; the
+// service's store names its refusals and leaves their words to http/.
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
@@ -65,5 +66,21 @@ export default tseslint.config(
   {
     files: ['service/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'test-support/**/*.ts'],
     rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
+  },
+  {
+    files: ['service/src/store/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/envelope.ts', '**/http/*', '**/routes/*', '**/plugins/*'],
+              message: 'The store throws refusals (refusal.ts); the envelope and its Chinese words belong to http/.',
+            },
+          ],
+        },
+      ],
+    },
   },
 );

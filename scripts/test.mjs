@@ -88,7 +88,9 @@ async function typecheckService() {
 async function lint() {
   const configs = ['eslint.config.js', 'eslint.config.mjs', 'eslint.config.cjs', 'eslint.config.ts'];
   if (!configs.some((f) => fs.existsSync(path.join(ROOT, f)))) return { skipped: 'no eslint.config at the root' };
-  return check('', NPX, ['eslint', 'app/src']);
+  // Every workspace, each with its own sources, tests and scripts.
+  const workspaces = readJson(path.join(ROOT, 'package.json'))?.workspaces ?? [];
+  return check('', NPX, ['eslint', ...workspaces]);
 }
 
 async function exportBundle(platform) {

@@ -12,7 +12,7 @@ import { Store } from '../src/store/index.ts';
 import { SqliteSql } from '../src/store/sqlite.ts';
 import { DEMO_EARNINGS, seedDemo } from '../src/seed.ts';
 import { loadSettings, REPO_ROOT } from '../src/settings.ts';
-import { admin, startServer, type Server } from './helpers.ts';
+import { admin, startServer, type Server, type Json } from './helpers.ts';
 
 // What the withdrawal page shows.
 const MSG_NOTHING = '暂无可提现余额';
@@ -174,7 +174,7 @@ describe('withdrawal and settlement records, staff commands', () => {
     assert.deepEqual([p.data.isShowSM, p.data.userExtra.weixinCode, p.data.userExtra.qq], ['1', 'owner_wx01', '55556666']);
     await assert.rejects(admin(s, 'pay-view', String(payer.userId), String(owner.userId)), /already paid/);
 
-    const credits = new Map<number, any[]>();
+    const credits = new Map<number, Json[]>();
     for (const u of [owner, mid, top, payer]) credits.set(u.userId, (await s.post('/api/settlement/mySettlementList', { token: u.token })).data);
     const only = (u: U) => {
       const list = credits.get(u.userId)!;
@@ -231,7 +231,7 @@ describe('withdrawal and settlement records, staff commands', () => {
       'id', 'orderId', 'userId', 'settlementMoney', 'status', 'withdrawalId', 'createdBy', 'createdTime', 'updatedBy', 'updatedTime', 'type',
     ]);
     assert.deepEqual(
-      st.data.map((r: any) => [r.settlementMoney, r.status, r.withdrawalId, r.type]),
+      st.data.map((r: Json) => [r.settlementMoney, r.status, r.withdrawalId, r.type]),
       [[13.3, '1', null, 1], [6.3, '1', row.id, 1]],
       'newest first; the withdrawn credit names its withdrawal',
     );

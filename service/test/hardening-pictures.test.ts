@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { DecodeGate } from '../src/pictures.ts';
 import { ServiceProcess } from '@mirelt/test-support/service-process';
-import { onPostgres, smallPng, startServer, type Server } from './helpers.ts';
+import { onPostgres, smallPng, startServer, type Server, type Json } from './helpers.ts';
 
 const MB = 1024 * 1024;
 
@@ -46,7 +46,7 @@ describe('decompression bombs against the service process', () => {
     const fd = new FormData();
     for (const [k, v] of Object.entries(fields)) fd.append(k, v);
     if (file) fd.append('file', new Blob([new Uint8Array(file.bytes)]), file.name);
-    return (await (await fetch(`${base}/${route}`, { method: 'POST', body: fd })).json()) as { code: number; msg: string; data?: any };
+    return (await (await fetch(`${base}/${route}`, { method: 'POST', body: fd })).json()) as { code: number; msg: string; data?: Json };
   };
 
   test('four 7000×7000 uploads at once are refused and leave resident memory within 300 MB of the start', { timeout: 120_000 }, async (t) => {

@@ -63,9 +63,11 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
   return { url: url.toString(), drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-/** The envelope, its data read freely: the tests check its fields themselves. */
+/** A value of an answer read freely: the tests check its fields themselves. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Answer = Envelope<any>;
+export type Json = any;
+
+export type Answer = Envelope<Json>;
 
 export interface FileField {
   name: string;
@@ -95,7 +97,7 @@ export interface Server {
   sms: ConsoleSms;
   post(route: string, fields?: Record<string, string>, files?: FileField[]): Promise<Answer>;
   raw(route: string, init: RequestInit): Promise<Response>;
-  signIn(mobile: string, inviteCode?: string): Promise<{ token: string; userId: number; data: any }>;
+  signIn(mobile: string, inviteCode?: string): Promise<{ token: string; userId: number; data: Json }>;
   /** A signed-in user with tags and a profile. */
   member(mobile: string, profile?: Record<string, string>): Promise<{ token: string; userId: number }>;
   upload(token: string): Promise<string>;

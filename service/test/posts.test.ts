@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { startServer, type Server } from './helpers.ts';
+import { startServer, type Server, type Json } from './helpers.ts';
 
 type U = { token: string; userId: number };
 
@@ -44,9 +44,9 @@ describe('feed', () => {
     assert.equal(p1.data.total, 14);
     assert.equal(p1.data.lastPage, 2);
     assert.equal(p1.data.list.length, 10);
-    const times = p1.data.list.map((i: any) => i.createdTime);
+    const times = p1.data.list.map((i: Json) => i.createdTime);
     assert.deepEqual(times, [...times].sort().reverse());
-    assert.ok(p1.data.list.every((i: any) => i.userId !== me.userId));
+    assert.ok(p1.data.list.every((i: Json) => i.userId !== me.userId));
     assert.deepEqual((await feed(me.token, '0')).data.list, p1.data.list);
     const p2 = await feed(me.token, '2');
     assert.equal(p2.data.list.length, 4);
@@ -56,16 +56,16 @@ describe('feed', () => {
 
   test('items carry the card keys; authors without a profile lack name, avatar and city', async () => {
     const list = (await feed(me.token, '1', '50')).data.list;
-    const withProfile = list.find((i: any) => i.userId === b.userId);
+    const withProfile = list.find((i: Json) => i.userId === b.userId);
     for (const k of ['id', 'userId', 'blogTxt', 'imgList', 'nickName', 'headImg', 'city', 'createdTime']) assert.ok(k in withProfile, k);
     assert.equal(withProfile.imgList, `${s.base}/uploads/${img}`);
-    const anonymous = list.find((i: any) => i.userId === c.userId);
+    const anonymous = list.find((i: Json) => i.userId === c.userId);
     assert.ok(anonymous);
     assert.deepEqual(['nickName', 'headImg', 'city'].filter((k) => k in anonymous), []);
   });
 
   test('a blacklist hides authors in both directions', async () => {
-    const authors = async (u: U) => new Set((await feed(u.token, '1', '50')).data.list.map((i: any) => i.userId));
+    const authors = async (u: U) => new Set((await feed(u.token, '1', '50')).data.list.map((i: Json) => i.userId));
     await s.post('/api/user/makeBlack', { token: me.token, userId: String(a.userId) });
     assert.equal((await authors(me)).has(a.userId), false, 'blocked by me');
     assert.equal((await authors(a)).has(me.userId), false, 'I blocked them');
@@ -99,7 +99,7 @@ describe('user page', () => {
   test('own page lists every state; others see only published posts', async () => {
     const own = await page(owner);
     assert.deepEqual(Object.keys(own.data), ['userExtra', 'blogList', 'userTags', 'isFans', 'isShowSM']);
-    assert.deepEqual(own.data.blogList.map((p: any) => p.status).sort(), [0, 1, 2, 3]);
+    assert.deepEqual(own.data.blogList.map((p: Json) => p.status).sort(), [0, 1, 2, 3]);
     assert.deepEqual(Object.keys(own.data.blogList[0]), [
       'id', 'userId', 'blogTxt', 'blogImgList', 'isDelete', 'createdBy', 'createdTime', 'updatedBy', 'updatedTime', 'status',
     ]);
@@ -107,7 +107,7 @@ describe('user page', () => {
     const unresolved = await s.post('/api/blog/listNew', { token: owner.token, mastUserId: 'null' });
     assert.deepEqual(unresolved.data.blogList, own.data.blogList);
     const other = await page(stranger, owner.userId);
-    assert.deepEqual(other.data.blogList.map((p: any) => p.status), [1]);
+    assert.deepEqual(other.data.blogList.map((p: Json) => p.status), [1]);
     assert.equal(other.data.userTags.length, 2);
     assert.ok(other.data.userTags.every((t: unknown) => typeof t === 'string'));
   });
@@ -222,13 +222,13 @@ describe('post actions', () => {
   test('a new post waits for review and REVIEW=auto publishes it after the delay', async () => {
     const id = (await add('待审核', urls.slice(0, 2))).data.id;
     assert.equal(await statusOf(id), 0);
-    const inFeed = async () => (await s.post('api/index/indexInfoV2', { token: other.token, pageNum: '1', pageSize: '50' })).data.list.some((p: any) => p.id === id);
+    const inFeed = async () => (await s.post('api/index/indexInfoV2', { token: other.token, pageNum: '1', pageSize: '50' })).data.list.some((p: Json) => p.id === id);
     assert.equal(await inFeed(), false);
     s.clock.advance(9_000);
     assert.equal(await inFeed(), false);
     s.clock.advance(1_000);
     assert.equal(await inFeed(), true);
-    const item = (await s.post('/api/blog/listNew', { token: me.token })).data.blogList.find((p: any) => p.id === id);
+    const item = (await s.post('/api/blog/listNew', { token: me.token })).data.blogList.find((p: Json) => p.id === id);
     assert.equal(item.blogImgList, urls.slice(0, 2).join(','));
   });
 
@@ -293,7 +293,7 @@ describe('blacklist', () => {
     assert.equal((await black(me.userId)).code, 500);
     assert.equal((await black(55555)).code, 500);
     const list = (await s.post('/api/user/queryBlack', { token: me.token })).data.blackUsers;
-    assert.deepEqual(list.map((u: any) => [u.userName, u.userId]), [['网友', String(y.userId)], ['小 X', String(x.userId)]]);
-    assert.ok(list.every((u: any) => typeof u.headImg === 'string' && u.headImg.startsWith('http')));
+    assert.deepEqual(list.map((u: Json) => [u.userName, u.userId]), [['网友', String(y.userId)], ['小 X', String(x.userId)]]);
+    assert.ok(list.every((u: Json) => typeof u.headImg === 'string' && u.headImg.startsWith('http')));
   });
 });
