@@ -25,6 +25,10 @@ declare module 'autocannon' {
     duration?: number;
     connections?: number;
     pipelining?: number;
+    /** Requests each connection makes in turn, instead of the one request above. */
+    requests?: { method?: string; path?: string; headers?: Record<string, string>; body?: string | Buffer }[];
+    /** Called with each connection's client; its "body" event carries each answer's body. */
+    setupClient?: (client: { on(event: 'body', listener: (body: Buffer) => void): void }) => void;
   }
   function autocannon(opts: Options): Promise<Result>;
   export default autocannon;
