@@ -1,7 +1,8 @@
 // Pictures through the service on its two picture stores, in one run on this machine:
 // uploads per second ("api/index/uploadImg": check, re-encode, store, record) and
 // pictures served per second ("/uploads/NAME"), on the folder and on a local Ceph
-// object gateway (scripts/ceph.mjs), each for a bounded time with autocannon.
+// object gateway (scripts/ceph.mjs) with the memory in front of it (PICTURE_CACHE_MB) and
+// without, each for a bounded time with autocannon.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -94,6 +95,7 @@ async function measure(kind: string, env: Record<string, string>, picture: Buffe
 const picture = await photo(1);
 const folder = await measure('folder', {}, picture);
 let gateway: Measured | undefined;
+let uncached: Measured | undefined;
 const found = ensureCeph() as { missing?: string };
 if (found.missing) {
   process.stdout.write(`Ceph skipped: ${found.missing}\n`);
@@ -101,7 +103,10 @@ if (found.missing) {
   const cluster = (await startCeph()) as Cluster;
   try {
     const { AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY } = cephEnv(cluster) as Record<string, string>;
-    gateway = await measure('gateway', { S3_BUCKET: 'bench-pictures', S3_ENDPOINT: cluster.endpoint, AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY }, picture);
+    const s3 = { S3_ENDPOINT: cluster.endpoint, AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY };
+    gateway = await measure('gateway', { ...s3, S3_BUCKET: 'bench-pictures' }, picture);
+    // Every picture from the gateway itself: what the memory in front of it saves.
+    uncached = await measure('gateway-direct', { ...s3, S3_BUCKET: 'bench-pictures-direct', PICTURE_CACHE_MB: '0' }, picture);
   } finally {
     await cluster.stop();
   }
@@ -118,8 +123,10 @@ if (gateway) {
   const serveRatio = gateway.served.requests.average / folder.served.requests.average;
   figures['uploads, Ceph gateway'] = line(gateway.uploads);
   figures['pictures served, Ceph gateway'] = line(gateway.served);
+  if (uncached) figures['served, gateway, no memory'] = line(uncached.served);
   figures['uploads, gateway / folder'] = fmt(uploadRatio, 2);
   figures['served, gateway / folder'] = fmt(serveRatio, 2);
+  if (uncached) figures['served, no memory / folder'] = fmt(uncached.served.requests.average / folder.served.requests.average, 2);
   met &&= clean(gateway.uploads) && clean(gateway.served) && gateway.refused === 0 && serveRatio >= 0.5;
 }
 if (folder.refused || gateway?.refused) figures['refused uploads'] = `folder ${folder.refused}, gateway ${gateway?.refused ?? '-'}`;

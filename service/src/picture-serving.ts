@@ -44,19 +44,14 @@ export async function registerPictureServing(app: FastifyInstance, pictures: Pic
     if (/(^|\/)\./.test(name)) return reply.send({ code: REFUSED, msg: '禁止访问' } satisfies Envelope);
     if (!STORED_NAME_RE.test(name)) return reply.callNotFound();
     try {
-      const asked = req.headers['if-none-match'];
-      // An end-to-end reload (Cache-Control: no-cache) gets the whole picture, as from the folder.
-      if (asked && !/no-cache/.test(req.headers['cache-control'] ?? '')) {
-        const info = await pictures.head(name);
-        if (!info) return reply.callNotFound();
-        if (etagMatches(asked, info.etag)) {
-          describe(reply, info);
-          return reply.code(304).send();
-        }
-      }
+      // Read whole (from memory when it was served lately) before anything is sent, so that a
+      // store that stops mid-answer gives a 503, not a cut picture.
       const got = await pictures.get(name);
       if (!got) return reply.callNotFound();
       describe(reply, got);
+      const asked = req.headers['if-none-match'];
+      // An end-to-end reload (Cache-Control: no-cache) gets the whole picture, as from the folder.
+      if (asked && !/no-cache/.test(req.headers['cache-control'] ?? '') && etagMatches(asked, got.etag)) return reply.code(304).send();
       return reply.type(got.contentType).send(got.body);
     } catch (err) {
       if (!(err instanceof PictureStoreDown)) throw err;

@@ -181,6 +181,8 @@ export const SETTINGS = {
       if (v !== '0' && v !== '1') throw new Error('S3_FORCE_PATH_STYLE must be 0 or 1');
       return v === '1';
     }),
+  pictureCacheMb: int('PICTURE_CACHE_MB', 64, 0, 65536, 'With S3_BUCKET: memory for the pictures last served, so that a picture asked for again is answered without a round trip to the store; "0" turns it off.'),
+  pictureCacheS: int('PICTURE_CACHE_S', 30, 0, 86400, 'With S3_BUCKET: seconds a picture is answered from that memory. A picture removed through another instance (a cancellation) is served here at most this long after.'),
   picturePublicUrl: httpUrl('PICTURE_PUBLIC_URL', '(empty: PUBLIC_URL/uploads)', 'Base URL that answers point pictures at instead of PUBLIC_URL/uploads: a public bucket or a CDN in front of it (no trailing "/"). /uploads/NAME keeps answering.'),
   publicUrl: setting('PUBLIC_URL', 'http://HOST:PORT (127.0.0.1 for a HOST of 0.0.0.0 or ::)', 'Origin that picture URLs are issued under (no trailing "/"). Set it to the LAN address when a phone uses the service.',
     (raw, b) => (raw ?? clientOrigin(b.host as string, b.port as number)).replace(/\/+$/, '')),

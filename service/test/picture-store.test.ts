@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { deleteWithVariants, variantName, type PictureStore } from '../src/picture-store/index.ts';
+import { CachedPictures } from '../src/picture-store/cache.ts';
 import { FolderPictures } from '../src/picture-store/folder.ts';
 import { S3Pictures } from '../src/picture-store/s3.ts';
 import { freshBucket, onS3, S3_SKIP } from './helpers.ts';
@@ -38,6 +39,14 @@ const DRIVERS: Driver[] = [
     skip: onS3 ? false : S3_SKIP,
     async open() {
       const store = new S3Pictures(freshBucket());
+      return { store, done: () => store.close() };
+    },
+  },
+  {
+    name: 's3 with the memory in front',
+    skip: onS3 ? false : S3_SKIP,
+    async open() {
+      const store = new CachedPictures(new S3Pictures(freshBucket()), 4 * 1024 * 1024, 60_000);
       return { store, done: () => store.close() };
     },
   },
@@ -126,3 +135,46 @@ for (const driver of DRIVERS) {
     });
   });
 }
+
+describe('the memory in front of a store', () => {
+  test('answers a picture read lately without the store, for its time and within its size', async () => {
+    const reads: string[] = [];
+    const pictures = new Map<string, Buffer>([['a.png', Buffer.alloc(300, 1)], ['b.png', Buffer.alloc(300, 2)], ['big.png', Buffer.alloc(200, 3)]]);
+    const inner = {
+      kind: 's3', where: 'test', open: async () => {}, close: async () => {}, list: async function* () {},
+      head: async () => undefined,
+      put: async (name: string, bytes: Buffer) => void pictures.set(name, bytes),
+      delete: async (name: string) => void pictures.delete(name),
+      get: async (name: string) => {
+        reads.push(name);
+        const body = pictures.get(name);
+        return body && { body, size: body.length, etag: `"${name}-${body[0]}"`, contentType: 'image/png', modifiedMs: 1 };
+      },
+    } satisfies PictureStore;
+    let now = 0;
+    // 1600 bytes in all, at most 200 for one picture.
+    const cache = new CachedPictures(inner, 1600, 1000, () => now);
+    pictures.set('a.png', Buffer.alloc(150, 1));
+    pictures.set('b.png', Buffer.alloc(150, 2));
+    await Promise.all([cache.get('a.png'), cache.get('a.png')]);
+    await cache.get('a.png');
+    assert.deepEqual(reads, ['a.png'], 'asked at once, read once; then from memory');
+    now = 1001;
+    await cache.get('a.png');
+    assert.deepEqual(reads, ['a.png', 'a.png'], 'read again once its time is over');
+    await cache.put('a.png', Buffer.alloc(150, 9));
+    assert.equal((await cache.get('a.png'))!.body[0], 9, 'a picture written through it is read anew');
+    await cache.delete('b.png');
+    assert.equal(await cache.get('b.png'), undefined);
+    pictures.set('big.png', Buffer.alloc(201, 3));
+    await cache.get('big.png');
+    await cache.get('big.png');
+    assert.equal(reads.filter((r) => r === 'big.png').length, 2, 'too large to keep');
+    for (let i = 0; i < 12; i++) pictures.set(`${i}.png`, Buffer.alloc(150, i));
+    for (let i = 0; i < 12; i++) await cache.get(`${i}.png`);
+    reads.length = 0;
+    await cache.get('0.png');
+    await cache.get('11.png');
+    assert.deepEqual(reads, ['0.png'], 'the least lately used went first');
+  });
+});

@@ -40,6 +40,8 @@ describe('two instances with no shared folder', { skip: SKIP }, () => {
       SMS_PER_ADDRESS_HOUR: '100000',
       SMS_PER_HOUR: '100000',
       PUBLIC_URL: 'http://127.0.0.1:9',
+      // Each keeps what it served in memory this long: a picture removed through the other goes after it.
+      PICTURE_CACHE_S: '2',
     };
     const own = () => {
       const dir = mkdtempSync(path.join(tmpdir(), 'mirelt-own-'));
@@ -101,9 +103,14 @@ describe('two instances with no shared folder', { skip: SKIP }, () => {
     assert.equal((await postForm(b.url, '/api/feedback/add', { feedbackImgList: 'account_cancel', token: me.token, feedbackTxt: '请注销' })).code, 0);
     const server = { dataDir: a.dataDir, base: a.url.replace(/\/$/, ''), settings: loadSettings({ ...env, DATA_DIR: a.dataDir }) } as unknown as Server;
     assert.match(await admin(server, 'cancel', me.userId), /2 picture file\(s\) removed/);
+    assert.equal(await bucket.head(name), undefined);
+    assert.equal(await bucket.head(posterName), undefined);
+    const deadline = Date.now() + 2000 + 10_000;
     for (const on of [a, b]) {
-      assert.equal(await served(on, name), undefined);
-      assert.equal(await served(on, posterName), undefined);
+      for (const n of [name, posterName]) {
+        while ((await served(on, n)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+        assert.equal(await served(on, n), undefined, `${n} still served after the memory's time`);
+      }
     }
   });
 });
