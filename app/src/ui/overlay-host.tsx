@@ -3,8 +3,9 @@ import React, { useRef, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { type Overlay, overlayStore } from '@/ui/overlay-store';
 import { useAppTheme } from '@/theme/palette';
+import { ToastLayer } from '@/ui/toast';
 
-function OverlayView({ overlay }: { overlay: Overlay }) {
+function OverlayView({ overlay, top }: { overlay: Overlay; top: boolean }) {
   const theme = useAppTheme();
   const close = (result?: unknown) => overlayStore.close(overlay.id, result);
   const isSheet = overlay.kind === 'sheet';
@@ -35,6 +36,7 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
           overlay.render(close)
         )}
       </View>
+      {top ? <ToastLayer /> : null}
     </Modal>
   );
 }
@@ -43,8 +45,8 @@ export function OverlayHost() {
   const overlays = useSyncExternalStore(overlayStore.subscribe, overlayStore.overlays, overlayStore.overlays);
   return (
     <>
-      {overlays.map((o) => (
-        <OverlayView key={o.id} overlay={o} />
+      {overlays.map((o, i) => (
+        <OverlayView key={o.id} overlay={o} top={i === overlays.length - 1} />
       ))}
     </>
   );

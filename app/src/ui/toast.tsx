@@ -20,13 +20,13 @@ export const Toast = {
 // The system toast's own look: Android's dark grey plate, elsewhere a translucent black one.
 const PLATFORM_BACKGROUND = Platform.OS === 'android' ? 'rgba(50, 50, 50, 0.92)' : 'rgba(0, 0, 0, 0.8)';
 
-export function ToastHost() {
+/**
+ * The toast itself, drawn where it is seen: a phone draws each open dialog or
+ * sheet (a React Native Modal) in a window of its own above the app's, so
+ * while one is open the top one draws the toast, else the app's root does.
+ */
+export function ToastLayer() {
   const toast = useSyncExternalStore(overlayStore.subscribe, overlayStore.toast, overlayStore.toast);
-  useEffect(() => {
-    if (!toast) return;
-    const timer = setTimeout(() => overlayStore.hideToast(toast.id), toast.seconds * 1000);
-    return () => clearTimeout(timer);
-  }, [toast]);
   if (!toast) return null;
   return (
     <View pointerEvents="none" style={styles.layer}>
@@ -35,6 +35,18 @@ export function ToastHost() {
       </View>
     </View>
   );
+}
+
+/** Times the toast out, and draws it in the app's root while no dialog or sheet is open. */
+export function ToastHost() {
+  const toast = useSyncExternalStore(overlayStore.subscribe, overlayStore.toast, overlayStore.toast);
+  const overlays = useSyncExternalStore(overlayStore.subscribe, overlayStore.overlays, overlayStore.overlays);
+  useEffect(() => {
+    if (!toast) return;
+    const timer = setTimeout(() => overlayStore.hideToast(toast.id), toast.seconds * 1000);
+    return () => clearTimeout(timer);
+  }, [toast]);
+  return overlays.length > 0 ? null : <ToastLayer />;
 }
 
 const styles = StyleSheet.create({
