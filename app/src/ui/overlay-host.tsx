@@ -3,7 +3,7 @@ import React, { useRef, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { type Overlay, overlayStore } from '@/ui/overlay-store';
 import { useAppTheme } from '@/theme/palette';
-import { ToastLayer } from '@/ui/toast';
+import { TOAST_IN_DIALOGS, ToastLayer } from '@/ui/toast';
 
 function OverlayView({ overlay, top }: { overlay: Overlay; top: boolean }) {
   const theme = useAppTheme();
@@ -36,7 +36,7 @@ function OverlayView({ overlay, top }: { overlay: Overlay; top: boolean }) {
           overlay.render(close)
         )}
       </View>
-      {top ? <ToastLayer /> : null}
+      {top && TOAST_IN_DIALOGS ? <ToastLayer /> : null}
     </Modal>
   );
 }

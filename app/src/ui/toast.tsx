@@ -24,7 +24,10 @@ const PLATFORM_BACKGROUND = Platform.OS === 'android' ? 'rgba(50, 50, 50, 0.92)'
  * The toast itself, drawn where it is seen: a phone draws each open dialog or
  * sheet (a React Native Modal) in a window of its own above the app's, so
  * while one is open the top one draws the toast, else the app's root does.
+ * In the browser everything is one page and the root's toast lies on top.
  */
+export const TOAST_IN_DIALOGS = Platform.OS !== 'web';
+
 export function ToastLayer() {
   const toast = useSyncExternalStore(overlayStore.subscribe, overlayStore.toast, overlayStore.toast);
   if (!toast) return null;
@@ -37,7 +40,7 @@ export function ToastLayer() {
   );
 }
 
-/** Times the toast out, and draws it in the app's root while no dialog or sheet is open. */
+/** Times the toast out, and draws it in the app's root (on a phone while no dialog or sheet is open). */
 export function ToastHost() {
   const toast = useSyncExternalStore(overlayStore.subscribe, overlayStore.toast, overlayStore.toast);
   const overlays = useSyncExternalStore(overlayStore.subscribe, overlayStore.overlays, overlayStore.overlays);
@@ -46,7 +49,7 @@ export function ToastHost() {
     const timer = setTimeout(() => overlayStore.hideToast(toast.id), toast.seconds * 1000);
     return () => clearTimeout(timer);
   }, [toast]);
-  return overlays.length > 0 ? null : <ToastLayer />;
+  return TOAST_IN_DIALOGS && overlays.length > 0 ? null : <ToastLayer />;
 }
 
 const styles = StyleSheet.create({
