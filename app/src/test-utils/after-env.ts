@@ -1,6 +1,18 @@
+// Set-up around every screen test: a fresh fake HttpUtils before it, and no
+// dialog, sheet or toast left over after it.
 // Waits in screen tests end as soon as their condition holds; the limits only
 // matter on a machine busy with other work, where a first render of a page and
 // its module loading can take seconds. Keep them generous.
 import { configure } from '@testing-library/react-native';
+import { installFakeHttp, uninstallFakeHttp } from './fake-http';
+// Light modules only: what a test mocks must not be loaded before its jest.mock.
+import { clearOverlays } from './overlays';
 
 configure({ asyncUtilTimeout: 15_000 });
+
+beforeEach(() => installFakeHttp());
+
+afterEach(() => {
+  clearOverlays();
+  uninstallFakeHttp();
+});

@@ -11,7 +11,6 @@ import { DarkModeContext, DarkModeProvider } from '@/theme/dark-mode-provider';
 import { ThemeContext, themes } from '@/theme/palette';
 import { OverlayHost } from '@/ui/overlay-host';
 import { ToastHost } from '@/ui/toast';
-import { overlayStore } from '@/ui/overlay-store';
 
 const Stack = createNativeStackNavigator();
 
@@ -84,9 +83,4 @@ export async function flushScreen(): Promise<void> {
   for (let i = 0; i < 4; i++) await act(async () => new Promise<void>((r) => setTimeout(r, 0)));
 }
 
-/** Closes every dialog and sheet and the toast a test left open. */
-export function clearOverlays(): void {
-  for (const o of overlayStore.overlays()) overlayStore.close(o.id);
-  const toast = overlayStore.toast();
-  if (toast) overlayStore.hideToast(toast.id);
-}
+export { clearOverlays } from './overlays';

@@ -4,19 +4,13 @@ import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '@/navigation/nav';
 import { UserInfoProvide } from '@/session/user-info-provide';
-import { installFakeHttp } from '@/test-utils/fake-http';
+import { fake } from '@/test-utils/fake-http';
 import { currentPage, flushScreen, renderWithProviders } from '@/test-utils/render';
 import { freshSession } from '@/test-utils/session';
 import { MinePage } from './mine-page';
 
 const TITLES = ['邀请海报', '动态日记', '账户信息', '黑名单', '联系客服', '设置'];
-
-let fake: ReturnType<typeof installFakeHttp>;
-beforeEach(() => {
-  fake = installFakeHttp();
-});
 afterEach(() => {
-  fake.uninstall();
   jest.restoreAllMocks();
 });
 

@@ -5,8 +5,8 @@ import { Text } from '@/ui/text';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { pushPage } from '@/navigation/nav';
 import { LogUtils } from '@/services/log-utils';
-import { installFakeHttp } from '@/test-utils/fake-http';
-import { clearOverlays, currentPage, flushScreen, renderPage, renderWithProviders } from '@/test-utils/render';
+import { fake } from '@/test-utils/fake-http';
+import { currentPage, flushScreen, renderPage, renderWithProviders } from '@/test-utils/render';
 import { freshSession } from '@/test-utils/session';
 import { overlayStore } from '@/ui/overlay-store';
 
@@ -28,18 +28,14 @@ jest.mock('@/platform/photo-library', () => ({
 const PATH = 'api/userExtra/userPosterImage';
 const POSTER = { code: 0, msg: 'ok', data: { imgUrl: 'http://x/poster/7.png' } };
 
-let fake: ReturnType<typeof installFakeHttp>;
 const log: string[] = [];
 beforeEach(() => {
-  fake = installFakeHttp();
   mockLibrary.granted = true;
   mockLibrary.downloads = [];
   log.length = 0;
   LogUtils.setSink((l) => log.push(l));
 });
 afterEach(() => {
-  clearOverlays();
-  fake.uninstall();
   LogUtils.setSink(() => {}, false);
 });
 

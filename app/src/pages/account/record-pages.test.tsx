@@ -1,18 +1,12 @@
 // The withdrawal and settlement records: rows in the answer's order with their
 // status words, kinds and amounts, the empty button that closes the page, and bad answers.
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { installFakeHttp } from '@/test-utils/fake-http';
+import { fake } from '@/test-utils/fake-http';
 import { currentPage, flushScreen, renderPage } from '@/test-utils/render';
 import { freshSession } from '@/test-utils/session';
 
 const W_PATH = '/api/withdrawal/withdrawalRecord';
 const S_PATH = '/api/settlement/mySettlementList';
-
-let fake: ReturnType<typeof installFakeHttp>;
-beforeEach(() => {
-  fake = installFakeHttp();
-});
-afterEach(() => fake.uninstall());
 
 /** Each row's texts, icon glyphs left out. */
 function rowTexts(): string[][] {

@@ -5,8 +5,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { navigationRef } from '@/navigation/nav';
 import { setClipboardText } from '@/platform/clipboard';
 import { UserInfoProvide } from '@/session/user-info-provide';
-import { installFakeHttp } from '@/test-utils/fake-http';
-import { clearOverlays, currentPage, flushScreen, renderPage } from '@/test-utils/render';
+import { fake } from '@/test-utils/fake-http';
+import { currentPage, flushScreen, renderPage } from '@/test-utils/render';
 import { freshSession } from '@/test-utils/session';
 import { overlayStore } from '@/ui/overlay-store';
 
@@ -22,14 +22,8 @@ const account = (data: object = {}) => ({
   },
 });
 
-let fake: ReturnType<typeof installFakeHttp>;
 beforeEach(() => {
-  fake = installFakeHttp();
   (setClipboardText as jest.Mock).mockClear();
-});
-afterEach(() => {
-  clearOverlays();
-  fake.uninstall();
 });
 
 const topParams = () => {

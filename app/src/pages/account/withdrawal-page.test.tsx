@@ -3,9 +3,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { WeChatResponse } from '@/platform/wechat';
 import { LogUtils } from '@/services/log-utils';
-import { installFakeHttp } from '@/test-utils/fake-http';
+import { fake } from '@/test-utils/fake-http';
 import { fakeWeChat as mockWx } from '@/test-utils/fake-wechat';
-import { clearOverlays, currentPage, flushScreen, renderPage } from '@/test-utils/render';
+import { currentPage, flushScreen, renderPage } from '@/test-utils/render';
 import { freshSession } from '@/test-utils/session';
 import { overlayStore } from '@/ui/overlay-store';
 
@@ -19,17 +19,13 @@ const account = (data: object = {}) => ({
   data: { nickName: '阿猫', headImg: 'http://x/h.png', balance: 88.5, isPayShow: '1', isOpenId: 1, ...data },
 });
 
-let fake: ReturnType<typeof installFakeHttp>;
 const logLines: string[] = [];
 beforeEach(() => {
-  fake = installFakeHttp();
   mockWx.reset();
   logLines.length = 0;
   LogUtils.setSink((l) => logLines.push(l));
 });
 afterEach(() => {
-  clearOverlays();
-  fake.uninstall();
   LogUtils.setSink(() => {}, false);
 });
 

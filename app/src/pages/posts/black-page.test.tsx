@@ -1,19 +1,13 @@
 // The blacklist against a fake service: each opening draws only its own answer.
 import { act, screen } from '@testing-library/react-native';
 import { navigationRef, pushPage } from '@/navigation/nav';
-import { installFakeHttp } from '@/test-utils/fake-http';
-import { clearOverlays, flushScreen, renderWithProviders } from '@/test-utils/render';
+import { fake } from '@/test-utils/fake-http';
+import { flushScreen, renderWithProviders } from '@/test-utils/render';
 import { freshSession } from '@/test-utils/session';
 import { View } from 'react-native';
 
-let fake: ReturnType<typeof installFakeHttp>;
 beforeEach(async () => {
-  fake = installFakeHttp();
   await freshSession({ token: 'tok', userId: '1001' });
-});
-afterEach(() => {
-  clearOverlays();
-  fake.uninstall();
 });
 
 const list = (...names: string[]) => ({

@@ -2,17 +2,15 @@
 import React from 'react';
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { installFakeHttp } from '@/test-utils/fake-http';
-import { clearOverlays, flushScreen, renderWithProviders } from '@/test-utils/render';
+import { fake } from '@/test-utils/fake-http';
+import { flushScreen, renderWithProviders } from '@/test-utils/render';
 import { freshSession } from '@/test-utils/session';
 import { type AppTheme, ThemeContext, themes } from '@/theme/palette';
 import { setupDesignUnits } from '@/theme/units';
 import { MineBlogPage } from './mine-blog-page';
 import { TileCard } from './tile-card';
 
-let fake: ReturnType<typeof installFakeHttp>;
 beforeEach(async () => {
-  fake = installFakeHttp();
   await freshSession({ token: 'tok', userId: '33' });
   fake.answer('/api/blog/listNew', {
     code: 0,
@@ -27,8 +25,6 @@ beforeEach(async () => {
   fake.answer('/api/blog/browseUser', { code: 0 });
 });
 afterEach(() => {
-  clearOverlays();
-  fake.uninstall();
   setupDesignUnits(720, 1280, 1);
 });
 

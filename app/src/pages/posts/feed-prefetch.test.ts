@@ -1,4 +1,4 @@
-import { installFakeHttp } from '@/test-utils/fake-http';
+import { fake } from '@/test-utils/fake-http';
 import { splashLead } from '@/pages/shell/splash-fade.web';
 import { FeedPager } from './feed-paging';
 import { prefetchFirstFeedPage, takePrefetchedFeed } from './feed-prefetch';
@@ -9,13 +9,10 @@ const { prefetchPictures } = jest.requireMock('@/platform/picture-cache') as { p
 const item = (id: number) => ({ id, imgList: `http://x/${id}.jpg,http://x/${id}b.jpg`, headImg: id === 2 ? 'null' : `http://x/h${id}.png` });
 
 describe('the first feed page asked for during the splash', () => {
-  let fake: ReturnType<typeof installFakeHttp>;
   beforeEach(() => {
-    fake = installFakeHttp();
     prefetchPictures.mockClear();
     takePrefetchedFeed(undefined, 0, 0); // nothing left over from another test
   });
-  afterEach(() => fake.uninstall());
 
   it("is the feed's first load: one request with the first load's fields, pictures of the first cards warmed", async () => {
     fake.answer('api/index/indexInfoV2', { code: 0, data: { list: [item(1), item(2)], lastPage: 3 } });

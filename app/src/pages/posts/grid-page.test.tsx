@@ -2,22 +2,13 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { navigationRef } from '@/navigation/nav';
 import { routeNameOf } from '@/navigation/routes';
 import { LogUtils } from '@/services/log-utils';
-import { installFakeHttp } from '@/test-utils/fake-http';
-import { renderPage, stackPages, clearOverlays, flushScreen } from '@/test-utils/render';
+import { fake } from '@/test-utils/fake-http';
+import { renderPage, stackPages, flushScreen } from '@/test-utils/render';
 import { freshSession } from '@/test-utils/session';
 import { overlayStore } from '@/ui/overlay-store';
 
 const named = { id: 57, userId: 1024, nickName: '阿猫', headImg: 'http://x/h.png', city: '成都市', blogTxt: '今天', imgList: 'http://x/1.jpg,http://x/2.jpg' };
 const nameless = { id: 58, userId: 2048, blogTxt: '无名', imgList: 'http://x/3.jpg' };
-
-let fake: ReturnType<typeof installFakeHttp>;
-beforeEach(() => {
-  fake = installFakeHttp();
-});
-afterEach(() => {
-  clearOverlays();
-  fake.uninstall();
-});
 
 const toastText = () => overlayStore.toast()?.text;
 // Texts are compared with their blanks, as the user sees them.

@@ -2,17 +2,14 @@ import { act } from '@testing-library/react-native';
 import { SharedPreferences } from '@/session/preferences';
 import { DARK_MODE_KEY } from '@/theme/dark-mode-provider';
 import { themeFor, themes } from '@/theme/palette';
-import { installFakeHttp } from '@/test-utils/fake-http';
+import { fake } from '@/test-utils/fake-http';
 import { renderPage } from '@/test-utils/render';
 import { freshSession } from '@/test-utils/session';
 
 describe('the main tabs apply the stored dark mode', () => {
-  let fake: ReturnType<typeof installFakeHttp>;
   beforeEach(() => {
-    fake = installFakeHttp();
     fake.answer('api/index/indexInfoV2', { code: 0, data: { list: [], lastPage: 1 } });
   });
-  afterEach(() => fake.uninstall());
 
   it.each([
     [undefined, 1, themes.dark],

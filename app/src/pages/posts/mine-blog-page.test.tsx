@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef, pushPage } from '@/navigation/nav';
 import { setClipboardText } from '@/platform/clipboard';
-import { installFakeHttp } from '@/test-utils/fake-http';
-import { renderPage, renderWithProviders, clearOverlays, flushScreen, stackPages } from '@/test-utils/render';
+import { fake } from '@/test-utils/fake-http';
+import { renderPage, renderWithProviders, flushScreen, stackPages } from '@/test-utils/render';
 import { MineBlogPage } from './mine-blog-page';
 import { overlayStore } from '@/ui/overlay-store';
 import { freshSession } from '@/test-utils/session';
@@ -15,14 +15,8 @@ const post = (id: number, status: number, createdTime = '2026-03-05 10:00:00') =
 });
 const answer = (data: object, code = 0) => ({ code, msg: 'ok', data: { userExtra: extra, blogList: [post(9, 1)], userTags: ['旅行', '美食'], isFans: '0', isShowSM: '1', ...data } });
 
-let fake: ReturnType<typeof installFakeHttp>;
 beforeEach(() => {
-  fake = installFakeHttp();
   (setClipboardText as jest.Mock).mockClear();
-});
-afterEach(() => {
-  clearOverlays();
-  fake.uninstall();
 });
 
 const rootPages = () => navigationRef.getRootState()?.routes.map((r) => r.name);

@@ -1,28 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { pickImage } from '@/platform/image-picker';
-import { ShopPaperImgDao } from '@/services/shop-paper-img-dao';
-import { installFakeHttp } from '@/test-utils/fake-http';
-import { renderPage, stackPages, clearOverlays, flushScreen } from '@/test-utils/render';
+import { fake } from '@/test-utils/fake-http';
+import { pick, upload } from '@/test-utils/picture-picking';
+import { renderPage, stackPages, flushScreen } from '@/test-utils/render';
 import { freshSession } from '@/test-utils/session';
 import { overlayStore } from '@/ui/overlay-store';
 
-jest.mock('@/platform/image-picker', () => ({ pickImage: jest.fn() }));
-jest.mock('@/services/shop-paper-img-dao', () => ({ ShopPaperImgDao: { uploadImg: jest.fn() } }));
-const pick = pickImage as jest.Mock;
-const upload = ShopPaperImgDao.uploadImg as jest.Mock;
-
-let fake: ReturnType<typeof installFakeHttp>;
-let uploads = 0;
-beforeEach(() => {
-  fake = installFakeHttp();
-  uploads = 0;
-  pick.mockReset().mockResolvedValue({ uri: 'file:///p.jpg', path: '/p.jpg', fileName: 'p.jpg' });
-  upload.mockReset().mockImplementation(async () => ({ code: 0, data: { imgUrl: `http://x/${++uploads}.jpg` } }));
-});
-afterEach(() => {
-  clearOverlays();
-  fake.uninstall();
-});
+jest.mock('@/platform/image-picker', () => require('@/test-utils/picture-picking').pickerModule());
+jest.mock('@/services/shop-paper-img-dao', () => require('@/test-utils/picture-picking').uploadModule());
 
 const toastText = () => overlayStore.toast()?.text;
 

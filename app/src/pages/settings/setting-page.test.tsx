@@ -6,16 +6,13 @@ import { FileStore } from '@/session/file-store';
 import { SharedPreferences } from '@/session/preferences';
 import { UserInfoProvide } from '@/session/user-info-provide';
 import { DARK_MODE_KEY } from '@/theme/dark-mode-provider';
-import { installFakeHttp } from '@/test-utils/fake-http';
+import { fake } from '@/test-utils/fake-http';
 import { currentPage, flushScreen, renderPage, stackPages } from '@/test-utils/render';
 import { freshSession } from '@/test-utils/session';
 
-let fake: ReturnType<typeof installFakeHttp>;
 beforeEach(() => {
-  fake = installFakeHttp();
   fake.answer('/api/index/switch', { code: 0, data: { ioswx: '1', iossms: '1', azwx: '1', azsms: '1' } });
 });
-afterEach(() => fake.uninstall());
 
 async function openSettings(darkMode?: number) {
   await freshSession({ token: 'tok', userId: '7', isPayShow: '1' });

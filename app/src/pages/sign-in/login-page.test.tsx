@@ -8,7 +8,7 @@ import { LogUtils } from '@/services/log-utils';
 import { FileStore } from '@/session/file-store';
 import { SharedPreferences } from '@/session/preferences';
 import { UserInfoProvide } from '@/session/user-info-provide';
-import { installFakeHttp } from '@/test-utils/fake-http';
+import { fake } from '@/test-utils/fake-http';
 import { fakeWeChat as mockWx } from '@/test-utils/fake-wechat';
 import { navigationRef } from '@/navigation/nav';
 import { renderPage } from '@/test-utils/render';
@@ -26,7 +26,6 @@ const SIGNED_IN = (isTag = '1', isUserExtra = '1') => ({
   data: { token: 'tok-abc', userId: 1001, isPayShow: '1', genSig: 'sig-xyz', isTag, isUserExtra },
 });
 
-let fake: ReturnType<typeof installFakeHttp>;
 const logLines: string[] = [];
 
 beforeEach(async () => {
@@ -36,7 +35,6 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   SharedPreferences.resetForTests();
   await FileStore.writeFile('');
-  fake = installFakeHttp();
   fake.answer('/api/index/baseIndex', SWITCHES_ON);
   mockWx.reset();
   logLines.length = 0;
@@ -45,7 +43,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   for (const o of overlayStore.overlays()) overlayStore.close(o.id);
-  fake.uninstall();
   jest.useRealTimers();
 });
 

@@ -3,17 +3,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { readAddressAsset } from '@/address-picker/address-asset';
 import { AddressManager } from '@/address-picker/address-manager';
 import { navigationRef } from '@/navigation/nav';
-import { pickImage } from '@/platform/image-picker';
-import { ShopPaperImgDao } from '@/services/shop-paper-img-dao';
 import { SharedPreferences } from '@/session/preferences';
 import { UserInfoProvide } from '@/session/user-info-provide';
-import { installFakeHttp } from '@/test-utils/fake-http';
+import { fake } from '@/test-utils/fake-http';
+import { pick as pickImage, upload as uploadImg } from '@/test-utils/picture-picking';
 import { clearOverlays, renderPage } from '@/test-utils/render';
 import { overlayStore } from '@/ui/overlay-store';
 
 jest.mock('@/address-picker/address-asset', () => ({ readAddressAsset: jest.fn() }));
-jest.mock('@/platform/image-picker', () => ({ pickImage: jest.fn() }));
-jest.mock('@/services/shop-paper-img-dao', () => ({ ShopPaperImgDao: { uploadImg: jest.fn() } }));
+jest.mock('@/platform/image-picker', () => require('@/test-utils/picture-picking').pickerModule());
+jest.mock('@/services/shop-paper-img-dao', () => require('@/test-utils/picture-picking').uploadModule());
 
 const REGIONS = [
   { id: 1, provinceid: '440000', province: '广东省', cities: [{ id: 1, city: '广州市', cityid: '440100' }] },
@@ -45,7 +44,6 @@ const PROFILE = {
   },
 };
 
-let fake: ReturnType<typeof installFakeHttp>;
 
 beforeEach(async () => {
   await (await SharedPreferences.getInstance()).clear();
@@ -55,12 +53,10 @@ beforeEach(async () => {
   await UserInfoProvide.saveIsPayShow('1');
   AddressManager.resetForTests();
   (readAddressAsset as jest.Mock).mockResolvedValue(REGIONS);
-  fake = installFakeHttp();
   fake.answer('api/userExtra/add', { code: 0, msg: 'ok' });
 });
 afterEach(() => {
   for (const o of overlayStore.overlays()) overlayStore.close(o.id);
-  fake.uninstall();
 });
 
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 20)));
@@ -272,8 +268,8 @@ describe('birthday', () => {
 
 describe('avatar', () => {
   it('picks at 800 x 800, quality 80, uploads and sends the URL', async () => {
-    (pickImage as jest.Mock).mockResolvedValue({ uri: 'file:///a/b/c.jpg', path: '/a/b/c.jpg', fileName: 'c.jpg' });
-    (ShopPaperImgDao.uploadImg as jest.Mock).mockResolvedValue({ code: 0, data: { imgUrl: 'http://svc/uploads/new.jpg' } });
+    pickImage.mockResolvedValue({ uri: 'file:///a/b/c.jpg', path: '/a/b/c.jpg', fileName: 'c.jpg' });
+    uploadImg.mockResolvedValue({ code: 0, data: { imgUrl: 'http://svc/uploads/new.jpg' } });
     await open();
     await press('profile-avatar', true);
     await press('相册');
@@ -283,9 +279,9 @@ describe('avatar', () => {
   });
 
   it('the avatar shows that it is uploading until the answer comes', async () => {
-    (pickImage as jest.Mock).mockResolvedValue({ uri: 'file:///a/b/c.jpg', path: '/a/b/c.jpg', fileName: 'c.jpg' });
+    pickImage.mockResolvedValue({ uri: 'file:///a/b/c.jpg', path: '/a/b/c.jpg', fileName: 'c.jpg' });
     let answer: (v: object) => void = () => {};
-    (ShopPaperImgDao.uploadImg as jest.Mock).mockImplementation(() => new Promise((r) => (answer = r)));
+    uploadImg.mockImplementation(() => new Promise((r) => (answer = r)));
     await open();
     expect(screen.queryByTestId('profile-avatar-uploading')).toBeNull();
     await press('profile-avatar', true);
@@ -302,8 +298,8 @@ describe('avatar', () => {
     ['a refused upload', { uri: 'u', path: '/p/x.jpg', fileName: 'x.jpg' }, { code: 1, msg: 'bad' }, '图片上传失败，请重试'],
     ['an upload error', { uri: 'u', path: '/p/x.jpg', fileName: 'x.jpg' }, new Error('后端接口异常'), '图片上传失败，请重试'],
   ])('%s keeps the avatar as it was, and says so when a picture was lost', async (_name, picked, upload, told) => {
-    (pickImage as jest.Mock).mockResolvedValue(picked);
-    const mock = ShopPaperImgDao.uploadImg as jest.Mock;
+    pickImage.mockResolvedValue(picked);
+    const mock = uploadImg;
     mock.mockReset();
     if (upload instanceof Error) mock.mockRejectedValue(upload);
     else mock.mockResolvedValue(upload);

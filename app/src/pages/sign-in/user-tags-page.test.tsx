@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef, pushPage } from '@/navigation/nav';
-import { installFakeHttp } from '@/test-utils/fake-http';
+import { fake } from '@/test-utils/fake-http';
 import { renderPage } from '@/test-utils/render';
 import { overlayStore } from '@/ui/overlay-store';
 
@@ -13,14 +13,8 @@ const OPTIONS = {
     { id: 9, tagName: '电影' },
   ],
 };
-
-let fake: ReturnType<typeof installFakeHttp>;
-beforeEach(() => {
-  fake = installFakeHttp();
-});
 afterEach(() => {
   for (const o of overlayStore.overlays()) overlayStore.close(o.id);
-  fake.uninstall();
 });
 
 const rootPages = () => navigationRef.getRootState()?.routes.map((r) => r.name);

@@ -1,33 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { pushPage } from '@/navigation/nav';
-import { pickImage } from '@/platform/image-picker';
 import { HttpError } from '@/services/http-utils';
 import { LogUtils } from '@/services/log-utils';
-import { ShopPaperImgDao } from '@/services/shop-paper-img-dao';
-import { installFakeHttp } from '@/test-utils/fake-http';
+import { fake } from '@/test-utils/fake-http';
+import { pick, upload } from '@/test-utils/picture-picking';
 import { clearOverlays, flushScreen, renderPage, stackPages } from '@/test-utils/render';
 import { freshSession } from '@/test-utils/session';
 import { overlayStore } from '@/ui/overlay-store';
 
-jest.mock('@/platform/image-picker', () => ({ pickImage: jest.fn() }));
-jest.mock('@/services/shop-paper-img-dao', () => ({ ShopPaperImgDao: { uploadImg: jest.fn() } }));
-const pick = pickImage as jest.Mock;
-const upload = ShopPaperImgDao.uploadImg as jest.Mock;
+jest.mock('@/platform/image-picker', () => require('@/test-utils/picture-picking').pickerModule());
+jest.mock('@/services/shop-paper-img-dao', () => require('@/test-utils/picture-picking').uploadModule());
 
-let fake: ReturnType<typeof installFakeHttp>;
-let uploads = 0;
 let log: string[];
 beforeEach(() => {
-  fake = installFakeHttp();
-  uploads = 0;
   log = [];
   LogUtils.setSink((line) => log.push(line));
-  pick.mockReset().mockResolvedValue({ uri: 'file:///p.jpg', path: '/p.jpg', fileName: 'p.jpg' });
-  upload.mockReset().mockImplementation(async () => ({ code: 0, data: { imgUrl: `http://x/${++uploads}.jpg` } }));
-});
-afterEach(() => {
-  clearOverlays();
-  fake.uninstall();
 });
 
 const toast = () => overlayStore.toast();
@@ -169,7 +156,8 @@ describe('the picture grid', () => {
 
   it('a cancel icon removes the first entry equal to its URL; no pictures send the empty text', async () => {
     const urls = ['http://x/A.jpg', 'http://x/B.jpg', 'http://x/A.jpg'];
-    upload.mockImplementation(async () => ({ code: 0, data: { imgUrl: urls[uploads++] } }));
+    let n = 0;
+    upload.mockImplementation(async () => ({ code: 0, data: { imgUrl: urls[n++] } }));
     await openForm(1);
     await addPictures(3);
     fireEvent.press(screen.getAllByTestId('feedback-remove')[2]);
