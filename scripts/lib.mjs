@@ -260,11 +260,16 @@ function modulesOf(code, file) {
 export function joinSharedChunk(outDir) {
   const htmlFile = path.join(outDir, 'index.html');
   let html = fs.readFileSync(htmlFile, 'utf8');
-  const tag = html.match(/<script\b[^>]*\bsrc="(\/_expo\/static\/js\/web\/__common-[0-9a-f]{32}\.js)"[^>]*><\/script>/);
-  if (!tag) return false;
   const dir = path.join(outDir, CHUNK_DIR);
+  // Checked first: a renamed script must stop the build, not leave it unjoined.
   const first = fs.readdirSync(dir).find((f) => FIRST_CHUNK.test(f));
   if (!first) throw new Error(`no first pages' script (feed-pages-HASH.js) in ${dir}`);
+  const loaded = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+  const unknown = loaded.filter((src) => !/\/(?:index|entry|__common|__expo-metro-runtime)-[0-9a-f]{32}\.js$/.test(src));
+  if (unknown.length > 0) throw new Error(`index.html loads scripts this step does not know: ${unknown.join(', ')}`);
+  const tag = html.match(/<script\b[^>]*\bsrc="(\/_expo\/static\/js\/web\/__common-[0-9a-f]{32}\.js)"[^>]*><\/script>/);
+  // Nothing shared: nothing to join.
+  if (!tag) return false;
   const later = fs.readdirSync(dir).find((f) => LATER_CHUNK.test(f));
   const urlOf = (name) => `/${CHUNK_DIR.split(path.sep).join('/')}/${name}`;
   const commonFile = path.join(outDir, tag[1]);
@@ -331,7 +336,8 @@ export function preloadFirstPages(outDir) {
   const htmlFile = path.join(outDir, 'index.html');
   let html = fs.readFileSync(htmlFile, 'utf8');
   const first = fs.readdirSync(path.join(outDir, CHUNK_DIR)).find((f) => FIRST_CHUNK.test(f));
-  if (!first || html.includes('rel="preload"')) return false;
+  if (!first) throw new Error(`no first pages' script (feed-pages-HASH.js) to preload in ${outDir}`);
+  if (html.includes('rel="preload"')) return false;
   const url = `/${CHUNK_DIR.split(path.sep).join('/')}/${first}`;
   html = html.replace('</head>', `<link rel="preload" href="${url}" as="script" />\n  </head>`);
   fs.writeFileSync(htmlFile, html);
@@ -352,7 +358,9 @@ export function addPageSplash(outDir) {
   let html = fs.readFileSync(htmlFile, 'utf8');
   const imagesDir = path.join(outDir, 'assets', 'assets', 'images');
   const picture = fs.existsSync(imagesDir) ? fs.readdirSync(imagesDir).find((f) => SPLASH_PICTURE.test(f)) : undefined;
-  if (!picture || html.includes('id="page-splash"') || !html.includes('<div id="root">')) return false;
+  if (html.includes('id="page-splash"')) return false;
+  if (!picture) throw new Error(`no splash picture (splash.HASH.jpeg) in ${imagesDir}`);
+  if (!html.includes('<div id="root">')) throw new Error(`no <div id="root"> in ${htmlFile} for the page's splash`);
   // On a white backdrop, as the app's splash page: the page opened beneath it never shows through.
   const style =
     '<style id="page-splash-fade">#page-splash-backdrop,#page-splash{position:fixed;left:0;top:0;width:100%;height:100%}' +
@@ -388,7 +396,7 @@ export async function buildWeb(outDir = DEFAULT_WEB_DIR) {
       const { raw, br } = await precompress(path.resolve(outDir));
       log(`compressed copies written: ${(raw / 1024).toFixed(0)} KiB of text, ${(br / 1024).toFixed(0)} KiB as Brotli`);
     } catch (err) {
-      log(`cannot write the compressed copies: ${err.message}`);
+      log(`the web build's own steps failed: ${err.message}`);
       code = 1;
     }
   }

@@ -15,8 +15,9 @@ type BuildSteps = {
   precompress(dir: string): Promise<{ raw: number; br: number }>;
   joinSharedChunk(dir: string): boolean;
   preloadFirstPages(dir: string): boolean;
+  addPageSplash(dir: string): boolean;
 };
-const { precompress, joinSharedChunk, preloadFirstPages } = (await import(pathToFileURL(path.join(REPO_ROOT, 'scripts', 'lib.mjs')).href)) as BuildSteps;
+const { precompress, joinSharedChunk, preloadFirstPages, addPageSplash } = (await import(pathToFileURL(path.join(REPO_ROOT, 'scripts', 'lib.mjs')).href)) as BuildSteps;
 
 type Got = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 
@@ -135,6 +136,43 @@ describe('the build step joins the pages\' shared code to the first pages\' scri
       assert.ok(html.includes(`<link rel="preload" href="${url(joined)}" as="script" />`));
       // Nothing to join a second time.
       assert.equal(joinSharedChunk(dir), false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the build steps stop the build when the scripts they work on are not there', () => {
+  const build = (scripts: string[], loads: string[]) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'mirelt-web-'));
+    const js = path.join(dir, '_expo', 'static', 'js', 'web');
+    mkdirSync(js, { recursive: true });
+    for (const f of scripts) writeFileSync(path.join(js, f), '__d(function(){},1,[]);');
+    const tags = loads.map((f) => `<script src="/_expo/static/js/web/${f}" defer></script>`).join('');
+    writeFileSync(path.join(dir, 'index.html'), `<html><head></head><body><div id="root"></div>${tags}</body></html>`);
+    return dir;
+  };
+  const hash = 'a'.repeat(32);
+  const cases: [string, string[], string[], RegExp][] = [
+    ['the first pages\' script renamed, nothing shared', [`index-${hash}.js`, `tab-pages-${hash}.js`], [`index-${hash}.js`], /feed-pages-HASH/],
+    ['a start-up script of another name', [`index-${hash}.js`, `feed-pages-${hash}.js`], [`__shared-${hash}.js`, `index-${hash}.js`], /does not know/],
+  ];
+  for (const [name, scripts, loads, message] of cases) {
+    test(`joining the shared code: ${name}`, () => {
+      const dir = build(scripts, loads);
+      try {
+        assert.throws(() => joinSharedChunk(dir), message);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  test('no first pages\' script to preload, no splash picture to show: each step says so', () => {
+    const dir = build([`index-${hash}.js`], [`index-${hash}.js`]);
+    try {
+      assert.throws(() => preloadFirstPages(dir), /feed-pages-HASH/);
+      assert.throws(() => addPageSplash(dir), /splash picture/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
