@@ -1,22 +1,17 @@
 // A picked picture on its way up: each picture that does not arrive is told
 // once, a file that is no picture is told as such, picking nothing is silent.
-import { pickImage } from '@/platform/image-picker';
 import { NotAPictureError } from '@/platform/image-picker/not-a-picture';
 import { pickAndUpload } from '@/services/picture-upload';
-import { ShopPaperImgDao } from '@/services/shop-paper-img-dao';
+import { PICKED, pick, upload } from '@/test-utils/picture-picking';
 import { overlayStore } from '@/ui/overlay-store';
 
-jest.mock('@/platform/image-picker', () => ({ pickImage: jest.fn() }));
-jest.mock('@/services/shop-paper-img-dao', () => ({ ShopPaperImgDao: { uploadImg: jest.fn() } }));
-const pick = pickImage as jest.Mock;
-const upload = ShopPaperImgDao.uploadImg as jest.Mock;
-const PICKED = { uri: 'file:///p.jpg', path: '/p.jpg', fileName: 'p.jpg' };
+jest.mock('@/platform/image-picker', () => require('@/test-utils/picture-picking').pickerModule());
+jest.mock('@/services/shop-paper-img-dao', () => require('@/test-utils/picture-picking').uploadModule());
 const OPTIONS = { source: 'library', maxWidth: 800, maxHeight: 800, quality: 80 } as const;
 
 describe('pickAndUpload', () => {
   let told: jest.SpyInstance;
   beforeEach(() => {
-    pick.mockReset().mockResolvedValue(PICKED);
     upload.mockReset();
     told = jest.spyOn(overlayStore, 'showToast');
   });

@@ -3,8 +3,8 @@
 // the app's root would be hidden under it: it is drawn in the top one.
 import { Modal } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { installFakeHttp } from '@/test-utils/fake-http';
-import { clearOverlays, flushScreen, renderPage } from '@/test-utils/render';
+import { fake } from '@/test-utils/fake-http';
+import { flushScreen, renderPage } from '@/test-utils/render';
 import { freshSession } from '@/test-utils/session';
 import { showSheet } from '@/ui/bottom-sheet';
 import { overlayStore } from '@/ui/overlay-store';
@@ -19,12 +19,10 @@ function toastWindow(): number | 'root' {
 
 describe('the toast above open dialogs', () => {
   beforeEach(async () => {
-    clearOverlays();
     await freshSession({ token: 'tok' });
   });
 
   it("a refused cancellation's msg shows above the dialog that stays open; above a sheet on top; in the root once they close", async () => {
-    const fake = installFakeHttp();
     fake.answer('/api/feedback/add', { code: 1, msg: '已有注销申请在处理中' });
     renderPage('AccountCancelPage');
     await flushScreen();
