@@ -4,7 +4,8 @@
 import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { REPO_ROOT } from '@mirelt/test-support/service-process';
-import { SESSION_FILE_KEY, expect, test } from '../fixtures.js';
+import { SESSION_FILE_KEY, expect, signIn, test } from '../fixtures.js';
+import { newMobile } from '../journey-helpers.js';
 
 const AVATAR_FILE = path.join(REPO_ROOT, 'app', 'assets', 'images', 'logo.jpeg');
 /** The web storage key of the WeChat stand-in's user (app/src/platform/wechat/stand-in-identity.web.ts). */
@@ -284,14 +285,8 @@ test.describe('answers of the wrong kind leave a usable screen', () => {
 });
 
 test.describe('the profile editor of a new user', () => {
-  test('holds the lengths the service allows, and tells each refusal of the service', async ({ page, service }) => {
-    const mobile = `1360000${String(Date.now()).slice(-4)}`;
-    await passConsent(page);
-    await page.getByPlaceholder('手机号').fill(mobile);
-    const seen = service.smsCodeCount(mobile);
-    await page.getByText('发送验证码', { exact: true }).click();
-    await page.getByPlaceholder('验证码').fill(await service.waitForSmsCode(mobile, seen));
-    await page.getByText('登  录', { exact: true }).click();
+  test('holds the lengths the service allows, and tells each refusal of the service', async ({ page }) => {
+    await signIn(page, newMobile());
     await page.getByTestId('tag-0').click();
     await page.getByText('下一步', { exact: true }).click();
     await expect(page.getByText('账户编辑')).toBeVisible();
