@@ -8,7 +8,7 @@ import {
   addStaff, CLI_ACTOR, carryOutCancellation, parseRoles, payWithdrawal, recordView, removeStaff, resetStaffPassword,
   reviewPost, type StaffRefusal,
 } from './staff/operations.ts';
-import { CancelRefused } from './store/cancel.ts';
+import { CancelRefused, type CancelReason } from './store/cancel.ts';
 import { openStore } from './store/index.ts';
 import { STAFF_ROLES } from './store/staff.ts';
 import { printable } from './terminal.ts';
@@ -37,6 +37,13 @@ const STAFF_REFUSALS: Record<StaffRefusal, string> = {
   'bad-roles': `ROLES must be one or more of ${STAFF_ROLES.join(', ')}, separated by commas.`,
   taken: 'A staff account of that name exists already.',
   unknown: 'There is no staff account of that name.',
+};
+
+const CANCEL_REFUSALS: Record<CancelReason, (userId: number) => string> = {
+  unknown: (id) => `User ${id} does not exist.`,
+  cancelled: (id) => `User ${id} is already cancelled.`,
+  'not-asked': (id) => `User ${id} has not asked for cancellation (no account_cancel message).`,
+  'withdrawal-pending': (id) => `User ${id} has a withdrawal in progress: pay it first (npm run admin -- withdrawals).`,
 };
 
 const settings = staffSettings();
@@ -115,7 +122,7 @@ try {
       for (const [table, n] of Object.entries(r.removed)) if (n) out(`  removed ${n} row(s) of ${table}`);
       out('  settlements and withdrawals stay for the books.');
     } catch (err) {
-      if (err instanceof CancelRefused) fail(err.message);
+      if (err instanceof CancelRefused) fail(CANCEL_REFUSALS[err.reason](err.userId));
       throw err;
     } finally {
       await pictures.close();

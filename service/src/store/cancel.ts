@@ -1,7 +1,18 @@
 import type { SqlValue } from './sql.ts';
 import type { Store } from './index.ts';
 
-export class CancelRefused extends Error {}
+/** Why an account cannot be cancelled; the staff terminal and the console word it each their own way. */
+export type CancelReason = 'unknown' | 'cancelled' | 'not-asked' | 'withdrawal-pending';
+
+export class CancelRefused extends Error {
+  constructor(
+    readonly reason: CancelReason,
+    readonly userId: number,
+  ) {
+    super(`cancellation of user ${userId} refused: ${reason}`);
+    this.name = 'CancelRefused';
+  }
+}
 
 /** Rows of other people that name the user, removed with the account: both sides of each pair. */
 const PAIR_TABLES: [table: string, a: string, b: string][] = [
@@ -34,12 +45,12 @@ export function cancelRows(store: Store, userId: number, now: number): Promise<C
       `SELECT mobile, cancelled_ms, poster_name FROM users WHERE id = ?${q.forUpdate}`,
       userId,
     );
-    if (!user) throw new CancelRefused(`User ${userId} does not exist.`);
-    if (user.cancelled_ms !== null) throw new CancelRefused(`User ${userId} is already cancelled.`);
-    if (!(await t.feedback.hasCancelRequest(userId))) throw new CancelRefused(`User ${userId} has not asked for cancellation (no account_cancel message).`);
+    if (!user) throw new CancelRefused('unknown', userId);
+    if (user.cancelled_ms !== null) throw new CancelRefused('cancelled', userId);
+    if (!(await t.feedback.hasCancelRequest(userId))) throw new CancelRefused('not-asked', userId);
     // Paying a withdrawal needs the WeChat account that the cancellation forgets.
     if (await t.money.hasPending(userId)) {
-      throw new CancelRefused(`User ${userId} has a withdrawal in progress: pay it first (npm run admin -- withdrawals).`);
+      throw new CancelRefused('withdrawal-pending', userId);
     }
 
     // Only the account's own files: a picture it used in a post or a message may be someone else's upload.

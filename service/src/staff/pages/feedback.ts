@@ -1,6 +1,6 @@
 // 反馈: messages by kind, newest first, with their sender and pictures; a report with the
 // post it names; a cancellation request with 执行注销.
-import { CancelRefused } from '../../store/cancel.ts';
+import { CancelRefused, type CancelReason } from '../../store/cancel.ts';
 import { FEEDBACK_KINDS } from '../../feedback.ts';
 import type { StaffFeedback } from '../../store/staff-views.ts';
 import { html, type Markup } from '../html.ts';
@@ -23,12 +23,12 @@ export const KIND_NAMES: Record<string, string> = {
 const POST_STATUS = ['待审核', '已发布', '已拒绝', '已撤回'];
 
 /** The refusals of a cancellation, in the console's words. */
-const CANCEL_REFUSALS: [RegExp, string][] = [
-  [/does not exist/, '用户不存在'],
-  [/already cancelled/, '该账号已经注销过了'],
-  [/not asked/, '该用户没有提交注销申请'],
-  [/withdrawal in progress/, '该用户有一笔提现正在处理中，请先在 提现 页完成支付'],
-];
+const CANCEL_REFUSALS: Record<CancelReason, string> = {
+  unknown: '用户不存在',
+  cancelled: '该账号已经注销过了',
+  'not-asked': '该用户没有提交注销申请',
+  'withdrawal-pending': '该用户有一笔提现正在处理中，请先在 提现 页完成支付',
+};
 
 /** A report's text: "userId:12|type:广告|blogId:345". */
 function reportOf(text: string): { type: string; blogId: number | null } | null {
@@ -105,7 +105,7 @@ export function registerFeedbackPages(r: Routes): void {
       await carryOutCancellation(store, settings, view.actor, userId, now(), r.opts.pictureStore);
     } catch (err) {
       if (!(err instanceof CancelRefused)) throw err;
-      const text = CANCEL_REFUSALS.find(([re]) => re.test(err.message))?.[1] ?? err.message;
+      const text = CANCEL_REFUSALS[err.reason];
       view.flash = { kind: 'error', text: `未注销：${text}` };
       const body = html`<h1>执行注销</h1><p><a href="${PATH}?kind=account_cancel">返回注销申请</a></p>`;
       return { title: '执行注销', current: PATH, body };
