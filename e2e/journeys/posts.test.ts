@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page, Request, Response, Route } from '@playwright/test';
 import { REPO_ROOT } from '@mirelt/test-support/service-process';
 import { formFields, isApi, newMobile, pickPicture, watchCrashes } from '../journey-helpers.js';
-import { createSession, expect, manualReviewTest, restoreSession, test, type Session } from '../fixtures.js';
+import { type Service, createSession, expect, manualReviewTest, restoreSession, test, type Session } from '../fixtures.js';
 
 const PICTURES = ['logo.jpeg', 'splash.jpeg', 'logo.jpeg'].map((f) => path.join(REPO_ROOT, 'app', 'assets', 'images', f));
 /** The MaterialIcons glyph of "location-on", the pin before a city. */
@@ -451,6 +451,20 @@ const composerPictures = (page: Page) =>
 
 const reviewTest = manualReviewTest;
 
+/** A new user's post with one picture, sent through the API: it stays under review until staff decide. */
+async function postUnderReview(service: Service) {
+  const session = await service.createProfiledSession(newMobile('135'));
+  const picture = await service.uploadPicture(session.token, PICTURES[0]);
+  const blogTxt = `等待审核的动态 ${newMobile('135')}`;
+  const added = await service.post('/api/blog/add', {
+    blogImgList: String((picture.data as { imgUrl: string }).imgUrl),
+    token: session.token,
+    blogTxt,
+  });
+  expect(added.code).toBe(0);
+  return { session, blogTxt, id: String((added.data as { id: number }).id) };
+}
+
 reviewTest.describe('composing and review', () => {
   reviewTest('a post with three pictures, one removed, is sent and shows under review on the own page', async ({
     page,
@@ -504,17 +518,7 @@ reviewTest.describe('composing and review', () => {
     manualService: service,
   }) => {
     const crashes = watchCrashes(page);
-    const session = await service.createProfiledSession(newMobile('135'));
-    const picture = await service.uploadPicture(session.token, PICTURES[0]);
-    const blogTxt = `审核后发布的动态 ${newMobile('135')}`;
-    const added = await service.post('/api/blog/add', {
-      blogImgList: String((picture.data as { imgUrl: string }).imgUrl),
-      token: session.token,
-      blogTxt,
-    });
-    expect(added.code).toBe(0);
-    const id = String((added.data as { id: number }).id);
-
+    const { session, blogTxt, id } = await postUnderReview(service);
     await restoreSession(page, session);
     await page.getByTestId('tab-publish').click();
     const state = shownUserPage(page).getByTestId('blog-row').filter({ hasText: blogTxt }).getByTestId('blog-state');
@@ -535,16 +539,7 @@ reviewTest.describe('composing and review', () => {
     const crashes = watchCrashes(page);
     const recalls = recordRequests(page, '/api/blog/recallBlog');
     const agains = recordRequests(page, '/api/blog/againBlog');
-    const session = await service.createProfiledSession(newMobile('135'));
-    const picture = await service.uploadPicture(session.token, PICTURES[0]);
-    const blogTxt = `等待审核的动态 ${newMobile('135')}`;
-    const added = await service.post('/api/blog/add', {
-      blogImgList: String((picture.data as { imgUrl: string }).imgUrl),
-      token: session.token,
-      blogTxt,
-    });
-    expect(added.code).toBe(0);
-    const id = String((added.data as { id: number }).id);
+    const { session, blogTxt, id } = await postUnderReview(service);
 
     await restoreSession(page, session);
     await page.getByTestId('tab-publish').click();
