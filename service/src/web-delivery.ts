@@ -32,13 +32,14 @@ function originOf(url: string): string | undefined {
  * font write <style> elements at run time, hence the inline styles.
  */
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
-  const pictureOrigins = [...new Set([settings.publicUrl, settings.defaultAvatarUrl].map(originOf).filter((o): o is string => !!o))];
+  const pictureOrigins = [...new Set([settings.publicUrl, settings.defaultAvatarUrl, settings.picturePublicUrl].map(originOf).filter((o): o is string => !!o))];
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     // The composer reads a picked picture (a data: or blob: URL) before uploading it; a build made
     // for a phone on the LAN calls the service by PUBLIC_URL.
-    'connect-src': ["'self'", 'data:', 'blob:', ...[originOf(settings.publicUrl)].filter((o): o is string => !!o)],
+    // A picture saved from the viewer is fetched from where it is served (a CDN under PICTURE_PUBLIC_URL).
+    'connect-src': ["'self'", 'data:', 'blob:', ...new Set([settings.publicUrl, settings.picturePublicUrl].map(originOf).filter((o): o is string => !!o))],
     // A WeChat user's first avatar is the one WeChat serves.
     'img-src': ["'self'", 'data:', 'blob:', ...pictureOrigins, 'https://*.qlogo.cn'],
     'style-src': ["'self'", "'unsafe-inline'"],

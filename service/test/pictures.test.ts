@@ -178,8 +178,10 @@ for (const driver of DRIVERS) {
         const url = await t.upload(me.token);
         assert.match(url, new RegExp(`^${cdn}/[0-9a-f]{32}\\.png$`));
         assert.equal((await t.post('/api/blog/add', { token: me.token, blogTxt: 'cdn', blogImgList: url })).code, 0);
-        // The service still serves the picture itself.
-        assert.equal((await fetch(`${t.base}/uploads/${nameOf(url)}`)).status, 200);
+        // The service still serves the picture itself, and the web app may show pictures from there.
+        const res = await fetch(`${t.base}/uploads/${nameOf(url)}`);
+        assert.equal(res.status, 200);
+        assert.match(res.headers.get('content-security-policy') ?? '', /img-src [^;]*https:\/\/cdn\.mirelt\.test/);
       } finally {
         await t.close();
       }
