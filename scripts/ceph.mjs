@@ -123,7 +123,9 @@ osd_max_object_name_len = 256
 osd_max_object_namespace_len = 64
 
 [client.rgw.a]
-rgw_frontends = beast endpoint=127.0.0.1:${rgwPort}
+# Without tcp_nodelay the gateway holds small answers back for the client's delayed ACK:
+# about 45 ms a request on loopback.
+rgw_frontends = beast endpoint=127.0.0.1:${rgwPort} tcp_nodelay=1
 rgw_data = ${dir}/rgw
 rgw_dns_name = 127.0.0.1
 rgw_enable_usage_log = false
