@@ -16,6 +16,7 @@ import '@/navigation/start-path';
 import { createPageStack } from '@/navigation/page-stack';
 import { CustomNavigatorObserver } from '@/navigation/custom-navigator-observer';
 import { registeredPages } from '@/navigation/page-registry';
+import { preloadStackPages } from '@/navigation/stack-pages';
 import { DarkModeContext, DarkModeProvider } from '@/theme/dark-mode-provider';
 import { type AppTheme, ThemeContext, themeFor } from '@/theme/palette';
 import { setupDesignUnits } from '@/theme/units';
@@ -109,6 +110,9 @@ export function MyApp() {
 export function main() {
   const { width, height } = Dimensions.get('window');
   setupDesignUnits(width, height, PixelRatio.getFontScale());
+  // The web build's first pages' script, which index.html has asked for, starts now rather than
+  // once the shell is drawn: every start needs it (stack-pages.web.ts).
+  void preloadStackPages();
   return MyApp;
 }
 
