@@ -196,21 +196,37 @@ const WRITE_CASES: Case[] = [
     },
   }),
   race({
-    name: 'no post outlives the cancellation it raced',
-    n: 30,
+    name: 'no post, profile, tag, follow or blacklist entry outlives the cancellation it raced',
+    n: 31,
     async setup([a]) {
       const u = await member(a);
+      const other = await member(a);
       assert.equal((await a.post('/api/feedback/add', { token: u.token, feedbackImgList: 'account_cancel', feedbackTxt: '请注销' })).code, 0);
-      return { ...u, picture: await a.upload(u.token) };
+      return { ...u, other: String(other.userId), picture: await a.upload(u.token) };
     },
-    // The cancellation goes out among the posts.
-    fire: (s, i, c) =>
-      i === 10
-        ? cancelAccount(s.store, s.settings, c.userId, s.clock.t, s.built.pictures).then(() => ({ code: 0, msg: 'cancelled' }))
-        : s.post('/api/blog/add', { token: c.token, blogTxt: `注销时 ${i}`, blogImgList: c.picture }),
+    // The cancellation goes out among the writes.
+    fire(s, i, c) {
+      if (i === 15) return cancelAccount(s.store, s.settings, c.userId, s.clock.t, s.built.pictures).then(() => ({ code: 0, msg: 'cancelled' }));
+      const writes: [string, Record<string, string>][] = [
+        ['/api/blog/add', { token: c.token, blogTxt: `注销时 ${i}`, blogImgList: c.picture }],
+        ['api/userExtra/add', {
+          token: c.token, headImg: '', nickName: `注销时${i}`, six: '1', birthday: '2000-05-17', isFriendSee: '1',
+          weixinCode: '0', qq: '0', lookPay: '不收费', city: '北京市',
+        }],
+        ['/api/tag/add', { token: c.token, tagList: '1,2' }],
+        ['/api/blog/likeUser', { token: c.token, masterUserId: c.other }],
+        ['/api/user/makeBlack', { token: c.token, userId: c.other }],
+      ];
+      const [route, fields] = writes[i % writes.length];
+      return s.post(route, fields);
+    },
     async check(answers, c, s) {
-      assert.equal(answers[10].msg, 'cancelled');
-      assert.equal(await count(s, 'SELECT COUNT(*) AS n FROM blog WHERE user_id = ?', c.userId), 0, JSON.stringify(tally(answers)));
+      assert.equal(answers[15].msg, 'cancelled');
+      const left: Record<string, number> = {};
+      for (const [table, column] of [['blog', 'user_id'], ['user_extra', 'user_id'], ['user_tags', 'user_id'], ['follows', 'follower_id'], ['blacklist', 'user_id']]) {
+        left[table] = await count(s, `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, c.userId);
+      }
+      assert.deepEqual(left, { blog: 0, user_extra: 0, user_tags: 0, follows: 0, blacklist: 0 }, JSON.stringify(tally(answers)));
     },
   }),
   race({

@@ -1,3 +1,4 @@
+import { accountTurn } from './account-turn.ts';
 import type { Sql } from './sql.ts';
 
 export interface BlockedRow {
@@ -8,8 +9,11 @@ export class BlacklistArea {
   constructor(private readonly sql: Sql) {}
 
   /** True when this call added the entry. */
-  async block(me: number, other: number, now: number): Promise<boolean> {
-    return (await this.sql.run('INSERT INTO blacklist (user_id, blocked_id, created_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', me, other, now)) === 1;
+  block(me: number, other: number, now: number): Promise<boolean> {
+    return this.sql.tx(async (q) => {
+      await accountTurn(q, me, other);
+      return (await q.run('INSERT INTO blacklist (user_id, blocked_id, created_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', me, other, now)) === 1;
+    });
   }
 
   async unblockAll(me: number): Promise<void> {

@@ -39,8 +39,8 @@ export interface CancelledRows {
 export function cancelRows(store: Store, userId: number, now: number): Promise<CancelledRows> {
   return store.tx(async (t) => {
     const q = t.sql;
-    // After a post being made at this moment, or before it (which then finds the account cancelled).
-    await q.lock(`posts:${userId}`);
+    // After the writes for the account being made at this moment, or before them (they then find it cancelled).
+    await q.lock(`account:${userId}`);
     const user = await q.get<{ mobile: string | null; cancelled_ms: number | null; poster_name: string | null }>(
       `SELECT mobile, cancelled_ms, poster_name FROM users WHERE id = ?${q.forUpdate}`,
       userId,

@@ -1,3 +1,4 @@
+import { accountTurn } from './account-turn.ts';
 import type { Sql } from './sql.ts';
 
 /** Follows and visits of user pages. */
@@ -5,8 +6,11 @@ export class FollowsArea {
   constructor(private readonly sql: Sql) {}
 
   /** True when this call made the follow. */
-  async follow(me: number, owner: number, now: number): Promise<boolean> {
-    return (await this.sql.run('INSERT INTO follows (follower_id, followed_id, created_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', me, owner, now)) === 1;
+  follow(me: number, owner: number, now: number): Promise<boolean> {
+    return this.sql.tx(async (q) => {
+      await accountTurn(q, me, owner);
+      return (await q.run('INSERT INTO follows (follower_id, followed_id, created_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', me, owner, now)) === 1;
+    });
   }
 
   async follows(me: number, owner: number): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { refuse } from '../refusal.ts';
+import { accountTurn } from './account-turn.ts';
 import type { Sql } from './sql.ts';
 
 export const STATUS_PENDING = 0;
@@ -124,9 +124,7 @@ export class PostsArea {
    */
   addWithin(p: NewPost, max: number, since: number): Promise<number | null> {
     return this.sql.tx(async (q) => {
-      await q.lock(`posts:${p.userId}`);
-      // A cancellation takes the same turn: a post sent while it ran does not outlive it.
-      if (await q.get('SELECT 1 AS x FROM users WHERE id = ? AND cancelled_ms IS NOT NULL', p.userId)) refuse('notSignedIn');
+      await accountTurn(q, p.userId);
       const area = new PostsArea(q);
       if ((await area.madeSince(p.userId, since)) >= max) return null;
       return area.add(p);

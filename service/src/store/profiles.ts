@@ -1,3 +1,4 @@
+import { accountTurn } from './account-turn.ts';
 import type { Sql } from './sql.ts';
 
 export interface ExtraRow {
@@ -28,15 +29,18 @@ export class ProfilesArea {
   }
 
   /** Creates or replaces the profile; a new one starts at `now`. */
-  async save(userId: number, p: ProfileFields, now: number): Promise<void> {
-    await this.sql.run(
-      `INSERT INTO user_extra (user_id, head_img, nick_name, six, birthday, is_friend_see, weixin_code, qq, look_pay, city, created_ms, updated_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET head_img = excluded.head_img, nick_name = excluded.nick_name, six = excluded.six,
-         birthday = excluded.birthday, is_friend_see = excluded.is_friend_see, weixin_code = excluded.weixin_code,
-         qq = excluded.qq, look_pay = excluded.look_pay, city = excluded.city, updated_ms = excluded.updated_ms`,
-      userId, p.headImg, p.nickName, p.six, p.birthday, p.isFriendSee, p.weixinCode, p.qq, p.lookPay, p.city, now, now,
-    );
+  save(userId: number, p: ProfileFields, now: number): Promise<void> {
+    return this.sql.tx(async (q) => {
+      await accountTurn(q, userId);
+      await q.run(
+        `INSERT INTO user_extra (user_id, head_img, nick_name, six, birthday, is_friend_see, weixin_code, qq, look_pay, city, created_ms, updated_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET head_img = excluded.head_img, nick_name = excluded.nick_name, six = excluded.six,
+           birthday = excluded.birthday, is_friend_see = excluded.is_friend_see, weixin_code = excluded.weixin_code,
+           qq = excluded.qq, look_pay = excluded.look_pay, city = excluded.city, updated_ms = excluded.updated_ms`,
+        userId, p.headImg, p.nickName, p.six, p.birthday, p.isFriendSee, p.weixinCode, p.qq, p.lookPay, p.city, now, now,
+      );
+    });
   }
 
   /** The view fee in yuan (staff and demo data). */
@@ -60,7 +64,7 @@ export class ProfilesArea {
   /** Replaces the user's tags; concurrent saves of one user take turns, so each succeeds and the last one stands. */
   setTags(userId: number, ids: number[]): Promise<void> {
     return this.sql.tx(async (q) => {
-      await q.lock(`tags:${userId}`);
+      await accountTurn(q, userId);
       await q.run('DELETE FROM user_tags WHERE user_id = ?', userId);
       for (const id of ids) await q.run('INSERT INTO user_tags (user_id, tag_id) VALUES (?, ?)', userId, id);
     });
