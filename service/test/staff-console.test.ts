@@ -233,6 +233,9 @@ describe(`the staff console (${db})`, () => {
     const confirm = await a.get(`/staff/withdrawals/${w.id}/pay`);
     assert.match(confirm.text, /确认已支付/);
     assert.match(confirm.text, /dev-13820000004/);
+    // The user's books beside it: the credit it pays out, and the withdrawal itself.
+    assert.match(confirm.text, /<td>查看费<\/td>\s*<td>¥50\.00<\/td>\s*<td>已结算<\/td>/);
+    assert.match(confirm.text, new RegExp(`<td>提现 #${w.id}</td>\\s*<td>-¥50\\.00</td>\\s*<td>处理中</td>`));
     await b.get(`/staff/withdrawals/${w.id}/pay`);
     const answers = await Promise.all([a.follow(a.post(`/staff/withdrawals/${w.id}/pay`)), b.follow(b.post(`/staff/withdrawals/${w.id}/pay`))]);
     assert.equal(answers.filter((r) => r.text.includes(`提现 #${w.id} 已标记为已支付`)).length, 1);

@@ -60,9 +60,11 @@ dl.facts dt{color:#57606a}dl.facts dd{margin:0;overflow-wrap:anywhere}
 table{border-collapse:collapse;width:100%;background:#fff}
 th,td{border-bottom:1px solid #d0d7de;padding:6px 8px;text-align:left;vertical-align:top}
 th{background:#f6f8fa;white-space:nowrap}
+.table td{white-space:nowrap}
 .login{max-width:380px;margin:48px auto}
 .secret{font:1.2rem ui-monospace,monospace;background:#fff8c5;padding:8px 12px;border-radius:6px;display:inline-block;user-select:all}
 .tree ul{margin:4px 0 4px 18px;padding:0}
+details{margin:8px 0}summary{cursor:pointer;color:#0b57d0}
 @media (max-width:600px){main{padding:10px}.pics img{width:96px;height:96px}.top .me{margin-left:0}}
 `;
 

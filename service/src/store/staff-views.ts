@@ -24,6 +24,11 @@ export interface Ledger {
   credited_cents: number; held_cents: number; withdrawn_cents: number; paid_cents: number; balance_cents: number;
 }
 
+export interface LedgerEntry {
+  kind: 'credit' | 'withdrawal'; id: number; type: number | null; amount_cents: number; status: string;
+  from_user_id: number | null; created_ms: number;
+}
+
 export interface StaffFeedback extends Person {
   id: number; kind: string; img_list: string; feedback_txt: string; created_ms: number;
 }
@@ -99,6 +104,17 @@ export class StaffViewsArea {
        FROM users u WHERE u.id = ?`,
       userId,
     )) ?? { credited_cents: 0, held_cents: 0, withdrawn_cents: 0, paid_cents: 0, balance_cents: 0 };
+  }
+
+  /** A user's credits and withdrawals, newest first. */
+  ledgerEntries(userId: number, limit: number): Promise<LedgerEntry[]> {
+    return this.sql.all<LedgerEntry>(
+      `SELECT 'credit' AS kind, id, type, amount_cents, status, from_user_id, created_ms FROM settlements WHERE user_id = ?
+       UNION ALL
+       SELECT 'withdrawal' AS kind, id, NULL AS type, amount_cents, status, NULL AS from_user_id, created_ms FROM withdrawals WHERE user_id = ?
+       ORDER BY created_ms DESC, id DESC LIMIT ?`,
+      userId, userId, limit,
+    );
   }
 
   /** Feedback of one kind (or all), newest first. */

@@ -8,6 +8,9 @@ import type { StaffWithdrawal } from '../../store/staff-views.ts';
 
 const PATH = `${BASE}/withdrawals`;
 const SHOWN = 100;
+const LEDGER_SHOWN = 20;
+
+const CREDIT_TYPES: Record<number, string> = { 0: '期初余额', 1: '查看费', 2: '一级佣金', 3: '二级佣金' };
 
 /** The refusals of recording a paid view, in the console's words. */
 const VIEW_REFUSALS: [RegExp, string][] = [
@@ -23,6 +26,20 @@ const viewRefusal = (msg: string) => VIEW_REFUSALS.find(([re]) => re.test(msg))?
 export function registerWithdrawalPages(r: Routes): void {
   const { store, now, settings } = r.opts;
 
+  const ledgerTable = async (userId: number) => {
+    const entries = await store.staffViews.ledgerEntries(userId, LEDGER_SHOWN);
+    if (entries.length === 0) return html``;
+    return html`<details><summary>账目明细（最近 ${LEDGER_SHOWN} 条）</summary>
+      <div class="table" tabindex="0" role="region" aria-label="用户 ${userId} 的账目"><table>
+      <thead><tr><th scope="col">时间</th><th scope="col">类型</th><th scope="col">金额</th><th scope="col">状态</th><th scope="col">来自</th></tr></thead>
+      <tbody>${entries.map((e) => html`<tr><td>${time(e.created_ms)}</td>
+        <td>${e.kind === 'withdrawal' ? `提现 #${e.id}` : CREDIT_TYPES[e.type ?? -1] ?? `类型 ${e.type}`}</td>
+        <td>${e.kind === 'withdrawal' ? `-${yuan(e.amount_cents)}` : yuan(e.amount_cents)}</td>
+        <td>${e.kind === 'withdrawal' ? (e.status === '1' ? '已完成' : '处理中') : e.status === '1' ? '已结算' : '未结算'}</td>
+        <td>${e.from_user_id === null ? '' : html`<a href="${BASE}/users?q=${e.from_user_id}">${e.from_user_id}</a>`}</td></tr>`)}</tbody>
+      </table></div></details>`;
+  };
+
   const withdrawalCard = async (w: StaffWithdrawal, view: View, actions: boolean) => {
     const books = await store.staffViews.ledger(w.user_id);
     return html`<article class="card" aria-labelledby="w-${w.id}">
@@ -37,6 +54,7 @@ export function registerWithdrawalPages(r: Routes): void {
         <dt>提现合计</dt><dd>${yuan(books.withdrawn_cents)}（已支付 ${yuan(books.paid_cents)}）</dd>
         <dt>余额</dt><dd>${yuan(books.balance_cents)}</dd>
       </dl>
+      ${await ledgerTable(w.user_id)}
       ${actions && html`<div class="actions"><a class="button primary" href="${PATH}/${w.id}/pay">已支付</a></div>`}
     </article>`;
   };
