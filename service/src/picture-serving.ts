@@ -6,10 +6,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { REFUSED, type Envelope } from './envelope.ts';
 import { PictureStoreDown, type PictureInfo, type PictureStore } from './picture-store/index.ts';
 import { STORED_NAME_RE } from './pictures.ts';
-import { uploadHeaders } from './web-delivery.ts';
+import { answerPicturesDown, PICTURES_DOWN_MSG, uploadHeaders } from './web-delivery.ts';
 
-/** What a picture request answers while the store cannot be reached. */
-export const PICTURES_DOWN_MSG = '图片服务暂时不可用，请稍后再试';
+export { PICTURES_DOWN_MSG };
 
 /** Whether an If-None-Match header names this tag (weak comparison, as for GET). */
 export function etagMatches(header: string, etag: string): boolean {
@@ -55,13 +54,7 @@ export async function registerPictureServing(app: FastifyInstance, pictures: Pic
       return reply.type(got.contentType).send(got.body);
     } catch (err) {
       if (!(err instanceof PictureStoreDown)) throw err;
-      // The browser tries again later; nothing is cached.
-      return reply
-        .code(503)
-        .header('Retry-After', '5')
-        .header('Cache-Control', 'no-store')
-        .type('application/json; charset=utf-8')
-        .send({ code: REFUSED, msg: PICTURES_DOWN_MSG } satisfies Envelope);
+      return answerPicturesDown(reply);
     }
   });
 }

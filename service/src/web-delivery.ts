@@ -1,12 +1,26 @@
 // How answers leave the service: security headers on every answer, JSON
 // compressed, and the web build sent from its precompressed copies with
 // cache rules that fit a phone on mobile data.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { REFUSED, type Envelope } from './envelope.ts';
 import path from 'node:path';
 import { PictureStoreDown, type PictureStore } from './picture-store/index.ts';
 import { variantFor } from './picture-variants.ts';
 import { STORED_NAME_RE } from './pictures.ts';
 import type { Settings } from './settings.ts';
+
+/** What a picture request answers while the picture store cannot be reached. */
+export const PICTURES_DOWN_MSG = '图片服务暂时不可用，请稍后再试';
+
+/** A picture the store did not give in time: 503, and the browser asks again later (nothing is cached). */
+export function answerPicturesDown(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(503)
+    .header('Retry-After', '5')
+    .header('Cache-Control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send({ code: REFUSED, msg: PICTURES_DOWN_MSG } satisfies Envelope);
+}
 
 /** What @fastify/static hands to setHeaders. */
 type HeaderTarget = { setHeader(name: string, value: string): unknown };
@@ -103,8 +117,9 @@ export async function registerPictureVariants(app: FastifyInstance, pictures: Pi
     try {
       got = await variantFor(pictures, name, width, req.headers.accept ?? '');
     } catch (err) {
-      // The picture's own route tells of a store that cannot be reached; a picture sharp cannot read is sent as it is.
-      if (err instanceof PictureStoreDown) return;
+      // A store that did not answer in time is not asked again for the picture itself: the answer
+      // stays within the store's deadline. A picture sharp cannot read is sent as it is.
+      if (err instanceof PictureStoreDown) return answerPicturesDown(reply);
       got = undefined;
     }
     if (!got) return;

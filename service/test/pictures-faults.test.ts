@@ -71,7 +71,10 @@ describe('a frozen picture store', { skip: onS3 && GATEWAY_PID ? false : S3_SKIP
       frozen = true;
       const t0 = Date.now();
       const uploads = Array.from({ length: 4 }, () => uploadOnce());
-      const picture = fetch(before, { headers: { 'Cache-Control': 'no-cache' } }).then(async (res) => ({ res, body: await res.text(), ms: Date.now() - t0 }));
+      const asked = (url: string) =>
+        fetch(url, { headers: { 'Cache-Control': 'no-cache', Accept: 'image/avif,image/webp,*/*' } }).then(async (res) => ({ res, body: await res.text(), ms: Date.now() - t0 }));
+      // The picture itself, and in a card's size (a copy the store may hold, else made from the picture).
+      const pictures = [asked(before), asked(`${before}?w=360`)];
       // Meanwhile the routes that touch no picture answer at once.
       const feed = await s.post('api/index/indexInfoV2', { token: me.token });
       assert.equal(feed.code, 0, feed.msg);
@@ -83,10 +86,11 @@ describe('a frozen picture store', { skip: onS3 && GATEWAY_PID ? false : S3_SKIP
         assert.equal(a.code, 500);
         assert.equal(a.msg, PICTURES_DOWN_MSG);
       }
-      const p = await picture;
-      assert.ok(p.ms < ANSWER_MS, `picture answered after ${p.ms} ms`);
-      assert.equal(p.res.status, 503);
-      assert.deepEqual(JSON.parse(p.body), { code: 500, msg: PICTURES_DOWN_MSG });
+      for (const p of await Promise.all(pictures)) {
+        assert.ok(p.ms < ANSWER_MS, `${p.res.url} answered after ${p.ms} ms`);
+        assert.equal(p.res.status, 503, p.res.url);
+        assert.deepEqual(JSON.parse(p.body), { code: 500, msg: PICTURES_DOWN_MSG });
+      }
 
       process.kill(GATEWAY_PID, 'SIGCONT');
       frozen = false;
