@@ -258,6 +258,25 @@ describe(`the staff console (${db})`, () => {
     assert.match((await support.post(`/staff/cancel/${user.userId}`)).text, /已经注销过了/);
   });
 
+  test('feedback is read newest first, a hundred at a time, on to the oldest, also among messages of one time', async () => {
+    const support = await staffMember(s, 'pia', ['support']);
+    const { userId } = await s.member('13820000006');
+    const t = s.clock.now() + 3600_000;
+    for (let i = 0; i < 102; i++) {
+      await s.store.feedback.add({ userId, kind: 'other_appeal', field: 'OrderFeedbackImgList', imgList: '', txt: `申诉 ${i}`, created: i < 2 ? t - 1 : t });
+    }
+    const shown = (text: string) => [...text.matchAll(/<p class="text">申诉 (\d+)<\/p>/g)].map((m) => Number(m[1]));
+    const first = await support.get('/staff/feedback?kind=other_appeal');
+    const more = /href="(\/staff\/feedback\?kind=other_appeal&amp;before=\d+)">更早的反馈/.exec(first.text);
+    assert.ok(more, 'a link to the older ones');
+    const second = await support.get(more[1].replace('&amp;', '&'));
+    const all = [...shown(first.text), ...shown(second.text)];
+    assert.equal(all.length, 102);
+    assert.equal(new Set(all).size, 102, 'none twice, none left out');
+    assert.deepEqual(all.slice(-2).sort(), [0, 1], 'the older time last');
+    assert.doesNotMatch(second.text, /更早的反馈/);
+  });
+
   test('an 8-hour idle session ends', async () => {
     const b = await staffMember(s, 'ida', ['support']);
     s.clock.advance(8 * 3600_000);

@@ -1,4 +1,4 @@
-import type { Sql } from './sql.ts';
+import type { Sql, SqlValue } from './sql.ts';
 
 // What the staff console's pages read: each page's rows in one or a few statements, with the
 // author or sender that staff need beside them.
@@ -117,12 +117,25 @@ export class StaffViewsArea {
     );
   }
 
-  /** Feedback of one kind (or all), newest first. */
-  feedback(kind: string | undefined, limit: number): Promise<StaffFeedback[]> {
+  /** Feedback of one kind (or all), newest first; with `before`, those that come after that message. */
+  async feedback(kind: string | undefined, limit: number, before?: number): Promise<StaffFeedback[]> {
+    const where: string[] = [];
+    const args: SqlValue[] = [];
+    if (kind) {
+      where.push('f.kind = ?');
+      args.push(kind);
+    }
+    if (before !== undefined) {
+      const at = await this.sql.get<{ created_ms: number }>('SELECT created_ms FROM feedback WHERE id = ?', before);
+      if (at) {
+        where.push('(f.created_ms < ? OR (f.created_ms = ? AND f.id < ?))');
+        args.push(at.created_ms, at.created_ms, before);
+      }
+    }
     return this.sql.all<StaffFeedback>(
       `SELECT f.id, f.kind, f.img_list, f.feedback_txt, f.created_ms, ${PERSON} FROM feedback f ${join('f')}
-       ${kind ? 'WHERE f.kind = ?' : ''} ORDER BY f.created_ms DESC, f.id DESC LIMIT ?`,
-      ...(kind ? [kind, limit] : [limit]),
+       ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY f.created_ms DESC, f.id DESC LIMIT ?`,
+      ...args, limit,
     );
   }
 

@@ -69,14 +69,16 @@ export function registerFeedbackPages(r: Routes): void {
   r.get(PATH, ['support'], async (req, _reply, view) => {
     const q = req.query as Record<string, string | undefined>;
     const kind = (FEEDBACK_KINDS as readonly string[]).includes(q.kind ?? '') ? q.kind : undefined;
-    const rows = await store.staffViews.feedback(kind, SHOWN);
+    const before = /^\d{1,15}$/.test(q.before ?? '') ? Number(q.before) : undefined;
+    const rows = await store.staffViews.feedback(kind, SHOWN, before);
     const cards = [];
     for (const f of rows) cards.push(await card(f, view, true));
     const tab = (k: string | undefined, label: string) =>
       html`<li><a href="${PATH}${k ? `?kind=${k}` : ''}"${k === kind ? html` aria-current="page"` : ''}>${label}</a></li>`;
     const body = html`<h1>反馈</h1>
       <nav aria-label="反馈类型"><ul class="tabs">${tab(undefined, '全部')}${FEEDBACK_KINDS.map((k) => tab(k, KIND_NAMES[k]))}</ul></nav>
-      ${rows.length === 0 ? html`<p class="note">没有反馈。</p>` : html`<p class="note">最新的在前${rows.length === SHOWN ? `，显示前 ${SHOWN} 条` : ''}。</p>${cards}`}`;
+      ${rows.length === 0 ? html`<p class="note">没有反馈。</p>` : html`<p class="note">最新的在前。</p>${cards}`}
+      ${rows.length === SHOWN && html`<p><a href="${PATH}?${kind ? `kind=${kind}&` : ''}before=${rows[rows.length - 1].id}">更早的反馈</a></p>`}`;
     return { title: '反馈', current: PATH, body };
   });
 
