@@ -13,7 +13,7 @@ try {
   settings = loadSettings();
   built = await buildApp(settings);
   const empty = (await built.store.users.count()) === 0;
-  if (empty && settings.seed) await seedDemo(built.store, settings);
+  if (empty && settings.seed) await seedDemo(built.store, settings, built.pictures);
   await built.app.listen({ port: settings.port, host: settings.host });
   if (built.staff) await built.staff.listen({ port: settings.staffPort ?? 0, host: settings.staffHost });
 } catch (err) {
