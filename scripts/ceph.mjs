@@ -10,10 +10,11 @@ import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { onPath } from '../test-support/chromium.mjs';
+import { freePort } from './postgres.mjs';
 
 const isRoot = process.getuid?.() === 0;
 const log = (m) => process.stdout.write(`[mirelt] ${m}\n`);
@@ -24,32 +25,19 @@ export const CEPH_HELP =
   "Ceph was not found. Install Debian's packages `ceph-mon ceph-osd radosgw ceph-common` " +
   '(apt-get install --no-install-recommends ceph-mon ceph-osd radosgw ceph-common).';
 
-function onPath(name) {
-  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && fs.existsSync(path.join(dir, name)));
-}
 
 /** Whether the programs are there; as root on Debian, installs the packages when they are missing. */
 export function ensureCeph() {
-  if (PROGRAMS.every(onPath)) return {};
+  const found = () => PROGRAMS.every((p) => onPath(p));
+  if (found()) return {};
   if (isRoot && fs.existsSync('/usr/bin/apt-get')) {
     log(`Ceph is missing: installing Debian's ${PACKAGES.join(' ')}…`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
     spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...PACKAGES], { stdio: 'inherit', env });
-    if (PROGRAMS.every(onPath)) return {};
+    if (found()) return {};
   }
   return { missing: CEPH_HELP };
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 function runQuiet(cmd, args) {

@@ -52,7 +52,7 @@ export function ensurePostgres() {
   return { missing: POSTGRES_HELP };
 }
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.on('error', reject);
