@@ -2,6 +2,7 @@
 // these scripts run before `npm install` has put anything in node_modules.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -381,6 +382,36 @@ export function addPageSplash(outDir) {
   return true;
 }
 
+const BUILD_PICTURE = /\.(png|jpe?g)$/i;
+
+/**
+ * Writes a WebP copy beside every PNG and JPEG picture of the build, which the
+ * service sends to browsers that accept WebP (service/src/web-delivery.ts): the
+ * splash, the sign-in page's background and logo in a third to a half of their
+ * bytes. A copy that would not be smaller is left out. Needs sharp, which the
+ * service's packages bring; without it the pictures are sent as they are.
+ */
+export async function writePictureCopies(outDir) {
+  let sharp;
+  try {
+    sharp = createRequire(path.join(SERVICE_DIR, 'package.json'))('sharp');
+  } catch {
+    log('sharp is not installed: the build\'s pictures get no WebP copies');
+    return 0;
+  }
+  let written = 0;
+  for (const f of filesUnder(path.join(outDir, 'assets'))) {
+    if (!BUILD_PICTURE.test(f)) continue;
+    const buf = fs.readFileSync(f);
+    const copy = await sharp(buf).webp({ quality: 80 }).toBuffer();
+    if (copy.length < buf.length) {
+      fs.writeFileSync(`${f}.webp`, copy);
+      written++;
+    } else fs.rmSync(`${f}.webp`, { force: true });
+  }
+  return written;
+}
+
 /** Exports the static web build into outDir with its compressed copies; resolves to the exit code. */
 export async function buildWeb(outDir = DEFAULT_WEB_DIR) {
   log(`building the web app into ${path.relative(ROOT, outDir) || outDir}…`);
@@ -393,6 +424,7 @@ export async function buildWeb(outDir = DEFAULT_WEB_DIR) {
       if (joinSharedChunk(path.resolve(outDir))) log('shared page code joined to the first pages script');
       preloadFirstPages(path.resolve(outDir));
       addPageSplash(path.resolve(outDir));
+      if (fs.existsSync(path.join(path.resolve(outDir), 'assets'))) await writePictureCopies(path.resolve(outDir));
       const { raw, br } = await precompress(path.resolve(outDir));
       log(`compressed copies written: ${(raw / 1024).toFixed(0)} KiB of text, ${(br / 1024).toFixed(0)} KiB as Brotli`);
     } catch (err) {

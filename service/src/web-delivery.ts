@@ -2,6 +2,7 @@
 // compressed, and the web build sent from its precompressed copies with
 // cache rules that fit a phone on mobile data.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { existsSync } from 'node:fs';
 import { REFUSED, type Envelope } from './envelope.ts';
 import path from 'node:path';
 import { PictureStoreDown, type PictureStore } from './picture-store/index.ts';
@@ -67,7 +68,11 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
 
 /** Cache-Control of a file of the web build, by its path inside the build. */
 export function webCacheControl(relPath: string): string {
-  const rel = relPath.split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+  const rel = relPath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '')
+    .replace(/\.(png|jpe?g)\.webp$/i, '.$1');
   if (rel.startsWith('_expo/static/')) return IMMUTABLE;
   // Pictures and fonts of the build are named by their content's MD5.
   if (rel.startsWith('assets/') && /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/.test(rel)) return IMMUTABLE;
@@ -82,9 +87,42 @@ export function webStaticOptions(settings: Settings) {
     cacheControl: false,
     setHeaders: (res: HeaderTarget, filePath: string) => {
       res.setHeader('Cache-Control', webCacheControl(path.relative(settings.webDir, filePath)));
-      res.setHeader('Vary', 'Accept-Encoding');
+      // A picture of the build may be answered by its WebP copy (registerBuildPictureCopies).
+      res.setHeader('Vary', BUILD_PICTURE.test(filePath) ? 'Accept, Accept-Encoding' : 'Accept-Encoding');
     },
   };
+}
+
+/** A PNG or JPEG picture of the web build, or the WebP copy the build wrote beside it. */
+const BUILD_PICTURE = /\.(png|jpe?g)(\.webp)?$/i;
+
+/**
+ * The web build's PNG and JPEG pictures (the splash, the sign-in page's) as the
+ * WebP copies the build wrote beside them, for a browser that accepts WebP.
+ */
+export async function registerBuildPictureCopies(app: FastifyInstance, settings: Settings): Promise<void> {
+  const root = path.resolve(settings.webDir);
+  const copies = new Map<string, boolean>();
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return;
+    const urlPath = req.url.split('?')[0];
+    if (!urlPath.startsWith('/assets/') || !/\.(png|jpe?g)$/i.test(urlPath) || !/image\/webp/.test(req.headers.accept ?? '')) return;
+    let rel: string;
+    try {
+      rel = decodeURIComponent(urlPath.slice(1));
+    } catch {
+      return;
+    }
+    const file = path.resolve(root, `${rel}.webp`);
+    if (!file.startsWith(root + path.sep)) return;
+    let exists = copies.get(file);
+    if (exists === undefined) {
+      exists = existsSync(file);
+      // The build's few pictures; names made up by a client are looked up each time, not kept.
+      if (exists) copies.set(file, exists);
+    }
+    if (exists) return reply.sendFile(path.relative(root, file), root);
+  });
 }
 
 /**

@@ -7,17 +7,19 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
 import { REPO_ROOT } from '../src/settings.ts';
 import { webCacheControl } from '../src/web-delivery.ts';
 import { smallPng, startServer, type Server } from './helpers.ts';
 
 type BuildSteps = {
   precompress(dir: string): Promise<{ raw: number; br: number }>;
+  writePictureCopies(dir: string): Promise<number>;
   joinSharedChunk(dir: string): boolean;
   preloadFirstPages(dir: string): boolean;
   addPageSplash(dir: string): boolean;
 };
-const { precompress, joinSharedChunk, preloadFirstPages, addPageSplash } = (await import(pathToFileURL(path.join(REPO_ROOT, 'scripts', 'lib.mjs')).href)) as BuildSteps;
+const { precompress, writePictureCopies, joinSharedChunk, preloadFirstPages, addPageSplash } = (await import(pathToFileURL(path.join(REPO_ROOT, 'scripts', 'lib.mjs')).href)) as BuildSteps;
 
 type Got = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 
@@ -184,6 +186,9 @@ describe('web build, headers and compression', () => {
   let web: string;
   before(async () => {
     web = makeWebDir();
+    // A picture that compresses well, as the splash does.
+    writeFileSync(path.join(web, PICTURE), await sharp({ create: { width: 360, height: 640, channels: 3, background: '#558b2f' } }).png({ compressionLevel: 0 }).toBuffer());
+    await writePictureCopies(web);
     await precompress(web);
     s = await startServer({ WEB_DIR: web, PUBLIC_URL: 'http://pictures.example:8080', DEFAULT_AVATAR_URL: 'https://avatars.example/a.png' });
   });
@@ -203,6 +208,34 @@ describe('web build, headers and compression', () => {
         assert.match(String(got.headers['content-type']), route === `/${SCRIPT}` ? /javascript/ : /text\/html/, route);
         assert.deepEqual(decoded(got), file, `${route} ${accept}`);
       }
+    }
+  });
+
+  test('a picture of the build goes out as its WebP copy to a browser that accepts WebP, else as it is', async () => {
+    const png = readFileSync(path.join(web, PICTURE));
+    const webp = readFileSync(path.join(web, `${PICTURE}.webp`));
+    assert.ok(webp.length < png.length, 'the copy is smaller');
+    const cases: [string, string, Buffer][] = [
+      ['image/avif,image/webp,image/apng,image/*,*/*;q=0.8', 'image/webp', webp],
+      ['image/png,image/*;q=0.8', 'image/png', png],
+      ['', 'image/png', png],
+    ];
+    for (const [accept, type, body] of cases) {
+      const got = await request(s.base, 'GET', `/${PICTURE}`, accept ? { Accept: accept } : {});
+      assert.equal(got.status, 200, accept);
+      assert.equal(got.headers['content-type'], type, accept);
+      assert.ok(got.body.equals(body), accept);
+      assert.equal(got.headers['cache-control'], 'public, max-age=31536000, immutable', accept);
+      assert.match(String(got.headers.vary), /\baccept\b/i, accept);
+    }
+    // A copy is looked for inside the build's folder only: a file beside it is never sent.
+    const outside = `${web}.png.webp`;
+    writeFileSync(outside, webp);
+    try {
+      const escape = await request(s.base, 'GET', `/assets/..%2f..%2f${path.basename(web)}.png`, { Accept: 'image/webp' });
+      assert.ok(!escape.body.equals(webp));
+    } finally {
+      rmSync(outside, { force: true });
     }
   });
 

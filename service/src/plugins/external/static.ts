@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../../settings.ts';
 import { registerPictureServing } from '../../picture-serving.ts';
-import { registerPictureVariants, webStaticOptions } from '../../web-delivery.ts';
+import { registerBuildPictureCopies, registerPictureVariants, webStaticOptions } from '../../web-delivery.ts';
 
 /** The web build at / and the stored pictures under /uploads/ (from the folder, or through the bucket's store). */
 export default fp(async (app: FastifyInstance, opts: { settings: Settings }) => {
@@ -15,6 +15,7 @@ export default fp(async (app: FastifyInstance, opts: { settings: Settings }) => 
     index: ['index.html'],
     ...webStaticOptions(settings),
   });
+  await registerBuildPictureCopies(app, settings);
   await registerPictureVariants(app, app.pictures);
   await registerPictureServing(app, app.pictures);
 });
