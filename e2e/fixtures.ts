@@ -8,6 +8,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { postForm, signInByApi as createApiSession, type Envelope, type SignedInSession } from '@mirelt/test-support/api';
 import { REPO_ROOT, ServiceProcess } from '@mirelt/test-support/service-process';
 import { SESSION_FILE_KEY, sessionRecord, type Session } from '@mirelt/test-support/session';
+import { auditAccessibility, describeFindings } from './axe-audit.js';
 
 export { expect, SESSION_FILE_KEY, type Envelope, type Session, type SignedInSession };
 export { maskMobile } from '@mirelt/test-support/service-process';
@@ -130,6 +131,11 @@ export function createSession(mobile: string, inviteCode = ''): Promise<SignedIn
 type TestFixtures = {
   /** Whether the `page` fixture opens the app before the test starts (default true). */
   openApp: boolean;
+  /**
+   * Whether axe-core checks every screen the test shows (default true). Off
+   * only for tests that feed the app answers no service gives.
+   */
+  axeAudit: boolean;
 };
 type WorkerFixtures = { service: Service };
 
@@ -151,12 +157,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(service.url);
   },
   openApp: [true, { option: true }],
-  page: async ({ page, openApp, service }, use) => {
+  axeAudit: [true, { option: true }],
+  page: async ({ page, openApp, axeAudit, service }, use) => {
     void service;
     const refused = await watchContentSecurityPolicy(page);
+    const audited = axeAudit ? await auditAccessibility(page) : undefined;
     if (openApp) await page.goto('/');
     await use(page);
     expect(refused, 'the page broke its Content-Security-Policy').toEqual([]);
+    if (audited) expect(describeFindings(await audited()), 'axe found critical or serious violations').toEqual([]);
   },
 });
 

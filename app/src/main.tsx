@@ -20,9 +20,10 @@ import { preloadStackPages } from '@/navigation/stack-pages';
 import { DarkModeContext, DarkModeProvider } from '@/theme/dark-mode-provider';
 import { type AppTheme, ThemeContext, themeFor } from '@/theme/palette';
 import { setupDesignUnits } from '@/theme/units';
+import { setFocusColour } from '@/theme/focus-style';
 import { ErrorBoundary } from '@/ui/error-boundary';
 import { GestureRoot } from '@/ui/gesture-root';
-import { OverlayHost } from '@/ui/overlay-host';
+import { OverlayHost, PagesUnderOverlays } from '@/ui/overlay-host';
 import { ToastHost } from '@/ui/toast';
 
 const Stack = createPageStack();
@@ -57,24 +58,28 @@ function Shell({ provider }: { provider: DarkModeProvider }) {
   const [observer] = useState(() => new CustomNavigatorObserver());
   const start = useSyncExternalStore(freshStart.subscribe, freshStart.current, freshStart.current);
   LogUtils.log(`darkModeProvider.darkMode:${darkMode ?? 'null'}`);
+  useEffect(() => setFocusColour(theme.accent), [theme.accent]);
 
   return (
     <ThemeContext.Provider value={theme}>
-      <NavigationContainer
-        key={start.epoch}
-        initialState={start.initialState}
-        ref={navigationRef}
-        theme={navigationTheme(theme)}
-        linking={linking}
-        documentTitle={{ formatter: () => 'Mirelt' }}
-        onStateChange={() => observer.didChange()}
-      >
-        <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false, title: '' }}>
-          {registeredPages.map((p) => (
-            <Stack.Screen key={p.name} name={p.name} component={p.component} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <PagesUnderOverlays>
+        <NavigationContainer
+          key={start.epoch}
+          initialState={start.initialState}
+          ref={navigationRef}
+          theme={navigationTheme(theme)}
+          linking={linking}
+          // Each page sets the document title itself (usePageTitle).
+          documentTitle={{ enabled: false }}
+          onStateChange={() => observer.didChange()}
+        >
+          <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false, title: '' }}>
+            {registeredPages.map((p) => (
+              <Stack.Screen key={p.name} name={p.name} component={p.component} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PagesUnderOverlays>
       <OverlayHost />
       <ToastHost />
       <StatusBar style={theme.dark ? 'light' : 'dark'} />

@@ -1,7 +1,6 @@
 // What a user meets on the built screens: a refused code request told, the
 // dark theme's pin and pull indicator, the list following a pulling finger,
-// focused fields without the browser's rectangle, and the post menu under a
-// real finger.
+// and the post menu under a real finger.
 import type { CDPSession, Page, Request, Route } from '@playwright/test';
 import { createSession, expect, restoreSession, test } from '../fixtures.js';
 import { isApi, newMobile } from '../journey-helpers.js';
@@ -108,14 +107,6 @@ test.describe('the sign-in screen', () => {
     await page.getByText('暂不使用', { exact: true }).click();
     await expect(title).toBeHidden();
   }
-
-  test('a focused field shows no focus rectangle', async ({ page }) => {
-    await openSignIn(page);
-    const mobile = page.getByTestId('login-mobile');
-    await mobile.click();
-    await expect(mobile).toBeFocused();
-    await expect(mobile).toHaveCSS('outline-style', 'none');
-  });
 
   test('a refused code request shows its msg; the countdown still runs', async ({ page }) => {
     await page.route('**/api/user/smsSend', (route: Route) =>

@@ -70,6 +70,7 @@ export function AddressPicker({ onChange, itemStyle }: AddressPickerProps) {
       <View style={styles.column}>
         <WheelPicker
           testID="address-province-wheel"
+          label="省份"
           items={provinceNames}
           selectedIndex={choice.provinceIndex}
           itemStyle={itemStyle}
@@ -83,6 +84,7 @@ export function AddressPicker({ onChange, itemStyle }: AddressPickerProps) {
       <View style={styles.column}>
         <WheelPicker
           testID="address-city-wheel"
+          label="城市"
           items={cityNames}
           selectedIndex={choice.cityIndex}
           itemStyle={itemStyle}

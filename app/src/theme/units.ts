@@ -2,7 +2,7 @@
 // before any other page is built. Text ignores the system's font scale (the
 // app's Text and TextInput in ui/text draw without it), so a text size is the
 // design size times screen width / 720, which is what the user sees.
-import './field-focus';
+import './focus-style';
 
 let widthScale = 1;
 let heightScale = 1;

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { overlayStore } from '@/ui/overlay-store';
 
-export function showSheet(render: (close: (result?: unknown) => void) => ReactNode): Promise<unknown> {
-  return overlayStore.open('sheet', render);
+/** `label` is what a screen reader calls the sheet. */
+export function showSheet(render: (close: (result?: unknown) => void) => ReactNode, label: string): Promise<unknown> {
+  return overlayStore.open('sheet', render, label);
 }

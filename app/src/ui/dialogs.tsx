@@ -4,30 +4,46 @@ import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/text';
 import { overlayStore } from '@/ui/overlay-store';
+import { useOverlayTitleId } from '@/ui/overlay-context';
 import { useAppTheme } from '@/theme/palette';
 
 export const NOTICE_TITLE = '温馨提示';
 
-/** Opens a dialog; resolves with the result it closes with (undefined from outside taps and back). */
-export function showDialog(render: (close: (result?: unknown) => void) => ReactNode): Promise<unknown> {
-  return overlayStore.open('dialog', render);
+/**
+ * Opens a dialog; resolves with the result it closes with (undefined from
+ * outside taps, back and Escape). `label` names a dialog that has no
+ * DialogFrame title for screen readers.
+ */
+export function showDialog(render: (close: (result?: unknown) => void) => ReactNode, label?: string): Promise<unknown> {
+  return overlayStore.open('dialog', render, label);
 }
 
 export function DialogFrame({ title, children, actions }: { title?: string; children: ReactNode; actions?: ReactNode }) {
   const theme = useAppTheme();
+  const titleId = useOverlayTitleId();
   return (
     <View style={[styles.frame, { backgroundColor: theme.dark ? '#424242' : '#FFFFFF' }]}>
-      {title ? <Text style={[styles.title, { color: theme.dialogTitle }]}>{title}</Text> : null}
+      {title ? (
+        <Text role="heading" nativeID={titleId} style={[styles.title, { color: theme.dialogTitle }]}>
+          {title}
+        </Text>
+      ) : null}
       <View style={styles.body}>{children}</View>
       {actions ? <View style={styles.actions}>{actions}</View> : null}
     </View>
   );
 }
 
+/** The colour of a dialog's button texts on its frame. */
+export function useDialogButtonColour(): string {
+  return useAppTheme().dark ? DIALOG_BUTTON_DARK : DIALOG_BUTTON_LIGHT;
+}
+
 export function DialogButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
+  const colour = useDialogButtonColour();
   return (
-    <Pressable onPress={onPress} style={styles.button} accessibilityRole="button" testID={testID}>
-      <Text style={styles.buttonText}>{label}</Text>
+    <Pressable onPress={onPress} style={styles.button} role="button" testID={testID}>
+      <Text style={[styles.buttonText, { color: colour }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -73,12 +89,17 @@ export function showConfirm(opts: {
   ));
 }
 
+// The buttons' blue (#1E88E5) reads at 3.7:1 on the white frame and 2.7:1 on
+// the dark one: the nearest shades of it that read at 4.5:1.
+const DIALOG_BUTTON_LIGHT = '#1879CE';
+const DIALOG_BUTTON_DARK = '#70B4EF';
+
 const styles = StyleSheet.create({
   frame: { borderRadius: 8, minWidth: 260, maxWidth: 320, paddingTop: 20, paddingHorizontal: 20, paddingBottom: 8 },
   title: { fontSize: 18, fontWeight: '600', marginBottom: 12 },
   body: {},
   message: { fontSize: 15, lineHeight: 22 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
-  button: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4 },
-  buttonText: { fontSize: 15, color: '#1E88E5', fontWeight: '500' },
+  button: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4, minWidth: 44, minHeight: 44, justifyContent: 'center' },
+  buttonText: { fontSize: 15, fontWeight: '500' },
 });

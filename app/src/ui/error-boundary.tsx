@@ -22,16 +22,17 @@ export class ErrorBoundary extends Component<Props, State> {
   render() {
     if (!this.state.error) return <React.Fragment key={this.state.attempt}>{this.props.children}</React.Fragment>;
     return (
-      <View style={styles.box} testID="error-boundary">
+      <View role="main" style={styles.box} testID="error-boundary">
         <Text style={styles.text}>页面出了点问题</Text>
         <Pressable
+          role="button"
           style={styles.button}
           onPress={() => this.setState((s) => ({ error: null, attempt: s.attempt + 1 }))}
         >
           <Text style={styles.buttonText}>重新加载</Text>
         </Pressable>
         {this.props.onLeave ? (
-          <Pressable style={styles.button} onPress={this.props.onLeave}>
+          <Pressable role="button" style={styles.button} onPress={this.props.onLeave}>
             <Text style={styles.buttonText}>返回</Text>
           </Pressable>
         ) : null}
@@ -43,6 +44,6 @@ export class ErrorBoundary extends Component<Props, State> {
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
   text: { fontSize: 16, color: '#2F2F2F', marginBottom: 16 },
-  button: { paddingHorizontal: 20, paddingVertical: 10, marginTop: 8, borderRadius: 4, backgroundColor: '#EEEEEE' },
+  button: { paddingHorizontal: 20, paddingVertical: 10, marginTop: 8, borderRadius: 4, backgroundColor: '#EEEEEE', minHeight: 44 },
   buttonText: { fontSize: 15, color: '#2F2F2F' },
 });

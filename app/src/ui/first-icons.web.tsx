@@ -5,8 +5,11 @@
 import type { ComponentType } from 'react';
 import createIconSet, { type IconProps } from '@expo/vector-icons/build/createIconSet';
 import glyphs from '../../assets/fonts/first-icons.json';
+import { decorativeGlyphs } from './decorative-glyphs';
 
 export type FirstIconName = keyof typeof glyphs;
 export type FirstIconSet = ComponentType<IconProps<FirstIconName>> & { loadFont: () => Promise<void> };
 
-export const FirstIcon: FirstIconSet = createIconSet(glyphs, 'first-icons', require('../../assets/fonts/first-icons.ttf'));
+export const FirstIcon: FirstIconSet = decorativeGlyphs(
+  createIconSet(glyphs, 'first-icons', require('../../assets/fonts/first-icons.ttf')),
+);

@@ -1,4 +1,5 @@
-// The icon set of the app's own drawings.
+// The icon set of the app's own drawings, hidden from screen readers.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { decorativeGlyphs } from './decorative-glyphs';
 
-export const Icon = MaterialIcons;
+export const Icon = decorativeGlyphs(MaterialIcons);

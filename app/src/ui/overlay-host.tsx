@@ -1,7 +1,8 @@
-// Draws the open dialogs and sheets above the pages.
-import React, { useRef, useSyncExternalStore } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+// Draws the open dialogs and sheets above the pages, each in a modal window of the phone.
+import React, { type ReactNode, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { type Overlay, overlayStore } from '@/ui/overlay-store';
+import { OverlayContext, overlayTitleId } from '@/ui/overlay-context';
 import { useAppTheme } from '@/theme/palette';
 import { TOAST_IN_DIALOGS, ToastLayer } from '@/ui/toast';
 
@@ -9,32 +10,28 @@ function OverlayView({ overlay, top }: { overlay: Overlay; top: boolean }) {
   const theme = useAppTheme();
   const close = (result?: unknown) => overlayStore.close(overlay.id, result);
   const isSheet = overlay.kind === 'sheet';
-  // On the web a finger lifted after a long press that opened this overlay
-  // sends its click to whatever is now under it: the backdrop. Only a press
-  // that began on the backdrop closes it.
-  const pressedHere = useRef(Platform.OS !== 'web');
-  const onBackdropPress = () => {
-    if (pressedHere.current) close();
-    pressedHere.current = Platform.OS !== 'web';
-  };
+  // The web build draws its overlays itself (overlay-host.web.tsx); a phone's
+  // backdrop closes on any press of its own.
+  const onBackdropPress = () => close();
   return (
     <Modal transparent visible animationType={isSheet ? 'slide' : 'fade'} onRequestClose={() => close()}>
       <View style={[styles.layer, isSheet ? styles.sheetLayer : styles.dialogLayer]}>
         <Pressable
           style={StyleSheet.absoluteFill}
-          onPressIn={() => {
-            pressedHere.current = true;
-          }}
+          accessible={false}
+          importantForAccessibility="no"
           onPress={onBackdropPress}
           testID="overlay-backdrop"
         />
-        {isSheet ? (
-          <View style={[styles.sheet, { backgroundColor: theme.dark ? '#303030' : '#FFFFFF' }]}>
-            {overlay.render(close)}
-          </View>
-        ) : (
-          overlay.render(close)
-        )}
+        <OverlayContext.Provider value={{ titleId: overlayTitleId(overlay.id) }}>
+          {isSheet ? (
+            <View accessibilityViewIsModal style={[styles.sheet, { backgroundColor: theme.dark ? '#303030' : '#FFFFFF' }]}>
+              {overlay.render(close)}
+            </View>
+          ) : (
+            <View accessibilityViewIsModal>{overlay.render(close)}</View>
+          )}
+        </OverlayContext.Provider>
       </View>
       {top && TOAST_IN_DIALOGS ? <ToastLayer /> : null}
     </Modal>
@@ -50,6 +47,11 @@ export function OverlayHost() {
       ))}
     </>
   );
+}
+
+/** The pages under the overlays: a phone's own modal window already keeps them from the screen reader. */
+export function PagesUnderOverlays({ children }: { children: ReactNode }) {
+  return <>{children}</>;
 }
 
 const styles = StyleSheet.create({

@@ -7,6 +7,8 @@ export type Overlay = {
   kind: OverlayKind;
   render: (close: (result?: unknown) => void) => ReactNode;
   resolve: (result: unknown) => void;
+  /** What a screen reader calls the dialog or sheet; a dialog frame's title names it otherwise. */
+  label?: string;
 };
 /** `platform` draws the toast on the phone's own default toast background instead of the app's grey. */
 export type ToastItem = { id: number; text: string; seconds: number; platform?: boolean };
@@ -26,9 +28,9 @@ export const overlayStore = {
   },
   overlays: () => overlays,
   toast: () => toast,
-  open(kind: OverlayKind, render: Overlay['render']): Promise<unknown> {
+  open(kind: OverlayKind, render: Overlay['render'], label?: string): Promise<unknown> {
     return new Promise((resolve) => {
-      overlays = [...overlays, { id: nextId++, kind, render, resolve }];
+      overlays = [...overlays, { id: nextId++, kind, render, resolve, label }];
       emit();
     });
   },

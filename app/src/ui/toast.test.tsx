@@ -41,7 +41,7 @@ describe('the toast above open dialogs', () => {
       void showSheet((close) => {
         closeSheet = () => close();
         return null;
-      });
+      }, '更换头像');
     });
     expect(toastWindow()).toBe(1);
 
@@ -59,7 +59,7 @@ describe('the toast above open dialogs', () => {
     try {
       renderPage('AccountCancelPage');
       act(() => {
-        void showSheet(() => null);
+        void showSheet(() => null, '更换头像');
         overlayStore.showToast('稍等', 2);
       });
       expect(toastWindow()).toBe(0);

@@ -1,6 +1,6 @@
 // The toast: a short message in the middle of the screen.
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/text';
 import { overlayStore } from '@/ui/overlay-store';
 
@@ -30,12 +30,15 @@ export const TOAST_IN_DIALOGS = Platform.OS !== 'web';
 
 export function ToastLayer() {
   const toast = useSyncExternalStore(overlayStore.subscribe, overlayStore.toast, overlayStore.toast);
-  if (!toast) return null;
+  // The live region stays in the document, so that a screen reader hears each
+  // text that appears in it.
   return (
-    <View pointerEvents="none" style={styles.layer}>
-      <View style={[styles.box, toast.platform ? { backgroundColor: PLATFORM_BACKGROUND } : null]} testID="toast">
-        <Text style={styles.text}>{toast.text}</Text>
-      </View>
+    <View pointerEvents="none" style={styles.layer} role="status" aria-live="polite">
+      {toast ? (
+        <View style={[styles.box, toast.platform ? { backgroundColor: PLATFORM_BACKGROUND } : null]} testID="toast">
+          <Text style={styles.text}>{toast.text}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -46,6 +49,8 @@ export function ToastHost() {
   const overlays = useSyncExternalStore(overlayStore.subscribe, overlayStore.overlays, overlayStore.overlays);
   useEffect(() => {
     if (!toast) return;
+    // Phones speak it; the web's live region is read by itself.
+    if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(toast.text);
     const timer = setTimeout(() => overlayStore.hideToast(toast.id), toast.seconds * 1000);
     return () => clearTimeout(timer);
   }, [toast]);

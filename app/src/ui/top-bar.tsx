@@ -6,6 +6,8 @@ import { useCanGoBack, useClosePage } from '@/navigation/nav';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
 import { Icon } from '@/ui/icons';
+import { usePageTitle } from '@/ui/page-title';
+import { targetAround } from '@/ui/touch-target';
 
 export const REFRESH_RESULT = '刷新';
 
@@ -24,22 +26,24 @@ export function TopBar({
   const close = useClosePage();
   const canGoBack = useCanGoBack();
   const back = showBack ?? canGoBack;
+  const arrow = sp(36) + 8;
+  usePageTitle(title);
   return (
-    <View style={[styles.bar, { height: h(78) + 8, backgroundColor: theme.topBarBackground }]}>
+    <View role="banner" style={[styles.bar, { height: h(78) + 8, backgroundColor: theme.topBarBackground }]}>
       <View style={styles.side}>
         {back ? (
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="返回"
+            role="button"
+            aria-label="返回"
             testID="top-bar-back"
-            hitSlop={10}
+            style={[styles.back, targetAround(arrow)]}
             onPress={onBack ?? (() => close(REFRESH_RESULT))}
           >
-            <Icon name="arrow-back" size={sp(36) + 8} color={theme.topBarForeground} />
+            <Icon name="arrow-back" size={arrow} color={theme.topBarForeground} />
           </Pressable>
         ) : null}
       </View>
-      <Text numberOfLines={1} style={[styles.title, { fontSize: sp(30) + 4, color: theme.topBarForeground }]}>
+      <Text role="heading" numberOfLines={1} style={[styles.title, { fontSize: sp(30) + 4, color: theme.topBarForeground }]}>
         {title}
       </Text>
       <View style={[styles.side, styles.right, { paddingRight: w(16) }]}>{right}</View>
@@ -50,6 +54,7 @@ export function TopBar({
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   side: { minWidth: 56, flexDirection: 'row', alignItems: 'center' },
+  back: { alignItems: 'center', justifyContent: 'center' },
   right: { justifyContent: 'flex-end' },
   title: { flex: 1, textAlign: 'center', fontWeight: '500' },
 });

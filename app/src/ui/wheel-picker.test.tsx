@@ -21,7 +21,7 @@ it.each([
 describe('WheelPicker', () => {
   function show(selectedIndex = 0) {
     const onSettle = jest.fn();
-    const ui = (i: number) => <WheelPicker testID="w" items={ITEMS} selectedIndex={i} onSettle={onSettle} />;
+    const ui = (i: number) => <WheelPicker testID="w" label="月" items={ITEMS} selectedIndex={i} onSettle={onSettle} />;
     const r = render(ui(selectedIndex));
     return { onSettle, rerender: (i: number) => r.rerender(ui(i)) };
   }
@@ -59,5 +59,20 @@ describe('WheelPicker', () => {
     expect(onSettle).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('二'));
     expect(onSettle).toHaveBeenCalledWith(1);
+  });
+
+  it('is one adjustable control named by its label: a swipe up or down turns it by one, and it says where it rests', () => {
+    const { onSettle } = show(1);
+    const wheel = () => screen.getByRole('adjustable', { name: '月' });
+    expect(wheel()).toHaveProp('aria-valuetext', '二');
+    fireEvent(wheel(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(onSettle).toHaveBeenLastCalledWith(2);
+    expect(wheel()).toHaveProp('aria-valuetext', '三');
+    fireEvent(wheel(), 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    fireEvent(wheel(), 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    fireEvent(wheel(), 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    // It stops at the first item.
+    expect(onSettle.mock.calls.map(([i]) => i)).toEqual([2, 1, 0]);
+    expect(wheel()).toHaveProp('aria-valuetext', '一');
   });
 });

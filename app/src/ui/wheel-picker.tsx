@@ -1,9 +1,13 @@
 // A wheel: a snapping vertical list that reports the item under its centre line
-// once the scroll has come to rest (never while it moves).
-import React, { useCallback, useEffect, useRef } from 'react';
+// once the scroll has come to rest (never while it moves). To a screen reader
+// and the keyboard it is one adjustable control named by its label: the
+// arrow keys (or a swipe up or down on a phone) turn it by one item.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  type AccessibilityActionEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -33,8 +37,12 @@ export type WheelPickerProps = {
   itemHeight?: number;
   /** Odd number of rows visible at once. */
   visibleCount?: number;
+  /** What the wheel chooses, for screen readers ("省", "年"). */
+  label: string;
   testID?: string;
 };
+
+const KEY_STEPS: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1, PageDown: 5, PageUp: -5 };
 
 export function WheelPicker({
   items,
@@ -43,11 +51,14 @@ export function WheelPicker({
   itemStyle,
   itemHeight = WHEEL_ITEM_HEIGHT,
   visibleCount = 5,
+  label,
   testID,
 }: WheelPickerProps) {
   const scrollRef = useRef<ScrollView>(null);
   const offsetRef = useRef(selectedIndex * itemHeight);
   const shownRef = useRef(selectedIndex);
+  // The item a screen reader names: the one the wheel rests on.
+  const [spoken, setSpoken] = useState(selectedIndex);
   const dragging = useRef(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const onSettleRef = useRef(onSettle);
@@ -65,6 +76,7 @@ export function WheelPicker({
     clearTimer();
     const target = Math.min(Math.max(selectedIndex, 0), Math.max(count - 1, 0));
     shownRef.current = target;
+    setSpoken(target);
     const y = target * itemHeight;
     const animated = Math.abs(offsetRef.current - y) > 0.5;
     offsetRef.current = y;
@@ -84,6 +96,7 @@ export function WheelPicker({
     }
     if (index !== shownRef.current) {
       shownRef.current = index;
+      setSpoken(index);
       onSettleRef.current?.(index);
     }
   }, [count, itemHeight]);
@@ -122,6 +135,27 @@ export function WheelPicker({
     settle();
   };
 
+  const turnBy = (step: number) => {
+    if (count === 0) return;
+    tapItem(Math.min(Math.max(shownRef.current + step, 0), count - 1));
+  };
+  const onKeyDown = (e: { key: string; preventDefault: () => void }) => {
+    const step = e.key === 'Home' ? -count : e.key === 'End' ? count : KEY_STEPS[e.key];
+    if (step === undefined) return;
+    e.preventDefault();
+    turnBy(step);
+  };
+  const onAccessibilityAction = (e: AccessibilityActionEvent) => turnBy(e.nativeEvent.actionName === 'increment' ? 1 : -1);
+  const control =
+    Platform.OS === 'web'
+      ? ({ role: 'spinbutton', tabIndex: 0, onKeyDown, 'aria-valuemin': 0, 'aria-valuemax': Math.max(count - 1, 0), 'aria-valuenow': spoken } as object)
+      : {
+          accessible: true,
+          accessibilityRole: 'adjustable' as const,
+          accessibilityActions: [{ name: 'increment' as const }, { name: 'decrement' as const }],
+          onAccessibilityAction,
+        };
+
   const height = itemHeight * visibleCount;
   return (
     <View style={{ height, overflow: 'hidden' }}>
@@ -132,6 +166,9 @@ export function WheelPicker({
       <ScrollView
         ref={scrollRef}
         testID={testID}
+        aria-label={label}
+        aria-valuetext={items[spoken] ?? ''}
+        {...control}
         showsVerticalScrollIndicator={false}
         snapToInterval={itemHeight}
         decelerationRate="fast"
@@ -143,14 +180,20 @@ export function WheelPicker({
         onScrollEndDrag={onDragEnd}
         onMomentumScrollEnd={onMomentumEnd}
       >
-        {items.map((label, i) => (
+        {items.map((item, i) => (
           <Pressable
-            key={`${i}:${label}`}
+            key={`${i}:${item}`}
             onPress={() => tapItem(i)}
+            // The wheel is the one control; its items are its picture (a phone's
+            // screen reader takes the wheel as one element already).
+            focusable={false}
+            tabIndex={-1}
+            aria-hidden={Platform.OS === 'web'}
             style={[styles.item, { height: itemHeight }]}
           >
+
             <Text numberOfLines={1} style={[styles.text, itemStyle]}>
-              {label}
+              {item}
             </Text>
           </Pressable>
         ))}

@@ -66,13 +66,15 @@ export function MinePage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]} testID="mine-page">
       <TopBar title="我的" showBack={false} />
-      {entries.map((entry, i) => (
-        // A hidden first entry takes no room, but the divider below it stays.
-        <View key={i}>
-          {i > 0 ? <RowDivider testID="mine-divider" /> : null}
-          {entry ? <ListRow title={entry.title} icon={entry.icon} onPress={entry.open} /> : null}
-        </View>
-      ))}
+      <View role="main">
+        {entries.map((entry, i) => (
+          // A hidden first entry takes no room, but the divider below it stays.
+          <View key={i}>
+            {i > 0 ? <RowDivider testID="mine-divider" /> : null}
+            {entry ? <ListRow title={entry.title} icon={entry.icon} onPress={entry.open} /> : null}
+          </View>
+        ))}
+      </View>
     </View>
   );
 }

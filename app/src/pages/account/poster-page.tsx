@@ -46,7 +46,7 @@ export function PosterPage() {
   };
 
   const saveAction = (
-    <Pressable accessibilityRole="button" testID="poster-save" onPress={save}>
+    <Pressable role="button" testID="poster-save" onPress={save} style={styles.save}>
       <Text style={{ color: theme.topBarForeground, fontSize: sp(30) }}>保 存</Text>
     </Pressable>
   );
@@ -63,6 +63,7 @@ export function PosterPage() {
       <ScrollView contentContainerStyle={styles.column} testID="poster-body">
         <Image
           source={{ uri: posterUrl }}
+          accessibilityLabel="邀请海报"
           contentFit="cover"
           testID="poster-image"
           onLoad={(e) => {
@@ -85,7 +86,7 @@ export function PosterPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       <TopBar title="邀请海报" right={saveAction} onBack={() => close()} />
-      <View style={styles.page} testID="poster-page">
+      <View role="main" style={styles.page} testID="poster-page">
         {body}
       </View>
     </View>
@@ -94,6 +95,7 @@ export function PosterPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  save: { minHeight: 44, justifyContent: 'center' },
   column: { alignItems: 'center', paddingBottom: 24 },
   caption: { textAlign: 'center' },
 });

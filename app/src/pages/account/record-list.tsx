@@ -46,7 +46,7 @@ export function RecordPage<R>(props: {
   } else if (!entity.data || entity.data.length === 0) {
     body = (
       <View style={styles.centred}>
-        <Pressable accessibilityRole="button" style={styles.emptyButton} onPress={() => close(REFRESH_RESULT)}>
+        <Pressable role="button" style={styles.emptyButton} onPress={() => close(REFRESH_RESULT)}>
           <Text style={[styles.emptyText, { fontSize: sp(24) }]}>{props.empty}</Text>
         </Pressable>
       </View>
@@ -82,7 +82,7 @@ export function RecordPage<R>(props: {
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       <TopBar title={props.title} />
-      <View style={styles.page} testID={props.testID}>
+      <View role="main" style={styles.page} testID={props.testID}>
         {body}
       </View>
     </View>
@@ -92,7 +92,7 @@ export function RecordPage<R>(props: {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyButton: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: 4, backgroundColor: '#EEEEEE' },
+  emptyButton: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: 4, backgroundColor: '#EEEEEE', minHeight: 44 },
   emptyText: { color: '#2F2F2F' },
   row: { justifyContent: 'space-evenly', paddingHorizontal: 16, borderBottomWidth: StyleSheet.hairlineWidth },
   line: { flexDirection: 'row', alignItems: 'center' },

@@ -12,7 +12,7 @@ import { LogUtils } from '@/services/log-utils';
 import { UserInfoProvide } from '@/session/user-info-provide';
 import { type AppTheme, useAppTheme } from '@/theme/palette';
 import { h, sp } from '@/theme/units';
-import { Icon } from '@/ui/icons';
+import { Chevron } from '@/ui/list-row';
 import { LoadingBody } from '@/ui/loading-body';
 import { Toast } from '@/ui/toast';
 import { TopBar } from '@/ui/top-bar';
@@ -32,7 +32,7 @@ export function NoInfoButton() {
   return (
     <View style={styles.centred}>
       <Pressable
-        accessibilityRole="button"
+        role="button"
         style={styles.addButton}
         onPress={() => {
           pushPage('LoginSettingAccountPage').catch(() => {});
@@ -74,8 +74,9 @@ export function UserAccountPage() {
 
   const edit = (
     <Pressable
-      accessibilityRole="button"
+      role="button"
       testID="account-edit"
+      style={styles.barAction}
       onPress={() => {
         pushPage('LoginSettingAccountPage', { fromPage: 'userAccountPage' }).catch(() => {});
       }}
@@ -95,7 +96,7 @@ export function UserAccountPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       <TopBar title="账户信息" right={edit} />
-      <View style={styles.page} testID="user-account-page">
+      <View role="main" style={styles.page} testID="user-account-page">
         {body}
       </View>
     </View>
@@ -129,7 +130,13 @@ function _UserAccountAll(
   return (
     <ScrollView contentContainerStyle={styles.list} testID="account-list">
       <View style={styles.centredRow}>
-        <Image source={{ uri: data.headImg }} contentFit="cover" style={styles.avatar} testID="account-avatar" />
+        <Image
+          source={{ uri: data.headImg }}
+          accessibilityLabel={`${valueText(data.nickName)}的头像`}
+          contentFit="cover"
+          style={styles.avatar}
+          testID="account-avatar"
+        />
       </View>
       <Text style={[styles.nick, { color: theme.text, fontSize: sp(28) }]}>{valueText(data.nickName)}</Text>
       <View style={{ height: 20 }} />
@@ -145,7 +152,7 @@ function _UserAccountAll(
           >
             {label(`账户余额：${valueText(data.balance)}元`)}
             <Text style={{ color: theme.text, fontSize: sp(28) }}>提现</Text>
-            <Icon name="chevron-right" size={sp(32)} color="#D4D4D4" />
+            <Chevron color="#D4D4D4" />
           </Pressable>
           <Separator theme={theme} />
         </>
@@ -173,7 +180,8 @@ function _UserAccountAll(
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  addButton: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: 4, backgroundColor: '#EEEEEE' },
+  barAction: { minHeight: 44, justifyContent: 'center' },
+  addButton: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: 4, backgroundColor: '#EEEEEE', minHeight: 44 },
   addButtonText: { color: '#2F2F2F' },
   list: { paddingTop: 20, paddingBottom: 24 },
   centredRow: { alignItems: 'center' },

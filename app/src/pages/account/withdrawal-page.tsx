@@ -13,8 +13,8 @@ import { HttpUtils } from '@/services/http-utils';
 import { LogUtils } from '@/services/log-utils';
 import { type AppTheme, useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
-import { DialogFrame, NOTICE_TITLE, showDialog } from '@/ui/dialogs';
-import { Icon } from '@/ui/icons';
+import { DialogFrame, NOTICE_TITLE, showDialog, useDialogButtonColour } from '@/ui/dialogs';
+import { Chevron } from '@/ui/list-row';
 import { LoadingBody } from '@/ui/loading-body';
 import { Toast } from '@/ui/toast';
 import { TopBar } from '@/ui/top-bar';
@@ -36,12 +36,13 @@ export const withdrawalRules = (servicePhone: string) => [
 
 function NoticeDialog({ msg, onOk }: { msg: string; onOk: () => void }) {
   const theme = useAppTheme();
+  const buttonColour = useDialogButtonColour();
   return (
     <DialogFrame
       title={NOTICE_TITLE}
       actions={
-        <Pressable accessibilityRole="button" testID="withdrawal-notice-ok" onPress={onOk} style={[styles.okButton, { minWidth: w(120), minHeight: h(30) }]}>
-          <Text style={[styles.okText, { fontSize: Math.max(sp(24), 14) }]}>好 的</Text>
+        <Pressable role="button" testID="withdrawal-notice-ok" onPress={onOk} style={[styles.okButton, { minWidth: Math.max(w(120), 44), minHeight: Math.max(h(30), 44) }]}>
+          <Text style={[styles.okText, { color: buttonColour, fontSize: Math.max(sp(24), 14) }]}>好 的</Text>
         </Pressable>
       }
     >
@@ -131,7 +132,7 @@ export function WithdrawalPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       <TopBar title="提现" />
-      <View style={styles.page} testID="withdrawal-page">
+      <View role="main" style={styles.page} testID="withdrawal-page">
         {body}
       </View>
     </View>
@@ -140,9 +141,9 @@ export function WithdrawalPage() {
 
 function _UserAccountAll(data: UserAccountEntityData, token: string | undefined, theme: AppTheme, withdraw: () => void) {
   const row = (title: string, onPress: () => void) => (
-    <Pressable accessibilityRole="button" style={[styles.row, { minHeight: h(90) }]} onPress={onPress}>
+    <Pressable role="button" style={[styles.row, { minHeight: Math.max(h(90), 44) }]} onPress={onPress}>
       <Text style={[styles.rowTitle, { color: theme.text, fontSize: sp(24) }]}>{title}</Text>
-      <Icon name="chevron-right" size={sp(32)} color="#D4D4D4" />
+      <Chevron color="#D4D4D4" />
     </Pressable>
   );
   return (
@@ -179,5 +180,5 @@ const styles = StyleSheet.create({
   rowTitle: { flex: 1 },
   rules: { paddingHorizontal: 16, paddingTop: 16 },
   okButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 8 },
-  okText: { color: '#1E88E5', fontWeight: '500' },
+  okText: { fontWeight: '500' },
 });

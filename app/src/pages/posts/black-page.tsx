@@ -33,7 +33,12 @@ export function BlackPage() {
       <ScrollView contentContainerStyle={[styles.cells, { marginTop: h(34), gap: w(9) }]}>
         {users.map((u, i) => (
           <View key={`${i}:${u.userId ?? ''}`} style={{ width: w(160), height: h(170), alignItems: 'center' }} testID="black-user">
-            <Image source={{ uri: u.headImg }} contentFit="cover" style={{ width: w(120), height: w(120), borderRadius: w(60) }} />
+            <Image
+              source={{ uri: u.headImg }}
+              accessibilityLabel=""
+              contentFit="cover"
+              style={{ width: w(120), height: w(120), borderRadius: w(60) }}
+            />
             <Text numberOfLines={1} ellipsizeMode="tail" style={{ color: theme.text, fontSize: sp(24), marginTop: 4, maxWidth: w(160) }}>
               {u.userName ?? ''}
             </Text>
@@ -46,7 +51,7 @@ export function BlackPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       <TopBar title="黑名单" />
-      <View style={styles.page} testID="black-page">
+      <View role="main" style={styles.page} testID="black-page">
         {body}
       </View>
     </View>

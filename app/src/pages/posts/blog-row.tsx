@@ -13,11 +13,15 @@ import { sp } from '@/theme/units';
 import { showConfirm, showDialog } from '@/ui/dialogs';
 import { Icon } from '@/ui/icons';
 import { Toast } from '@/ui/toast';
+import { targetAround } from '@/ui/touch-target';
 import { PostMenu, sendMakeBlack, sendReport } from './post-menu';
 import { dateBlockOf, pictureListOf, reviewStateOf } from './post-texts';
 
 export const RECALL_MESSAGE = '您确定要撤回已经发布成功的动态吗？如果撤回，该动态将不会被公开查看。';
 export const AGAIN_MESSAGE = '您确定要重新发布该动态吗？如果确定，该动态在重新审核后公开。';
+// The actions' coral (#FF7F50) reads at 2.5:1 on the white page: its nearest shade at 4.5:1.
+const ACTION_LIGHT = '#DB3B00';
+const ACTION_DARK = '#FF7F50';
 
 export type BlogRowProps = {
   post: BlogList;
@@ -44,6 +48,7 @@ export function BlogRow({ post, ownPage, token, mastUserId, nickName, onStatusCh
   const pictures = pictureListOf(post.blogImgList);
   const date = dateBlockOf(post.createdTime);
   const state = reviewStateOf(post.status);
+  const actionColour = theme.dark ? ACTION_DARK : ACTION_LIGHT;
 
   const showDialogRecall = () =>
     showConfirm({
@@ -74,7 +79,7 @@ export function BlogRow({ post, ownPage, token, mastUserId, nickName, onStatusCh
           close(true);
         }}
       />
-    )).catch(() => {});
+    ), '更多').catch(() => {});
 
   return (
     <View style={styles.row} testID="blog-row">
@@ -87,7 +92,7 @@ export function BlogRow({ post, ownPage, token, mastUserId, nickName, onStatusCh
           {post.blogTxt ?? ''}
         </Text>
         {!ownPage ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="更多" testID="blog-more" hitSlop={8} onPress={showMoreDialogFunction}>
+          <Pressable role="button" aria-label="更多" testID="blog-more" style={targetAround(24)} onPress={showMoreDialogFunction}>
             <Icon name="more-horiz" size={24} color="#898989" />
           </Pressable>
         ) : null}
@@ -97,11 +102,13 @@ export function BlogRow({ post, ownPage, token, mastUserId, nickName, onStatusCh
           {pictures.map((url, index) => (
             <Pressable
               key={`${index}:${url}`}
+              role="button"
+              aria-label={`${nickName}的动态图片，第${index + 1}张`}
               style={styles.cell}
               testID="blog-picture"
               onPress={() => pushPage('PhotoPreviewOnlySee', { initialIndex: index, pictures }).catch(() => {})}
             >
-              <Image source={{ uri: url }} contentFit="cover" style={styles.picture} />
+              <Image source={{ uri: url }} accessibilityLabel="" contentFit="cover" style={styles.picture} />
             </Pressable>
           ))}
         </View>
@@ -112,13 +119,17 @@ export function BlogRow({ post, ownPage, token, mastUserId, nickName, onStatusCh
             {'状态：' + state.text}
           </Text>
           {state.showRecall ? (
-            <Pressable accessibilityRole="button" style={styles.action} onPress={showDialogRecall}>
-              <Text style={styles.actionText}>撤回发布</Text>
+            <Pressable role="button" style={styles.actionTarget} onPress={showDialogRecall}>
+              <View style={[styles.action, { borderColor: actionColour }]}>
+                <Text style={[styles.actionText, { color: actionColour }]}>撤回发布</Text>
+              </View>
             </Pressable>
           ) : null}
           {state.showAgain ? (
-            <Pressable accessibilityRole="button" style={styles.action} onPress={showDialogAgain}>
-              <Text style={styles.actionText}>重新发布</Text>
+            <Pressable role="button" style={styles.actionTarget} onPress={showDialogAgain}>
+              <View style={[styles.action, { borderColor: actionColour }]}>
+                <Text style={[styles.actionText, { color: actionColour }]}>重新发布</Text>
+              </View>
             </Pressable>
           ) : null}
         </View>
@@ -140,7 +151,8 @@ const styles = StyleSheet.create({
   picture: { flex: 1, borderRadius: 6, backgroundColor: '#EEEEEE' },
   stateLine: { flexDirection: 'row', alignItems: 'center', marginTop: 10, marginLeft: 62, flexWrap: 'wrap' },
   stateText: { fontSize: 13, marginRight: 12 },
-  action: { borderWidth: 1, borderColor: '#FF7F50', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, marginRight: 8 },
-  actionText: { color: '#FF7F50', fontSize: 13 },
+  actionTarget: { minHeight: 44, justifyContent: 'center', marginRight: 8 },
+  action: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  actionText: { fontSize: 13 },
   divider: { height: 1, marginTop: 12 },
 });

@@ -43,7 +43,7 @@ describe('the location pin', () => {
   ] as const)('on %s in the %s theme', async (_where, name, ui, colour) => {
     inTheme(themes[name], ui);
     await flushScreen();
-    expect(screen.getByTestId('location-pin').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: colour })]));
+    expect(screen.getByTestId('location-pin', { includeHiddenElements: true }).props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: colour })]));
   });
 });
 

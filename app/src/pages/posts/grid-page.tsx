@@ -9,6 +9,7 @@ import { LogUtils } from '@/services/log-utils';
 import { UserInfoProvide } from '@/session/user-info-provide';
 import { useAppTheme } from '@/theme/palette';
 import { w } from '@/theme/units';
+import { usePageTitle } from '@/ui/page-title';
 import { Toast } from '@/ui/toast';
 import { FIRST_SCREEN_CARDS, FeedPager, type FeedItem, feedKeyOf } from './feed-paging';
 import { takePrefetchedFeed } from './feed-prefetch';
@@ -79,6 +80,7 @@ export function GridPage() {
 
   const pullOffset = useWebPull(boxRef, () => offsetRef.current <= 0, refreshData);
   const theme = useAppTheme();
+  usePageTitle('首页');
 
   const renderItem = useCallback(
     ({ item, index }: { item: FeedItem; index: number }) => (
@@ -98,10 +100,11 @@ export function GridPage() {
   );
 
   return (
-    <View ref={boxRef} style={styles.page} testID="grid-page">
+    <View ref={boxRef} role="main" aria-label="首页" style={styles.page} testID="grid-page">
       {pullOffset > 4 ? (
         <ActivityIndicator
           testID="grid-pull-indicator"
+          aria-label="正在刷新"
           style={[styles.pull, { top: Math.max(pullOffset / 2 - 10, 0) }]}
           color={theme.accent}
         />

@@ -1,7 +1,8 @@
 // The home of a signed-in user: the feed, the own page and the hub under a
 // bottom tab bar. Tabs are built the first time they are shown and then kept.
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import React, { useEffect, useLayoutEffect, useRef } from 'react';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
+import React, { type ComponentType, useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/text';
 import { AndroidBackDesktop } from '@/platform/back-desktop';
@@ -12,6 +13,7 @@ import { DARK_MODE_KEY, useDarkModeProvider } from '@/theme/dark-mode-provider';
 import { useAppTheme } from '@/theme/palette';
 import { sp } from '@/theme/units';
 import { FirstIcon } from '@/ui/first-icons';
+import { inertWhen } from '@/ui/inert';
 import { Toast } from '@/ui/toast';
 import { MineBlogTab } from '@/navigation/mine-blog-tab';
 import { MinePage } from '@/pages/account/mine-page';
@@ -25,11 +27,32 @@ const PAGE_BACKGROUND = '#EDEDEE';
 /** A square with the letter H: the feed's tab icon. */
 function HomeIcon({ size, color }: { size: number; color: string }) {
   return (
-    <View style={[styles.hBox, { width: size * 0.8, height: size * 0.8, borderRadius: size * 0.12, backgroundColor: color }]}>
+    <View
+      aria-hidden
+      style={[styles.hBox, { width: size * 0.8, height: size * 0.8, borderRadius: size * 0.12, backgroundColor: color }]}
+    >
       <Text style={{ color: '#FFFFFF', fontSize: size * 0.55, fontWeight: '900', lineHeight: size * 0.7 }}>H</Text>
     </View>
   );
 }
+
+/** A tab's page, inert while another tab is chosen or a page covers the tabs. */
+function tabPage(Page: ComponentType): ComponentType {
+  function TabPage() {
+    const focused = useIsFocused();
+    return (
+      <View style={styles.page} {...inertWhen(!focused)}>
+        <Page />
+      </View>
+    );
+  }
+  TabPage.displayName = `TabPage(${Page.displayName ?? Page.name})`;
+  return TabPage;
+}
+
+const HomeTab = tabPage(GridPage);
+const PublishTab = tabPage(MineBlogTab);
+const MineTab = tabPage(MinePage);
 
 export function IndexPage() {
   const provider = useDarkModeProvider();
@@ -78,6 +101,11 @@ export function IndexPage() {
           browser history entry either), so the back key always reaches the home's own rule. */}
       <Tabs.Navigator
         backBehavior="none"
+        tabBar={(props) => (
+          <View role="navigation">
+            <BottomTabBar {...props} />
+          </View>
+        )}
         screenOptions={{
           headerShown: false,
           lazy: true,
@@ -94,23 +122,28 @@ export function IndexPage() {
       >
         <Tabs.Screen
           name="GridPage"
-          component={GridPage}
-          options={{ tabBarLabel: '首页', tabBarButtonTestID: 'tab-home', tabBarIcon: ({ color }) => <HomeIcon size={iconSize} color={color} /> }}
+          component={HomeTab}
+          options={{
+            tabBarLabel: '首页',
+            tabBarAccessibilityLabel: '首页',
+            tabBarButtonTestID: 'tab-home', tabBarIcon: ({ color }) => <HomeIcon size={iconSize} color={color} /> }}
         />
         <Tabs.Screen
           name="MineBlogTab"
-          component={MineBlogTab}
+          component={PublishTab}
           options={{
             tabBarLabel: '发布',
+            tabBarAccessibilityLabel: '发布',
             tabBarButtonTestID: 'tab-publish',
             tabBarIcon: ({ color }) => <FirstIcon name="add-circle-outline" size={iconSize} color={color} />,
           }}
         />
         <Tabs.Screen
           name="MinePage"
-          component={MinePage}
+          component={MineTab}
           options={{
             tabBarLabel: '我的',
+            tabBarAccessibilityLabel: '我的',
             tabBarButtonTestID: 'tab-mine',
             tabBarIcon: ({ color }) => <FirstIcon name="account-circle" size={iconSize} color={color} />,
           }}

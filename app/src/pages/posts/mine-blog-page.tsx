@@ -12,6 +12,7 @@ import { setClipboardText } from '@/platform/clipboard';
 import { HttpUtils, type JsonMap } from '@/services/http-utils';
 import { usePageData } from '@/services/page-data';
 import { UserInfoProvide } from '@/session/user-info-provide';
+import { readableShade } from '@/theme/contrast';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
 import { showNotice } from '@/ui/dialogs';
@@ -185,6 +186,12 @@ export function MineBlogPage() {
   };
 
   const centred = (content: React.ReactNode) => <View style={styles.centred}>{content}</View>;
+  // The page's marks in the drawn colours, or in the nearest shades of them
+  // that read on the page's background.
+  const bg = theme.dark ? '#000000' : '#FFFFFF';
+  const grey = readableShade('#898989', bg);
+  const copyColour = readableShade('#1E88E5', bg);
+  const moreTagColour = readableShade(MORE_TAG_COLOUR, bg);
 
   let content: React.ReactNode;
   if (body === 'loading') {
@@ -192,7 +199,7 @@ export function MineBlogPage() {
   } else if (body === 'no-tags') {
     content = centred(
       ismustUser ? (
-        <Pressable style={styles.addButton} accessibilityRole="button" onPress={() => replaceStack('UserTagsPage', { token: token ?? '' })}>
+        <Pressable style={styles.addButton} role="button" onPress={() => replaceStack('UserTagsPage', { token: token ?? '' })}>
           <Text style={styles.addButtonText}>暂无标签，去添加！</Text>
         </Pressable>
       ) : (
@@ -202,7 +209,7 @@ export function MineBlogPage() {
   } else if (body === 'no-profile') {
     content = centred(
       ismustUser ? (
-        <Pressable style={styles.addButton} accessibilityRole="button" onPress={() => pushPage('LoginSettingAccountPage').catch(() => {})}>
+        <Pressable style={styles.addButton} role="button" onPress={() => pushPage('LoginSettingAccountPage').catch(() => {})}>
           <Text style={styles.addButtonText}>暂无信息，去添加！</Text>
         </Pressable>
       ) : (
@@ -216,32 +223,45 @@ export function MineBlogPage() {
     content = (
       <ScrollView style={styles.page} contentContainerStyle={styles.column}>
         <View style={styles.headRow}>
-          <Image source={{ uri: header.headImg }} contentFit="cover" style={{ width: w(140), height: w(140), borderRadius: w(70) }} />
+          <Image
+            source={{ uri: header.headImg }}
+            accessibilityLabel={`${header.nickName}的头像`}
+            contentFit="cover"
+            style={{ width: w(140), height: w(140), borderRadius: w(70) }}
+          />
           <View style={styles.likeBox}>
-            <Pressable accessibilityRole="button" testID="like-button" style={styles.likeButton} onPress={_likeButton}>
+            <Pressable role="button" testID="like-button" style={styles.likeButton} onPress={_likeButton}>
               <Text style={[styles.likeText, { fontSize: sp(28) }]}>{likeLabel}</Text>
             </Pressable>
           </View>
         </View>
-        <Text style={[styles.nickName, { color: theme.text, fontSize: sp(40) }]}>{header.nickName}</Text>
+        <Text role="heading" style={[styles.nickName, { color: theme.text, fontSize: sp(40) }]}>
+          {header.nickName}
+        </Text>
         <View style={styles.fansRow}>
-          <Text style={[styles.grey, { fontSize: sp(24) }]}>{header.fansLine}</Text>
+          <Text style={{ color: grey, fontSize: sp(24) }}>{header.fansLine}</Text>
           <Icon name="location-on" testID="location-pin" size={sp(28)} color={theme.secondaryText} style={{ marginLeft: 12 }} />
-          <Text style={[styles.grey, { fontSize: sp(24) }]}>{header.city}</Text>
+          <Text style={{ color: grey, fontSize: sp(24) }}>{header.city}</Text>
         </View>
         <View style={[styles.tags, { marginTop: h(20), columnGap: w(9), rowGap: h(9) }]} testID="user-tags">
-          {tagList.map((tag, i) => (
-            <View key={`${i}:${tag}`} style={[styles.chip, { borderColor: tagColourOf(i) }]}>
-              <Text style={{ color: tagColourOf(i), fontSize: sp(24) }}>{tag}</Text>
-            </View>
-          ))}
+          {tagList.map((tag, i) => {
+            const colour = readableShade(tagColourOf(i), bg);
+            return (
+              <View key={`${i}:${tag}`} style={[styles.chip, { borderColor: colour }]}>
+                <Text style={{ color: colour, fontSize: sp(24) }}>{tag}</Text>
+              </View>
+            );
+          })}
           {isShowleading === undefined ? (
             <Pressable
-              accessibilityRole="button"
-              style={[styles.chip, { borderColor: MORE_TAG_COLOUR }]}
+              role="button"
+              aria-label="更多标签"
+              style={styles.chipTarget}
               onPress={() => pushPage('UserTagsPage', { token: token ?? '' }).catch(() => {})}
             >
-              <Text style={{ color: MORE_TAG_COLOUR, fontSize: sp(24) }}>更多&gt;&gt;</Text>
+              <View style={[styles.chip, { borderColor: moreTagColour }]}>
+                <Text style={{ color: moreTagColour, fontSize: sp(24) }}>更多&gt;&gt;</Text>
+              </View>
             </Pressable>
           ) : null}
         </View>
@@ -250,8 +270,10 @@ export function MineBlogPage() {
           {!header.hideWx ? (
             <View style={styles.idRow}>
               <Text style={[styles.idText, { color: theme.text }]}>{'WX：' + header.weixinMasked}</Text>
-              <Pressable accessibilityRole="button" testID="copy-wx" style={styles.copy} onPress={() => doCopy(header.weixinCode)}>
-                <Text style={styles.copyText}>复制</Text>
+              <Pressable role="button" aria-label="复制微信号" testID="copy-wx" style={styles.copyTarget} onPress={() => doCopy(header.weixinCode)}>
+                <View style={[styles.copy, { borderColor: copyColour }]}>
+                  <Text style={[styles.copyText, { color: copyColour }]}>复制</Text>
+                </View>
               </Pressable>
             </View>
           ) : null}
@@ -260,8 +282,10 @@ export function MineBlogPage() {
             <>
               <View style={styles.idRow}>
                 <Text style={[styles.idText, { color: theme.text }]}>{'QQ：' + header.qqMasked}</Text>
-                <Pressable accessibilityRole="button" testID="copy-qq" style={styles.copy} onPress={() => doCopy(header.qq)}>
-                  <Text style={styles.copyText}>复制</Text>
+                <Pressable role="button" aria-label="复制QQ号" testID="copy-qq" style={styles.copyTarget} onPress={() => doCopy(header.qq)}>
+                  <View style={[styles.copy, { borderColor: copyColour }]}>
+                    <Text style={[styles.copyText, { color: copyColour }]}>复制</Text>
+                  </View>
                 </Pressable>
               </View>
               <View style={[styles.divider, { backgroundColor: theme.divider }]} />
@@ -290,7 +314,7 @@ export function MineBlogPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       <TopBar title="动态" showBack={isShowleading === 'true'} />
-      <View style={styles.page} testID="mine-blog-page">
+      <View role="main" style={styles.page} testID="mine-blog-page">
         {content}
       </View>
     </View>
@@ -301,22 +325,24 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { paddingBottom: 24 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  addButton: { backgroundColor: '#FF7F50', borderRadius: 20, paddingHorizontal: 20, paddingVertical: 10 },
+  // White on the coral (#FF7F50) reads at 2.5:1: the nearest shade of it that carries white at 4.5:1.
+  addButton: { backgroundColor: '#DB3B00', borderRadius: 20, paddingHorizontal: 20, paddingVertical: 10, minHeight: 44 },
   addButtonText: { color: '#FFFFFF', fontSize: 15 },
   headRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
   likeBox: { flex: 1, alignItems: 'flex-end' },
-  likeButton: { backgroundColor: '#FF7F50', borderRadius: 18, paddingHorizontal: 18, paddingVertical: 8 },
+  likeButton: { backgroundColor: '#DB3B00', borderRadius: 18, paddingHorizontal: 18, paddingVertical: 8, minHeight: 44, justifyContent: 'center' },
   likeText: { color: '#FFFFFF', fontWeight: '600' },
   nickName: { fontWeight: '700', paddingHorizontal: 16, marginTop: 10 },
   fansRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, marginTop: 6 },
-  grey: { color: '#898989' },
   tags: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 16 },
   chip: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 3 },
+  chipTarget: { minHeight: 44, justifyContent: 'center', marginVertical: -10 },
   simi: { paddingHorizontal: 16, marginTop: 16 },
   simiTitle: { fontSize: 16, fontWeight: '600', marginBottom: 6 },
   idRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   idText: { flex: 1, fontSize: 15 },
-  copy: { borderWidth: 1, borderColor: '#1E88E5', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 3 },
-  copyText: { color: '#1E88E5', fontSize: 13 },
+  copyTarget: { minHeight: 44, justifyContent: 'center' },
+  copy: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 3 },
+  copyText: { fontSize: 13 },
   divider: { height: 1 },
 });

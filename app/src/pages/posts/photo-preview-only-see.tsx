@@ -2,26 +2,43 @@
 // a page counter and a close button.
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 import { Text } from '@/ui/text';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useClosePage, usePageParams } from '@/navigation/nav';
 import { Icon } from '@/ui/icons';
+import { usePageTitle } from '@/ui/page-title';
 import { MIN_ZOOM, coverZoomOf, pageAfterSwipe, rubberBand } from './viewer-rules';
 
 type Loaded = { width: number; height: number };
 
-function Photo({ url, width, height, onSize }: { url: string; width: number; height: number; onSize: (s: Loaded) => void }) {
+function Photo({
+  url,
+  label,
+  width,
+  height,
+  onSize,
+}: {
+  url: string;
+  label: string;
+  width: number;
+  height: number;
+  onSize: (s: Loaded) => void;
+}) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
     <View style={{ width, height, alignItems: 'center', justifyContent: 'center' }} testID="viewer-page">
       {state === 'failed' ? (
-        <Icon name="broken-image" size={64} color="#9E9E9E" testID="viewer-broken" />
+        <View role="img" aria-label={label}>
+          <Icon name="broken-image" size={64} color="#9E9E9E" testID="viewer-broken" />
+        </View>
       ) : (
         <Image
           source={{ uri: url.trim() }}
+          accessibilityLabel={label}
           contentFit="contain"
           style={{ width, height }}
           onLoad={(e) => {
@@ -31,7 +48,9 @@ function Photo({ url, width, height, onSize }: { url: string; width: number; hei
           onError={() => setState('failed')}
         />
       )}
-      {state === 'loading' ? <ActivityIndicator style={StyleSheet.absoluteFill} color="#FFFFFF" testID="viewer-loading" /> : null}
+      {state === 'loading' ? (
+        <ActivityIndicator style={StyleSheet.absoluteFill} color="#FFFFFF" testID="viewer-loading" aria-label="加载中" />
+      ) : null}
     </View>
   );
 }
@@ -68,6 +87,36 @@ export function PhotoPreviewOnlySee() {
   }, [W, offset, page]);
 
   const onPageChanged = useCallback((next: number) => setIndex(next), []);
+  usePageTitle('图片');
+
+  // The swipe for the keyboard (the arrow keys; Escape closes) and for a
+  // phone's screen reader (swiping up or down on the pictures).
+  const turnTo = useCallback(
+    (next: number) => {
+      if (next < 0 || next >= count || next === page.value) return;
+      page.value = next;
+      scale.value = withTiming(1);
+      panX.value = 0;
+      panY.value = 0;
+      offset.value = withSpring(-next * W, { damping: 22, stiffness: 220, overshootClamping: false });
+      setIndex(next);
+    },
+    [count, W, page, scale, panX, panY, offset],
+  );
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !focused) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (document.querySelector('[aria-modal="true"]')) return;
+      if (e.key === 'ArrowRight') turnTo(page.value + 1);
+      else if (e.key === 'ArrowLeft') turnTo(page.value - 1);
+      else if (e.key === 'Escape') close();
+      else return;
+      e.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [focused, turnTo, page, close]);
 
   const pinch = Gesture.Pinch()
     .onStart(() => {
@@ -119,12 +168,22 @@ export function PhotoPreviewOnlySee() {
 
   return (
     <GestureHandlerRootView style={styles.page}>
-      <View style={styles.page} testID="photo-viewer">
+      <View role="main" style={styles.page} testID="photo-viewer">
         <GestureDetector gesture={gesture}>
-          <Animated.View style={[styles.strip, { width: W * Math.max(1, count), height: H }, stripStyle]}>
+          <Animated.View
+            style={[styles.strip, { width: W * Math.max(1, count), height: H }, stripStyle]}
+            accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+            onAccessibilityAction={(e) => turnTo(index + (e.nativeEvent.actionName === 'increment' ? 1 : -1))}
+          >
             {pictures.map((url, i) => {
               const photo = (
-                <Photo url={url} width={W} height={H} onSize={(s) => setSizes((prev) => ({ ...prev, [i]: s }))} />
+                <Photo
+                  url={url}
+                  label={`第${i + 1}张图片，共${count}张`}
+                  width={W}
+                  height={H}
+                  onSize={(s) => setSizes((prev) => ({ ...prev, [i]: s }))}
+                />
               );
               return (
                 <Animated.View key={`${i}:${url}`} style={[{ width: W, height: H }, i === index ? zoomStyle : null]}>
@@ -135,17 +194,22 @@ export function PhotoPreviewOnlySee() {
           </Animated.View>
         </GestureDetector>
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
+          role="button"
+          aria-label="关闭"
           testID="viewer-close"
           onPress={() => close()}
           style={[styles.close, { top: insets.top, left: 10 }]}
         >
-          <Icon name="cancel" size={30} color="#FFFFFF" />
+          {/* A dark disc under the white icon keeps it readable over a light picture. */}
+          <View style={styles.scrim}>
+            <Icon name="cancel" size={30} color="#FFFFFF" />
+          </View>
         </Pressable>
-        <Text style={[styles.counter, { bottom: insets.bottom + 15 }]} testID="viewer-counter">
-          {`${index + 1}/${count}`}
-        </Text>
+        <View style={[styles.counterRow, { bottom: insets.bottom + 15 }]} pointerEvents="none">
+          <Text style={styles.counter} testID="viewer-counter" aria-live="polite">
+            {`${index + 1}/${count}`}
+          </Text>
+        </View>
       </View>
     </GestureHandlerRootView>
   );
@@ -155,5 +219,15 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   strip: { flexDirection: 'row' },
   close: { position: 'absolute', width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
-  counter: { position: 'absolute', left: 0, right: 0, textAlign: 'center', color: '#FFFFFF', fontSize: 16 },
+  scrim: { borderRadius: 20, padding: 5, backgroundColor: 'rgba(0,0,0,0.5)' },
+  counterRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  counter: {
+    color: '#FFFFFF',
+    fontSize: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
 });

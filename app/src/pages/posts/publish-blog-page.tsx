@@ -84,7 +84,7 @@ export function PublishBlogPage() {
         showBack
         onBack={() => close(true)}
         right={
-          <Pressable accessibilityRole="button" testID="publish-send" onPress={blogAdd} hitSlop={8}>
+          <Pressable role="button" testID="publish-send" onPress={blogAdd} style={styles.sendTarget}>
             <Text style={[styles.send, { color: theme.topBarForeground, fontSize: sp(28) + 2 }]}>发 布</Text>
           </Pressable>
         }
@@ -96,29 +96,31 @@ export function PublishBlogPage() {
         value={text}
         onChangeText={setText}
         placeholder="想和大家分享什么呢"
+        aria-label="想和大家分享什么呢"
         placeholderTextColor="#9E9E9E"
         testID="publish-text"
         style={[styles.input, { color: theme.text }]}
       />
-      <View style={styles.grid}>
+      <View role="main" style={styles.grid}>
         {shown.map((url, index) => (
           <View key={`${index}:${url}`} style={styles.cell} testID="publish-picture">
-            <Image source={{ uri: url }} contentFit="cover" style={styles.picture} />
+            <Image source={{ uri: url }} accessibilityLabel={`第${index + 1}张图片`} contentFit="cover" style={styles.picture} />
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="删除"
+              role="button"
+              aria-label="删除"
               testID="publish-remove"
-              style={styles.cancel}
-              hitSlop={6}
+              style={styles.cancelTarget}
               onPress={() => setPictures((prev) => removePicture(prev, url))}
             >
-              <Icon name="cancel" size={20} color="#FFFFFF" />
+              <View style={styles.cancel}>
+                <Icon name="cancel" size={20} color="#FFFFFF" />
+              </View>
             </Pressable>
           </View>
         ))}
         {uploading.map((u) => (
           <View key={`up:${u.key}`} style={styles.cell} testID="publish-uploading">
-            <Image source={{ uri: u.uri }} contentFit="cover" style={[styles.picture, styles.uploadingPicture]} />
+            <Image source={{ uri: u.uri }} accessibilityLabel="" contentFit="cover" style={[styles.picture, styles.uploadingPicture]} />
             <View style={styles.uploadingMark}>
               <ActivityIndicator color="#FFFFFF" accessibilityLabel="上传中" />
             </View>
@@ -126,17 +128,17 @@ export function PublishBlogPage() {
         ))}
         {!addCellHidden(pictures) ? (
           <View style={styles.cell}>
-            <Pressable accessibilityRole="button" testID="publish-add" style={styles.addCell} onPress={() => addPicture('library')}>
-              <Icon name="add" size={48} color="#9E9E9E" />
+            <Pressable role="button" aria-label="添加图片" testID="publish-add" style={styles.addCell} onPress={() => addPicture('library')}>
+              <Icon name="add" size={48} color="#8C8C8C" />
             </Pressable>
           </View>
         ) : null}
       </View>
       <View style={styles.floating}>
-        <Pressable accessibilityRole="button" testID="publish-camera" style={styles.round} onPress={() => addPicture('camera')}>
+        <Pressable role="button" aria-label="拍照" testID="publish-camera" style={styles.round} onPress={() => addPicture('camera')}>
           <Icon name="camera-alt" size={26} color="#FFFFFF" />
         </Pressable>
-        <Pressable accessibilityRole="button" testID="publish-gallery" style={styles.round} onPress={() => addPicture('library')}>
+        <Pressable role="button" aria-label="相册" testID="publish-gallery" style={styles.round} onPress={() => addPicture('library')}>
           <Icon name="photo" size={26} color="#FFFFFF" />
         </Pressable>
       </View>
@@ -148,6 +150,7 @@ const LINE = 22;
 const styles = StyleSheet.create({
   page: { flex: 1 },
   send: { fontWeight: '500' },
+  sendTarget: { minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
   input: {
     fontSize: 16,
     lineHeight: LINE,
@@ -164,7 +167,9 @@ const styles = StyleSheet.create({
   picture: { flex: 1, borderRadius: 4 },
   uploadingPicture: { opacity: 0.6 },
   uploadingMark: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  cancel: { position: 'absolute', top: 6, right: 6, backgroundColor: 'rgba(0,0,0,0.35)', borderRadius: 10 },
+  // The drawn circle sits 6 from the corner; its target is 44 square around it.
+  cancelTarget: { position: 'absolute', top: -6, right: -6, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  cancel: { backgroundColor: 'rgba(0,0,0,0.35)', borderRadius: 10 },
   addCell: { flex: 1, borderRadius: 4, backgroundColor: '#F2F2F2', alignItems: 'center', justifyContent: 'center' },
   floating: { position: 'absolute', right: 20, bottom: 32, flexDirection: 'row' },
   round: {
@@ -172,7 +177,8 @@ const styles = StyleSheet.create({
     height: 52,
     borderRadius: 26,
     marginLeft: 16,
-    backgroundColor: '#FF7F50',
+    // White icons on the coral (#FF7F50) read at 2.5:1: the nearest shade of it at 3:1.
+    backgroundColor: '#FF6127',
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,7 +1,7 @@
 // One post of the home feed: its first picture, its text and its author.
 import { Image } from 'expo-image';
 import React, { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ViewProps } from 'react-native';
 import { Text } from '@/ui/text';
 import { Config } from '@/config';
 import { pushPage, replaceStack } from '@/navigation/nav';
@@ -16,6 +16,10 @@ import { PostMenu, sendMakeBlack, sendReport } from './post-menu';
 import { firstPictureOf } from './post-texts';
 
 export const NO_HOME_PAGE = '该用户还没有主页～';
+/** The long press's menu, named for screen readers, which offer it as an action of the card. */
+export const MORE = '更多';
+// The nickname's grey (#898989) reads at 3.0:1 on the feed's page: its nearest shade at 4.5:1.
+const NICKNAME_GREY = '#6B6B6B';
 const ANONYMOUS = '网友';
 
 export type TileCardProps = {
@@ -61,18 +65,44 @@ export function TileCard(props: TileCardProps) {
           close(true);
         }}
       />
-    ))
+    ), MORE)
       // Whatever closed the menu, the home starts afresh as the only page.
       .then(() => replaceStack('IndexPage'))
       .catch(() => {});
   }, [nickName, token, userId, item]);
 
+  // The long press for those without one: a screen reader's action on a
+  // phone, the menu key (or Shift+F10) on the web.
+  const moreByKeys: ViewProps =
+    Platform.OS === 'web'
+      ? ({
+          onKeyDown: (e: { key: string; shiftKey: boolean; preventDefault: () => void }) => {
+            if (e.key !== 'ContextMenu' && !(e.shiftKey && e.key === 'F10')) return;
+            e.preventDefault();
+            morePperation();
+          },
+        } as ViewProps)
+      : {
+          accessibilityActions: [{ name: 'longpress', label: MORE }],
+          onAccessibilityAction: (e) => {
+            if (e.nativeEvent.actionName === 'longpress') morePperation();
+          },
+        };
   return (
     <View style={{ paddingRight: w(14), marginBottom: h(56) + 4 }} testID="tile-card">
-      <Pressable onPress={jumpToBlogPage} onLongPress={morePperation} testID="tile-card-image" style={styles.pictureBox}>
+      <Pressable
+        role="button"
+        aria-label={`${nickName}的动态图片`}
+        onPress={jumpToBlogPage}
+        onLongPress={morePperation}
+        {...moreByKeys}
+        testID="tile-card-image"
+        style={styles.pictureBox}
+      >
         {picture ? (
           <Image
             source={{ uri: cardPicture(picture) }}
+            accessibilityLabel=""
             placeholder={LOADING_PICTURE}
             placeholderContentFit="cover"
             contentFit="cover"
@@ -92,14 +122,20 @@ export function TileCard(props: TileCardProps) {
           </View>
         )}
       </Pressable>
-      <Pressable onPress={jumpToBlogPage}>
+      <Pressable
+        role="button"
+        aria-label={blogTxt !== 'null' ? `${nickName}：${blogTxt}` : nickName}
+        onPress={jumpToBlogPage}
+        onLongPress={morePperation}
+        {...moreByKeys}
+      >
         {blogTxt !== 'null' ? (
           <Text numberOfLines={2} style={{ fontSize: sp(24), color: theme.text }}>
             {blogTxt}
           </Text>
         ) : null}
         <View style={styles.author}>
-          <Image source={{ uri: cardAvatar(avatar) }} style={styles.avatar} contentFit="cover" />
+          <Image source={{ uri: cardAvatar(avatar) }} accessibilityLabel="" style={styles.avatar} contentFit="cover" />
           <Text numberOfLines={2} style={[styles.grey, styles.nickName, { fontSize: sp(20) }]}>
             {nickName}
           </Text>
@@ -123,6 +159,6 @@ const styles = StyleSheet.create({
   noPicture: { aspectRatio: 1, backgroundColor: '#E0E0E0', alignItems: 'center', justifyContent: 'center' },
   author: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 4 },
   avatar: { width: CARD_AVATAR_SIZE, height: CARD_AVATAR_SIZE, borderRadius: CARD_AVATAR_SIZE / 2 },
-  grey: { color: '#898989', fontWeight: '900', flexShrink: 1 },
+  grey: { color: NICKNAME_GREY, fontWeight: '900', flexShrink: 1 },
   nickName: { marginLeft: 3 },
 });

@@ -12,14 +12,16 @@ export function AccountSafePage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]} testID="account-safe-page">
       <TopBar title="账号与安全" />
-      <ListRow
-        title="注销账号"
-        trailing={<Chevron color="#D4D4D4" />}
-        onPress={() => {
-          pushPage('AccountCancelPage').catch(() => {});
-        }}
-      />
-      <RowDivider />
+      <View role="main">
+        <ListRow
+          title="注销账号"
+          trailing={<Chevron color="#D4D4D4" />}
+          onPress={() => {
+            pushPage('AccountCancelPage').catch(() => {});
+          }}
+        />
+        <RowDivider />
+      </View>
     </View>
   );
 }

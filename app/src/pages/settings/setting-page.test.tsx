@@ -37,16 +37,22 @@ describe('SettingPage', () => {
     ['absent', undefined, false, 1],
   ])('stored DARK_MODE %s (%p): switch on %p, one tap applies and stores %p', async (_name, stored, on, next) => {
     const { store, darkMode } = await openSettings(stored);
-    expect(screen.getByTestId(on ? 'dark-mode-on' : 'dark-mode-off')).toBeTruthy();
-    fireEvent.press(screen.getByText('深色模式'));
+    // The switch says whether it is on, as a screen reader reads it.
+    const darkSwitch = () => screen.getByRole('switch', { name: '深色模式' });
+    if (on) expect(darkSwitch()).toBeChecked();
+    else expect(darkSwitch()).not.toBeChecked();
+    fireEvent.press(darkSwitch());
     await flushScreen();
     expect(darkMode.darkMode).toBe(next);
     expect(store.getInt(DARK_MODE_KEY)).toBe(next);
-    expect(screen.getByTestId(next === 1 ? 'dark-mode-on' : 'dark-mode-off')).toBeTruthy();
+    if (next === 1) expect(darkSwitch()).toBeChecked();
+    else expect(darkSwitch()).not.toBeChecked();
     // And back again.
-    fireEvent.press(screen.getByText('深色模式'));
+    fireEvent.press(darkSwitch());
     await flushScreen();
     expect(darkMode.darkMode).toBe(next === 1 ? 0 : 1);
+    if (next === 1) expect(darkSwitch()).not.toBeChecked();
+    else expect(darkSwitch()).toBeChecked();
   });
 
   it('opens the account and security page under the mark "Foo"; its row opens the cancellation page', async () => {

@@ -12,7 +12,7 @@ import { DARK_MODE_KEY, useDarkModeProvider } from '@/theme/dark-mode-provider';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
 import { Icon } from '@/ui/icons';
-import { Chevron, ListRow, RowDivider } from '@/ui/list-row';
+import { Chevron, ListRow, RowDivider, useIconGrey } from '@/ui/list-row';
 import { TopBar } from '@/ui/top-bar';
 import { leaveSignedInSession } from './leave-session';
 
@@ -72,7 +72,15 @@ export function SettingPage() {
   };
 
   const chevron = <Chevron color="#D4D4D4" />;
-  const rows: { title: string; icon: IconName; trailing: React.ReactNode; onPress: () => void; testID?: string }[] = [
+  const offGrey = useIconGrey('#9E9E9E');
+  const rows: {
+    title: string;
+    icon: IconName;
+    trailing: React.ReactNode;
+    onPress: () => void;
+    switchOn?: boolean;
+    testID?: string;
+  }[] = [
     {
       title: '账号与安全',
       icon: 'security',
@@ -88,11 +96,12 @@ export function SettingPage() {
         <Icon
           name={darkOn ? 'toggle-on' : 'toggle-off'}
           size={sp(64)}
-          color={darkOn ? theme.accent : '#9E9E9E'}
+          color={darkOn ? theme.accent : offGrey}
           testID={darkOn ? 'dark-mode-on' : 'dark-mode-off'}
         />
       ),
       onPress: toggleDarkMode,
+      switchOn: darkOn,
     },
     { title: '用户服务协议', icon: 'description', trailing: chevron, onPress: () => void pushPage('ServerPage').catch(() => {}) },
     { title: '隐私政策', icon: 'privacy-tip', trailing: chevron, onPress: () => void pushPage('PrivacyPage').catch(() => {}) },
@@ -102,16 +111,33 @@ export function SettingPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]} testID="setting-page">
       <TopBar title="设置" />
-      <View style={[styles.head, { paddingVertical: h(40) }]}>
-        <Image source={LOGO} style={{ width: w(120), height: w(120), borderRadius: w(60) }} accessibilityIgnoresInvertColors />
-        <Text style={{ color: theme.accent, fontSize: sp(28), marginTop: h(16) }}>{APP_VERSION}</Text>
-      </View>
-      {rows.map((row, i) => (
-        <View key={row.title}>
-          <ListRow title={row.title} icon={row.icon} iconSize={36} color={theme.accent} trailing={row.trailing} onPress={row.onPress} testID={row.testID} />
-          {i === 1 || i === 3 ? <RowDivider /> : null}
+      <View role="main">
+        <View style={[styles.head, { paddingVertical: h(40) }]}>
+          <Image
+            source={LOGO}
+            alt=""
+            aria-hidden
+            style={{ width: w(120), height: w(120), borderRadius: w(60) }}
+            accessibilityIgnoresInvertColors
+          />
+          <Text style={{ color: theme.accent, fontSize: sp(28), marginTop: h(16) }}>{APP_VERSION}</Text>
         </View>
-      ))}
+        {rows.map((row, i) => (
+          <View key={row.title}>
+            <ListRow
+              title={row.title}
+              icon={row.icon}
+              iconSize={36}
+              color={theme.accent}
+              trailing={row.trailing}
+              onPress={row.onPress}
+              switchOn={row.switchOn}
+              testID={row.testID}
+            />
+            {i === 1 || i === 3 ? <RowDivider /> : null}
+          </View>
+        ))}
+      </View>
     </View>
   );
 }

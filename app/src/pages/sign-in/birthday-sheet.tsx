@@ -63,6 +63,7 @@ export function BirthdaySheet({
         <View style={styles.wheel}>
           <WheelPicker
             testID="birthday-year-wheel"
+            label="年"
             items={yearItems}
             selectedIndex={years.indexOf(date.year)}
             onSettle={(i) => change({ ...date, year: years[i] })}
@@ -71,6 +72,7 @@ export function BirthdaySheet({
         <View style={styles.wheel}>
           <WheelPicker
             testID="birthday-month-wheel"
+            label="月"
             items={monthItems}
             selectedIndex={months.indexOf(date.month)}
             onSettle={(i) => change({ ...date, month: months[i] })}
@@ -79,6 +81,7 @@ export function BirthdaySheet({
         <View style={styles.wheel}>
           <WheelPicker
             testID="birthday-day-wheel"
+            label="日"
             items={dayItems}
             selectedIndex={days.indexOf(date.day)}
             onSettle={(i) => change({ ...date, day: days[i] })}
@@ -97,9 +100,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#E0E0E0',
   },
-  barButton: { paddingHorizontal: 18, paddingVertical: 12 },
+  barButton: { paddingHorizontal: 18, paddingVertical: 12, minHeight: 44 },
   cancel: { fontSize: 16, color: '#757575' },
-  choose: { fontSize: 16, color: '#1E88E5', fontWeight: '600' },
+  choose: { fontSize: 16, color: '#1879CE', fontWeight: '600' },
   wheels: { flexDirection: 'row' },
   wheel: { flex: 1 },
 });

@@ -115,8 +115,10 @@ export function HtmlDocument({ html }: { html: string }) {
             </View>
           );
         }
+        // Headings are headings to a screen reader too.
+        const level = b.kind === 'h1' ? 1 : b.kind === 'h2' ? 2 : b.kind === 'h3' ? 3 : undefined;
         return (
-          <Text key={n} style={[styles[b.kind], color]}>
+          <Text key={n} role={level ? 'heading' : undefined} aria-level={level} style={[styles[b.kind], color]}>
             <Inlines inlines={b.inlines} />
           </Text>
         );

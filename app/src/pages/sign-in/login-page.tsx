@@ -24,7 +24,10 @@ import { LogUtils } from '@/services/log-utils';
 import { h, sp, w } from '@/theme/units';
 import { showDialog } from '@/ui/dialogs';
 import { FirstIcon } from '@/ui/first-icons';
+import { usePageTitle } from '@/ui/page-title';
+import { TextLink } from '@/ui/text-link';
 import { Toast } from '@/ui/toast';
+import { Toggle } from '@/ui/toggle';
 import { completeSignIn, readSignInAnswer, type SignInSession } from './sign-in-flow';
 import {
   type Countdown,
@@ -120,16 +123,18 @@ export function LoginPage() {
         };
         return (
           <View style={styles.dialog} testID="consent-dialog">
-            <Text style={styles.dialogTitle}>{DIALOG_TITLE}</Text>
+            <Text role="heading" style={styles.dialogTitle}>
+              {DIALOG_TITLE}
+            </Text>
             <Text style={styles.dialogBody}>
               {DIALOG_TEXT_1}
-              <Text style={styles.link} onPress={() => openDocument('ServerPage')}>
+              <TextLink path="ServerPage" style={styles.link} onPress={() => openDocument('ServerPage')}>
                 《服务协议》
-              </Text>
+              </TextLink>
               {DIALOG_TEXT_3}
-              <Text style={styles.link} onPress={() => openDocument('PrivacyPage')}>
+              <TextLink path="PrivacyPage" style={styles.link} onPress={() => openDocument('PrivacyPage')}>
                 《隐私政策》
-              </Text>
+              </TextLink>
               {DIALOG_TEXT_5}
             </Text>
             <View style={styles.dialogButtons}>
@@ -142,7 +147,7 @@ export function LoginPage() {
             </View>
           </View>
         );
-      }).catch(() => {});
+      }, DIALOG_TITLE).catch(() => {});
     };
     open();
   }, []);
@@ -296,20 +301,35 @@ export function LoginPage() {
   };
 
   const fieldError = (message?: string) => (message ? <Text style={styles.error}>{message}</Text> : null);
+  usePageTitle('登录');
 
   return (
     <View style={styles.page}>
       {/* Cut to the screen's shape, never stretched to it; the first thing this page draws. */}
-      <Picture source={BACKGROUND} contentFit="cover" style={StyleSheet.absoluteFill} priority="high" loading="eager" />
+      <Picture
+        source={BACKGROUND}
+        accessibilityLabel=""
+        contentFit="cover"
+        style={StyleSheet.absoluteFill}
+        priority="high"
+        loading="eager"
+      />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.column}
         testID="login-page"
       >
-        {/* Behind the column: a tap on the empty screen takes the keyboard away. */}
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => Keyboard.dismiss()} accessible={false} />
-        <View style={styles.fill} pointerEvents="box-none">
-          <Image source={LOGO} style={[styles.logo, { width: w(160), height: w(160), borderRadius: w(80) }]} />
+        {/* Behind the column: a tap on the empty screen takes the keyboard away (no control of its own). */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => Keyboard.dismiss()}
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          aria-hidden
+        />
+        <View role="main" style={styles.fill} pointerEvents="box-none">
+          <Image source={LOGO} aria-hidden alt="" style={[styles.logo, { width: w(160), height: w(160), borderRadius: w(80) }]} />
 
           {smsShown ? (
             <View style={styles.form}>
@@ -320,6 +340,7 @@ export function LoginPage() {
                   value={mobile}
                   onChangeText={setMobile}
                   placeholder="手机号"
+                  aria-label="手机号"
                   placeholderTextColor="rgba(255,255,255,0.6)"
                   keyboardType="number-pad"
                   style={styles.input}
@@ -333,17 +354,15 @@ export function LoginPage() {
                   value={smsCode}
                   onChangeText={setSmsCode}
                   placeholder="验证码"
+                  aria-label="验证码"
                   placeholderTextColor="rgba(255,255,255,0.6)"
                   keyboardType="number-pad"
                   style={[styles.input, { flex: 1 }]}
                 />
-                <Pressable
-                  accessibilityRole="button"
-                  testID="login-send-code"
-                  onPress={buttonClickListen}
-                  style={styles.sendButton}
-                >
-                  <Text style={styles.sendText}>{countdown.label}</Text>
+                <Pressable role="button" testID="login-send-code" onPress={buttonClickListen} style={styles.sendTarget}>
+                  <View style={styles.sendButton}>
+                    <Text style={styles.sendText}>{countdown.label}</Text>
+                  </View>
                 </Pressable>
               </View>
               {fieldError(errors.smsCode)}
@@ -354,6 +373,7 @@ export function LoginPage() {
                   value={inviteCode}
                   onChangeText={setInviteCode}
                   placeholder="邀请码（可选）"
+                  aria-label="邀请码（可选）"
                   placeholderTextColor="rgba(255,255,255,0.6)"
                   autoCapitalize="characters"
                   style={styles.input}
@@ -389,23 +409,23 @@ export function LoginPage() {
 
           {switchesLoaded ? (
             <View style={styles.consentRow}>
-              <Pressable
+              <Toggle
                 testID="login-consent"
-                accessibilityRole="checkbox"
-                accessibilityState={{ checked: consent }}
+                role="checkbox"
+                on={consent}
                 onPress={() => setConsent((c) => !c)}
                 style={styles.consentTap}
               >
                 <View style={styles.circle}>{consent ? <FirstIcon name="check" size={13} color="#000000" /> : null}</View>
                 <Text style={styles.consentText}> 我已阅读并同意</Text>
-              </Pressable>
-              <Text style={styles.consentLink} onPress={() => pushPage('ServerPage')}>
+              </Toggle>
+              <TextLink path="ServerPage" style={styles.consentLink} onPress={() => pushPage('ServerPage')}>
                 《服务协议》
-              </Text>
+              </TextLink>
               <Text style={styles.consentText}> 和 </Text>
-              <Text style={styles.consentLink} onPress={() => pushPage('PrivacyPage')}>
+              <TextLink path="PrivacyPage" style={styles.consentLink} onPress={() => pushPage('PrivacyPage')}>
                 《隐私政策》
-              </Text>
+              </TextLink>
             </View>
           ) : null}
         </View>
@@ -435,6 +455,7 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, color: '#FFFFFF', fontSize: 16, paddingVertical: 10, paddingHorizontal: 4 },
   error: { color: '#FFCDD2', fontSize: 12, marginTop: 4, marginLeft: 4 },
+  sendTarget: { minHeight: 44, justifyContent: 'center' },
   sendButton: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 14, backgroundColor: 'rgba(255,255,255,0.2)' },
   sendText: { color: '#FFFFFF', fontSize: 13 },
   loginButton: {
@@ -457,7 +478,7 @@ const styles = StyleSheet.create({
   },
   wechatText: { color: '#FFFFFF', fontSize: 14, marginTop: 8 },
   consentRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', justifyContent: 'center', marginTop: 40 },
-  consentTap: { flexDirection: 'row', alignItems: 'center' },
+  consentTap: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   circle: {
     width: 16,
     height: 16,
@@ -478,9 +499,10 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: '#FFFFFF', borderRadius: 8, padding: 20, maxWidth: 320 },
   dialogTitle: { fontSize: 18, fontWeight: '600', color: '#000000', marginBottom: 12, textAlign: 'center' },
   dialogBody: { fontSize: 14, lineHeight: 22, color: '#333333' },
-  link: { color: '#1E88E5' },
+  // Blue #1E88E5 reads at 3.7:1 on white: its nearest shade at 4.5:1.
+  link: { color: '#1879CE' },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-  dialogButton: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 8 },
+  dialogButton: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 8, minHeight: 44, justifyContent: 'center' },
   dialogCancel: { fontSize: 15, color: '#757575' },
-  dialogOk: { fontSize: 15, color: '#1E88E5', fontWeight: '600' },
+  dialogOk: { fontSize: 15, color: '#1879CE', fontWeight: '600' },
 });

@@ -224,7 +224,13 @@ describe('city sheet', () => {
   });
 
   it.each([
-    ['a tap outside', () => press('overlay-backdrop', true)],
+    [
+      'a tap outside',
+      async () => {
+        fireEvent.press(screen.getByTestId('overlay-backdrop', { includeHiddenElements: true }));
+        await flush();
+      },
+    ],
     ['the back key', () => act(() => overlayStore.close(overlayStore.overlays()[0].id))],
   ])('%s acts as "取消": the field shows the city that is sent', async (_name, dismiss) => {
     await open();

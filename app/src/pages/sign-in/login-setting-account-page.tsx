@@ -19,8 +19,10 @@ import { showSheet } from '@/ui/bottom-sheet';
 import { showDialog } from '@/ui/dialogs';
 import { Icon } from '@/ui/icons';
 import { Toast } from '@/ui/toast';
+import { Toggle } from '@/ui/toggle';
 import { TopBar } from '@/ui/top-bar';
 import { BirthdaySheet } from './birthday-sheet';
+import { ONBOARDING_GREEN } from './onboarding-colours';
 import {
   DEFAULT_CITY,
   LOOK_PAY_ITEMS,
@@ -114,7 +116,7 @@ export function LoginSettingAccountPage() {
           </Pressable>
         ))}
       </View>
-    )).catch(() => {});
+    ), '更换头像').catch(() => {});
   };
 
   // _showCityPicker
@@ -155,7 +157,7 @@ export function LoginSettingAccountPage() {
           }}
         />
       </View>
-    ))
+    ), '选择城市')
       // Every close but "选择" (the button, a tap outside, the back key) is "取消",
       // so the field never shows a city the save would not send.
       .then((result) => {
@@ -166,7 +168,7 @@ export function LoginSettingAccountPage() {
 
   // _showDatePicker
   const showDatePicker = () => {
-    showSheet((close) => <BirthdaySheet onWrite={(birthday) => update({ birthday })} close={() => close()} />).catch(
+    showSheet((close) => <BirthdaySheet onWrite={(birthday) => update({ birthday })} close={() => close()} />, '选择日期').catch(
       () => {},
     );
   };
@@ -193,7 +195,7 @@ export function LoginSettingAccountPage() {
           ))}
         </ScrollView>
       </View>
-    )).catch(() => {});
+    ), '查看金').catch(() => {});
   };
 
   const changedDropDownItem = (text: string) => update({ lookPay: text, lookPayShown: text });
@@ -235,7 +237,8 @@ export function LoginSettingAccountPage() {
   };
 
   const textStyle = { color: theme.text, fontSize: sp(28) + 2 };
-  const hintColor = theme.dark ? '#8A8A8A' : '#B0B0B0';
+  // The hints' grey (#B0B0B0) reads at 2.2:1 on white: its nearest shade at 4.5:1.
+  const hintColor = theme.dark ? '#8A8A8A' : '#767676';
   const divider = <View style={[styles.divider, { backgroundColor: theme.divider }]} />;
   const avatar = avatarPreview || loadedHeadImg;
   const shownFee = form.lookPayShown !== undefined && (LOOK_PAY_ITEMS as readonly string[]).includes(form.lookPayShown)
@@ -251,6 +254,7 @@ export function LoginSettingAccountPage() {
         maxLength={INPUT_MAX_LENGTH[key]}
         onChangeText={(t) => update({ [key]: t })}
         placeholder={hint}
+        aria-label={label.trim()}
         placeholderTextColor={hintColor}
         style={[styles.input, { color: theme.text }]}
       />
@@ -258,7 +262,7 @@ export function LoginSettingAccountPage() {
   );
 
   const skip = (
-    <Pressable accessibilityRole="button" testID="profile-skip" onPress={() => pushPage('IndexPage')}>
+    <Pressable role="button" testID="profile-skip" onPress={() => pushPage('IndexPage')} style={styles.skip}>
       <Text style={{ color: theme.topBarForeground, fontSize: sp(28) + 2 }}>{SKIP}</Text>
     </Pressable>
   );
@@ -266,7 +270,7 @@ export function LoginSettingAccountPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       <TopBar title="账户编辑" right={skip} />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView role="main" contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {/* _updateImageArea */}
         <Pressable
           accessibilityRole="button"
@@ -276,7 +280,13 @@ export function LoginSettingAccountPage() {
           style={[styles.avatar, { width: w(200), height: w(200) }]}
         >
           {avatar ? (
-            <Image source={{ uri: avatar }} style={StyleSheet.absoluteFill} contentFit="cover" testID="profile-avatar-image" />
+            <Image
+              source={{ uri: avatar }}
+              accessibilityLabel=""
+              style={StyleSheet.absoluteFill}
+              contentFit="cover"
+              testID="profile-avatar-image"
+            />
           ) : (
             <Icon name="add-a-photo" size={36} color="#FFFFFF" />
           )}
@@ -298,7 +308,9 @@ export function LoginSettingAccountPage() {
             <View style={styles.row}>
               <Text style={textStyle}>查看金      </Text>
               <Pressable
-                accessibilityRole="button"
+                role="button"
+                aria-label={`查看金 ${shownFee}`.trim()}
+                aria-haspopup="dialog"
                 testID="profile-look-pay"
                 onPress={showLookPayMenu}
                 style={styles.dropDown}
@@ -313,7 +325,13 @@ export function LoginSettingAccountPage() {
         <View style={styles.row}>
           <Text style={textStyle}>城市  </Text>
           <Icon name="location-on" size={20} color={hintColor} />
-          <Pressable accessibilityRole="button" testID="profile-city" onPress={showCityPicker} style={styles.field}>
+          <Pressable
+            role="button"
+            aria-label={`城市 ${form.cityField || '选择城市'}`}
+            testID="profile-city"
+            onPress={showCityPicker}
+            style={styles.field}
+          >
             <Text style={form.cityField ? textStyle : [textStyle, { color: hintColor }]}>
               {form.cityField || '选择城市'}
             </Text>
@@ -323,7 +341,13 @@ export function LoginSettingAccountPage() {
         <View style={styles.row}>
           <Text style={textStyle}>生日  </Text>
           <Icon name="calendar-today" size={18} color={hintColor} />
-          <Pressable accessibilityRole="button" testID="profile-birthday" onPress={showDatePicker} style={styles.field}>
+          <Pressable
+            role="button"
+            aria-label={`生日 ${form.birthday || '选择日期'}`}
+            testID="profile-birthday"
+            onPress={showDatePicker}
+            style={styles.field}
+          >
             <Text style={form.birthday ? textStyle : [textStyle, { color: hintColor }]}>
               {form.birthday || '选择日期'}
             </Text>
@@ -332,18 +356,20 @@ export function LoginSettingAccountPage() {
         {divider}
         {sexRowShown ? (
           <>
-            <View style={styles.row}>
+            <View style={styles.row} role="radiogroup" aria-label="性别">
               {/* _sexRowTest */}
-              <Text style={textStyle}>性别</Text>
+              <Text style={textStyle} aria-hidden>
+                性别
+              </Text>
               {[
                 { label: '男', value: '1' },
                 { label: '女', value: '0' },
               ].map((choice) => (
                 // _radioBox
-                <Pressable
+                <Toggle
                   key={choice.value}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: form.six === choice.value }}
+                  role="radio"
+                  on={form.six === choice.value}
                   testID={`profile-six-${choice.value}`}
                   onPress={() => update({ six: choice.value })}
                   style={styles.radio}
@@ -351,10 +377,10 @@ export function LoginSettingAccountPage() {
                   <Icon
                     name={form.six === choice.value ? 'radio-button-checked' : 'radio-button-unchecked'}
                     size={22}
-                    color={form.six === choice.value ? '#4CAF50' : hintColor}
+                    color={form.six === choice.value ? ONBOARDING_GREEN : hintColor}
                   />
                   <Text style={[textStyle, { marginLeft: 4 }]}>{choice.label}</Text>
-                </Pressable>
+                </Toggle>
               ))}
             </View>
             {divider}
@@ -393,13 +419,14 @@ const styles = StyleSheet.create({
   dropDown: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   field: { flex: 1, paddingVertical: 12, paddingLeft: 6 },
   divider: { height: 1 },
-  radio: { flexDirection: 'row', alignItems: 'center', marginLeft: 24, paddingVertical: 8 },
+  radio: { flexDirection: 'row', alignItems: 'center', marginLeft: 24, paddingVertical: 8, minHeight: 44 },
+  skip: { minHeight: 44, justifyContent: 'center' },
   submit: {
     alignSelf: 'center',
     marginTop: 36,
     minHeight: 44,
     borderRadius: 24,
-    backgroundColor: '#4CAF50',
+    backgroundColor: ONBOARDING_GREEN,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -407,11 +434,11 @@ const styles = StyleSheet.create({
   sheetEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 16 },
   sheetEntryText: { fontSize: 16, marginLeft: 16, color: '#222222' },
   sheetBar: { flexDirection: 'row', justifyContent: 'space-between', backgroundColor: '#FFFFFF' },
-  sheetBarButton: { paddingHorizontal: 18, paddingVertical: 12 },
+  sheetBarButton: { paddingHorizontal: 18, paddingVertical: 12, minHeight: 44 },
   sheetCancel: { fontSize: 16, color: '#757575' },
-  sheetChoose: { fontSize: 16, color: '#1E88E5', fontWeight: '600' },
+  sheetChoose: { fontSize: 16, color: '#1879CE', fontWeight: '600' },
   menu: { backgroundColor: '#FFFFFF', borderRadius: 6, width: 220, maxHeight: 440, paddingVertical: 6 },
-  menuItem: { paddingHorizontal: 20, paddingVertical: 11 },
+  menuItem: { paddingHorizontal: 20, paddingVertical: 11, minHeight: 44 },
   menuText: { fontSize: 16, color: '#222222' },
-  menuTextOn: { color: '#4CAF50', fontWeight: '600' },
+  menuTextOn: { color: ONBOARDING_GREEN, fontWeight: '600' },
 });

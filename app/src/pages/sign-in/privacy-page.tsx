@@ -11,7 +11,7 @@ export function PrivacyPage({ html = PRIVACY_POLICY_HTML }: { html?: string }) {
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       <TopBar title="隐私政策" />
-      <ScrollView contentContainerStyle={styles.body} testID="privacy-document">
+      <ScrollView role="main" contentContainerStyle={styles.body} testID="privacy-document">
         <HtmlDocument html={html} />
       </ScrollView>
     </View>

@@ -11,7 +11,7 @@ export function ServerPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       <TopBar title="用户服务协议" />
-      <ScrollView contentContainerStyle={styles.body} testID="server-document">
+      <ScrollView role="main" contentContainerStyle={styles.body} testID="server-document">
         <HtmlDocument html={SERVICE_AGREEMENT_HTML} />
       </ScrollView>
     </View>

@@ -12,10 +12,16 @@ import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
 import { LoadingBody } from '@/ui/loading-body';
 import { Toast } from '@/ui/toast';
+import { Toggle } from '@/ui/toggle';
 import { TopBar } from '@/ui/top-bar';
+import { targetAround } from '@/ui/touch-target';
+import { ONBOARDING_GREEN } from './onboarding-colours';
 import { buildTagList, toggleSelected } from './tag-rules';
 
 const SKIP = '      跳过';
+// A chip is drawn 36 high; its target reaches 44 into the 10 between rows.
+const CHIP_TARGET = targetAround(64, 36);
+
 
 async function loadTagOptions(token: string): Promise<TagOption> {
   const json = await HttpUtils.getInstance().post('/api/tag/tagOptionList', { token });
@@ -59,7 +65,7 @@ export function UserTagsPage() {
   };
 
   const skip = (
-    <Pressable accessibilityRole="button" testID="tags-skip" onPress={() => pushPage('IndexPage')}>
+    <Pressable role="button" testID="tags-skip" onPress={() => pushPage('IndexPage')} style={styles.skip}>
       <Text style={{ color: theme.topBarForeground, fontSize: sp(28) + 2 }}>{SKIP}</Text>
     </Pressable>
   );
@@ -70,22 +76,17 @@ export function UserTagsPage() {
       {tagOption === undefined ? (
         <LoadingBody />
       ) : (
-        <ScrollView contentContainerStyle={styles.body}>
+        <ScrollView role="main" contentContainerStyle={styles.body}>
           {/* _ClassifyChildAll */}
           <View style={styles.tags}>
             {names.map((name, i) => {
               const on = !!flags[i];
               return (
-                <Pressable
-                  key={i}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: on }}
-                  testID={`tag-${i}`}
-                  onPress={() => toggle(i)}
-                  style={[styles.tag, on ? styles.tagOn : styles.tagOff]}
-                >
-                  <Text style={[styles.tagText, { color: on ? '#FFFFFF' : '#000000' }]}>{name}</Text>
-                </Pressable>
+                <Toggle key={i} role="checkbox" on={on} testID={`tag-${i}`} onPress={() => toggle(i)} style={CHIP_TARGET}>
+                  <View style={[styles.tag, on ? styles.tagOn : styles.tagOff]}>
+                    <Text style={[styles.tagText, { color: on ? '#FFFFFF' : '#000000' }]}>{name}</Text>
+                  </View>
+                </Toggle>
               );
             })}
           </View>
@@ -105,6 +106,8 @@ export function UserTagsPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  skip: { minHeight: 44, justifyContent: 'center' },
+
   body: { paddingVertical: 24, paddingHorizontal: 16, alignItems: 'center' },
   tags: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10 },
   tag: {
@@ -115,14 +118,14 @@ const styles = StyleSheet.create({
     minWidth: 64,
     alignItems: 'center',
   },
-  tagOn: { backgroundColor: '#4CAF50', borderColor: '#4CAF50' },
+  tagOn: { backgroundColor: ONBOARDING_GREEN, borderColor: ONBOARDING_GREEN },
   tagOff: { backgroundColor: '#FFFFFF', borderColor: '#D6D6D6' },
   tagText: { fontSize: 14 },
   next: {
     marginTop: 40,
     minHeight: 44,
     borderRadius: 24,
-    backgroundColor: '#4CAF50',
+    backgroundColor: ONBOARDING_GREEN,
     alignItems: 'center',
     justifyContent: 'center',
   },

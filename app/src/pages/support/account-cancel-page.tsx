@@ -9,7 +9,8 @@ import { ACCOUNT_SAFE_MARK } from '@/navigation/routes';
 import { HttpUtils } from '@/services/http-utils';
 import { useAppTheme } from '@/theme/palette';
 import { sp } from '@/theme/units';
-import { DialogFrame, NOTICE_TITLE, showDialog } from '@/ui/dialogs';
+import { DialogFrame, NOTICE_TITLE, showDialog, useDialogButtonColour } from '@/ui/dialogs';
+import { useOverlayTitleId } from '@/ui/overlay-context';
 import { Toast } from '@/ui/toast';
 import { TopBar } from '@/ui/top-bar';
 import { FEEDBACK_PATH } from './feedback-rules';
@@ -23,9 +24,11 @@ const WARNING = '注销账户后，该账户将被删除且无法恢复，请您
 
 function CancelDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
   const theme = useAppTheme();
+  const buttonColour = useDialogButtonColour();
+  const titleId = useOverlayTitleId();
   const button = (label: string, onPress: () => void, testID: string) => (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.dialogButton} testID={testID}>
-      <Text style={[styles.dialogButtonText, { fontSize: sp(24) + 4 }]}>{label}</Text>
+    <Pressable role="button" onPress={onPress} style={styles.dialogButton} testID={testID}>
+      <Text style={[styles.dialogButtonText, { color: buttonColour, fontSize: sp(24) + 4 }]}>{label}</Text>
     </Pressable>
   );
   return (
@@ -37,7 +40,9 @@ function CancelDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm
         </>
       }
     >
-      <Text style={[styles.dialogTitle, { color: theme.dialogTitle, fontSize: sp(30) + 4 }]}>{NOTICE_TITLE}</Text>
+      <Text role="heading" nativeID={titleId} style={[styles.dialogTitle, { color: theme.dialogTitle, fontSize: sp(30) + 4 }]}>
+        {NOTICE_TITLE}
+      </Text>
       <Text style={[styles.dialogMessage, { color: theme.text, fontSize: sp(26) + 3 }]}>{WARNING}</Text>
     </DialogFrame>
   );
@@ -80,7 +85,7 @@ export function AccountCancelPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]} testID="account-cancel-page">
       <TopBar title="注销申请" />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.column}>
+      <ScrollView role="main" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.column}>
         <Text style={[styles.heading, { color: theme.text, fontSize: sp(30) + 2 }]}>请您填写注销账号的原因：</Text>
         <ReasonInput
           value={text}
@@ -100,6 +105,6 @@ const styles = StyleSheet.create({
   heading: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 10, fontWeight: '500' },
   dialogTitle: { textAlign: 'center', fontWeight: '600', marginBottom: 12 },
   dialogMessage: { lineHeight: 22 },
-  dialogButton: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4 },
-  dialogButtonText: { color: '#1E88E5', fontWeight: '500' },
+  dialogButton: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4, minHeight: 44, justifyContent: 'center' },
+  dialogButtonText: { fontWeight: '500' },
 });

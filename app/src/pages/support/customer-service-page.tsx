@@ -47,7 +47,7 @@ export function CustomerServicePage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]} testID="customer-service-page">
       <TopBar title="联系客服" />
-      {_actionList()}
+      <View role="main">{_actionList()}</View>
     </View>
   );
 }

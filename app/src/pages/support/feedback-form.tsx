@@ -69,6 +69,7 @@ export function ReasonInput({
       value={value}
       onChangeText={onChangeText}
       placeholder={hint}
+      aria-label={hint}
       placeholderTextColor="#9E9E9E"
       testID={testID}
       style={[
@@ -85,7 +86,7 @@ export function SubmitBand({ onPress, testID }: { onPress: () => void; testID?: 
   return (
     <View style={[styles.band, { height: h(164) }]}>
       <Pressable
-        accessibilityRole="button"
+        role="button"
         testID={testID}
         onPress={onPress}
         style={({ pressed }) => [styles.submit, { backgroundColor: theme.dark ? '#424242' : '#2F2F2F', opacity: pressed ? 0.8 : 1 }]}
@@ -155,23 +156,24 @@ export function FeedbackForm({ page }: { page: FeedbackPageName }) {
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]} testID="feedback-page">
       <TopBar title={form.title} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.column}>
+      <ScrollView role="main" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.column}>
         <Text style={[styles.heading, { color: theme.text, fontSize: sp(30) + 2 }]}>{form.heading}</Text>
         <ReasonInput inputRef={input} value={text} onChangeText={setText} hint={form.hint} testID="feedback-text" />
         <View style={[styles.grid, { width: gridWidth, minHeight: h(580) }]} testID="feedback-grid">
           {shown.map((url, index) => (
             <View key={`${index}:${url}`} style={[styles.cell, cellBox]}>
               <View style={styles.picture} testID="feedback-picture">
-                <Image source={{ uri: url }} contentFit="cover" style={StyleSheet.absoluteFill} />
+                <Image source={{ uri: url }} accessibilityLabel={`第${index + 1}张图片`} contentFit="cover" style={StyleSheet.absoluteFill} />
                 <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="删除"
+                  role="button"
+                  aria-label="删除"
                   testID="feedback-remove"
-                  style={styles.cancel}
-                  hitSlop={6}
+                  style={styles.cancelTarget}
                   onPress={() => setPictures((prev) => removeFirst(prev, url))}
                 >
-                  <Icon name="cancel" size={22} color="#FFFFFF" />
+                  <View style={styles.cancel}>
+                    <Icon name="cancel" size={22} color="#FFFFFF" />
+                  </View>
                 </Pressable>
               </View>
             </View>
@@ -179,15 +181,16 @@ export function FeedbackForm({ page }: { page: FeedbackPageName }) {
           {Array.from({ length: uploading }, (_, i) => (
             <View key={`uploading-${i}`} style={[styles.cell, cellBox]}>
               <View style={[styles.picture, styles.pending, { backgroundColor: theme.dark ? '#2A2A2A' : '#EEEEEE' }]} testID="feedback-uploading">
-                <ActivityIndicator color="#9E9E9E" />
-                <Text style={styles.pendingText}>上传中…</Text>
+                <ActivityIndicator color="#9E9E9E" aria-hidden />
+                {/* The drawn grey (#9E9E9E) reads at 2.3:1 on the light cell: its nearest shade at 4.5:1 there. */}
+                <Text style={[styles.pendingText, { color: theme.dark ? '#9E9E9E' : '#6C6C6C' }]}>上传中…</Text>
               </View>
             </View>
           ))}
           <View style={[styles.cell, cellBox]}>
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="添加图片"
+              role="button"
+              aria-label="添加图片"
               testID="feedback-add"
               onPress={() => {
                 input.current?.blur();
@@ -200,7 +203,7 @@ export function FeedbackForm({ page }: { page: FeedbackPageName }) {
                 { backgroundColor: theme.dark ? '#424242' : '#FFFFFF', opacity: pressed ? 0.85 : 1 },
               ]}
             >
-              <Icon name="add" size={50} color={theme.dark ? '#E6E9E9' : '#9E9E9E'} />
+              <Icon name="add" size={50} color={theme.dark ? '#E6E9E9' : '#949494'} />
             </Pressable>
           </View>
         </View>
@@ -228,9 +231,11 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start', marginTop: 12 },
   cell: { alignItems: 'center', justifyContent: 'center' },
   picture: { width: CELL, height: CELL, borderRadius: 4, overflow: 'hidden' },
-  cancel: { position: 'absolute', top: 4, right: 4, backgroundColor: 'rgba(0,0,0,0.35)', borderRadius: 11 },
+  // The drawn circle stays 4 from the corner; the target is the corner's 44 square.
+  cancelTarget: { position: 'absolute', top: 0, right: 0, width: 44, height: 44, padding: 4, alignItems: 'flex-end' },
+  cancel: { backgroundColor: 'rgba(0,0,0,0.35)', borderRadius: 11 },
   pending: { alignItems: 'center', justifyContent: 'center' },
-  pendingText: { marginTop: 6, fontSize: 13, color: '#9E9E9E' },
+  pendingText: { marginTop: 6, fontSize: 13 },
   addCell: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -242,6 +247,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   band: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 12 },
-  submit: { minWidth: 200, paddingVertical: 10, paddingHorizontal: 40, borderRadius: 22, alignItems: 'center' },
+  submit: { minWidth: 200, minHeight: 44, paddingVertical: 10, paddingHorizontal: 40, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   submitText: { color: '#FFFFFF', fontWeight: '500' },
 });

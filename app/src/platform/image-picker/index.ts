@@ -2,6 +2,7 @@
 // maximum width and height, saved as JPEG at the given quality.
 import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { enterReleased } from './key-release';
 import { NotAPictureError } from './not-a-picture';
 
 export { NotAPictureError };
@@ -44,6 +45,7 @@ async function reading<T>(step: () => Promise<T>): Promise<T> {
  */
 export async function pickImage(opts: PickOptions): Promise<PickedImage | null> {
   const pickerOptions: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: opts.quality / 100 };
+  await enterReleased();
   if (opts.source === 'camera') {
     const perm = await ImagePicker.requestCameraPermissionsAsync();
     if (!perm.granted) return null;

@@ -23,7 +23,7 @@ async function authorise(choice: '允许' | '拒绝' | 'outside', state: string)
   expect(screen.getByText('微信授权')).toBeTruthy();
   expect(screen.getByText('获得你的公开信息（昵称、头像等）')).toBeTruthy();
   await act(async () => {
-    fireEvent.press(choice === 'outside' ? screen.getByTestId('overlay-backdrop') : screen.getByText(choice));
+    fireEvent.press(choice === 'outside' ? screen.getByTestId('overlay-backdrop', { includeHiddenElements: true }) : screen.getByText(choice));
   });
   stop();
   return seen;

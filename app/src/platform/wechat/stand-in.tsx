@@ -67,7 +67,8 @@ function AuthSheet({ identity, close }: { identity: string; close: (c: Choice) =
 /** Shows the sheet and answers on the shared stream, carrying the request's state. */
 async function playAuthorisation(req: AuthRequest): Promise<void> {
   const identity = await standInIdentity();
-  const choice = await showSheet((close) => <AuthSheet identity={identity} close={close} />);
+  const choice = await showSheet((close) => <AuthSheet identity={identity} close={close} />, '微信授权');
+
   if (choice === 'allow') {
     emitResponse({ kind: 'auth', errCode: WX_ERR_OK, code: `dev-${identity}`, state: req.state, lang: 'zh_CN', country: 'CN' });
   } else {
@@ -100,7 +101,9 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: '#FFFFFF', paddingHorizontal: 20, paddingTop: 16, paddingBottom: 24 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
   headerText: { fontSize: 15, color: '#333333', marginLeft: 6, flex: 1 },
-  devMark: { fontSize: 11, color: '#FA9D3B', borderWidth: 1, borderColor: '#FA9D3B', borderRadius: 3, paddingHorizontal: 4 },
+  // WeChat's orange and green read below 4.5:1 on white and on the grey
+  // button: their nearest shades that pass.
+  devMark: { fontSize: 11, color: '#B66005', borderWidth: 1, borderColor: '#B66005', borderRadius: 3, paddingHorizontal: 4 },
   appRow: { flexDirection: 'row', alignItems: 'center' },
   appIcon: {
     width: 28,
@@ -123,11 +126,12 @@ const styles = StyleSheet.create({
     borderColor: '#E5E5E5',
   },
   userName: { fontSize: 16, color: '#000000' },
-  userId: { fontSize: 12, color: '#9E9E9E', marginTop: 2 },
+  userId: { fontSize: 12, color: '#767676', marginTop: 2 },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 28 },
-  button: { width: 120, paddingVertical: 10, borderRadius: 6, alignItems: 'center', marginHorizontal: 10 },
+  button: { width: 120, paddingVertical: 10, borderRadius: 6, alignItems: 'center', marginHorizontal: 10, minHeight: 44 },
   refuse: { backgroundColor: '#F2F2F2' },
-  refuseText: { color: '#07C160', fontSize: 16, fontWeight: '600' },
-  allow: { backgroundColor: '#07C160' },
+  refuseText: { color: '#058040', fontSize: 16, fontWeight: '600' },
+  allow: { backgroundColor: '#058844' },
+
   allowText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
 });
