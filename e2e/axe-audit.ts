@@ -20,6 +20,8 @@ function watchScreens(settleMs: number) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let last = '';
   const screenName = () => {
+    // Only the app's own screens: not a blank page between two loads.
+    if (!document.getElementById('root')?.childElementCount) return '';
     const dialogs = Array.from(document.querySelectorAll('[role="dialog"],[aria-modal="true"]'))
       .filter((d) => (d as HTMLElement).offsetParent !== null || getComputedStyle(d).position === 'fixed')
       .map((d) => d.getAttribute('aria-label') || '(unnamed dialog)');
@@ -34,9 +36,8 @@ function watchScreens(settleMs: number) {
   w.__e2eScreenName = screenName;
   const settle = () => {
     timer = undefined;
-    if (!document.body || document.body.childElementCount === 0) return;
     const screen = screenName();
-    if (screen === last) return;
+    if (!screen || screen === last) return;
     last = screen;
     void w.__e2eScreenSettled?.(screen);
   };
