@@ -1,13 +1,15 @@
 // A database that stops answering: every request gets its refusal in bounded time, the log
 // stays short, and the service comes back by itself once the database does.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { ErrorLog } from '../src/error-log.ts';
+import { openStore } from '../src/store/index.ts';
 // @ts-expect-error: a plain ES module of the root scripts, without type declarations.
 import { startPostgres } from '../../scripts/postgres.mjs';
-import { onPostgres, startServer } from './helpers.ts';
+import { freshDatabase, onPostgres, startServer } from './helpers.ts';
 
 describe('the error log', () => {
   test('writes the first error of a kind at once, then one line per kind and window with the count', () => {
@@ -49,6 +51,28 @@ function serverProcesses(dir: string): number[] {
     .map(Number);
   return [main, ...children];
 }
+
+describe('PostgreSQL statement time-out', { skip: onPostgres ? false : 'needs PostgreSQL (TEST_DATABASE_URL)' }, () => {
+  test('a slow statement of a request is given up; schema steps and upkeep run without it', async () => {
+    const db = await freshDatabase();
+    const dir = mkdtempSync(path.join(tmpdir(), 'mirelt-timeout-'));
+    const store = await openStore({ dataDir: dir, databaseUrl: db.url, databaseStatementTimeoutS: 1, poolSize: 1 });
+    try {
+      const t0 = Date.now();
+      await assert.rejects(store.sql.get('SELECT pg_sleep(1.5) AS x'));
+      assert.ok(Date.now() - t0 < 1_400, `given up after ${Date.now() - t0} ms`);
+      await store.sql.exec('SELECT pg_sleep(1.2)');
+      await store.tx((t) => t.sql.exec('SELECT pg_sleep(1.2)'));
+      // The one connection of the pool has its time-out again.
+      await assert.rejects(store.sql.get('SELECT pg_sleep(1.5) AS x'));
+      assert.deepEqual(await store.sql.get('SELECT 1 AS x'), { x: 1 });
+    } finally {
+      await store.close();
+      await db.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('a frozen PostgreSQL server', { skip: onPostgres ? false : 'needs PostgreSQL (TEST_DATABASE_URL)' }, () => {
   test('every request is refused within the time-outs, the log stays short, and the service recovers', async () => {

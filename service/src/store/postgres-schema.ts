@@ -306,7 +306,8 @@ const MIGRATION_LOCK = 7_312_001;
 export async function migratePostgres(sql: PgSql): Promise<void> {
   for (let step = 0; step < MIGRATIONS.length; step++) {
     await sql.tx(async (q) => {
-      await q.get('SELECT pg_advisory_xact_lock(?) AS x', MIGRATION_LOCK);
+      // Untimed, as the steps are: another instance may be building an index meanwhile.
+      await q.exec(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
       // Under the lock: two instances making the table at once would collide.
       await q.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
       const row = await q.get<{ version: number }>('SELECT version FROM schema_version');

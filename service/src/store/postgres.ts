@@ -47,6 +47,8 @@ function nameOf(text: string): string {
 }
 
 const RETRY_CODES = new Set(['40001', '40P01']);
+/** The client-side wait of a statement that has no time-out (a day). */
+const UNTIMED_MS = 24 * 3600 * 1000;
 
 /** A statement the client gave up waiting for, or a connection that is gone. */
 function isDeadConnection(err: unknown): boolean {
@@ -115,9 +117,31 @@ export class PgSql implements Sql {
     return (await this.query(sql, params)).rowCount ?? 0;
   }
 
+  /**
+   * Schema steps and upkeep (an index over every post, VACUUM) may take longer than any request
+   * may wait: they run without the statement time-out.
+   */
   async exec(sql: string): Promise<void> {
-    if (!this.inTx) refuseRootCall(this.pool);
-    await this.runner.query(sql);
+    const untimed = { text: sql, query_timeout: UNTIMED_MS };
+    if (this.inTx) {
+      await this.runner.query('SET LOCAL statement_timeout = 0');
+      await this.runner.query(untimed);
+      return;
+    }
+    refuseRootCall(this.pool);
+    const client = await this.pool.connect();
+    let failed = false;
+    try {
+      await client.query('SET statement_timeout = 0');
+      await client.query(untimed);
+      await client.query('RESET statement_timeout');
+    } catch (err) {
+      // Not back into the pool with the time-out off.
+      failed = true;
+      throw err;
+    } finally {
+      client.release(failed);
+    }
   }
 
   async lock(key: string): Promise<void> {
