@@ -3,9 +3,9 @@
 // another rejected, a withdrawal paid, a report read with its pictures, a cancellation
 // carried out. axe checks each console page on the way.
 import path from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { REPO_ROOT } from '@mirelt/test-support/service-process';
+import { axeFindingsNow } from '../axe-audit.js';
 import { isApi, newMobile, shown } from '../journey-helpers.js';
 import { Service, expect, manualReviewTest, restoreSession, test, type SignedInSession } from '../fixtures.js';
 
@@ -16,11 +16,9 @@ test.use({ openApp: false });
 /** A service of its own whose posts wait for staff. */
 const staffTest = manualReviewTest;
 
-/** No critical or serious accessibility fault on the page as it is now. */
+/** No critical or serious accessibility fault on the console page as it is now (the app's own screens are checked by the fixture). */
 async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(await axeFindingsNow(page, await page.title())).toEqual([]);
 }
 
 let staffCount = 0;
