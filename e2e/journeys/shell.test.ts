@@ -151,3 +151,28 @@ test.describe('a reload on a deep page', () => {
     await crashes();
   });
 });
+
+/** Elements that draw a focus ring now (an outline, or a box shadow the size of the screen), with their size. */
+function focusRings(page: Page) {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('*'))
+      .map((el) => ({ el, cs: getComputedStyle(el), r: el.getBoundingClientRect() }))
+      .filter(({ cs, r }) => (cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) > 0) || (cs.boxShadow !== 'none' && r.width >= 300))
+      .map(({ el, r }) => `${el.tagName}${el.dataset.testid ? `#${el.dataset.testid}` : ''} ${Math.round(r.width)}x${Math.round(r.height)}`),
+  );
+}
+
+test.describe('the consent dialog', () => {
+  test('opens without a focus ring; the keyboard then rings what it reaches, never the whole screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('请阅读并同意以下条款')).toBeVisible({ timeout: 30_000 });
+    // Frame by frame for a while: a ring that comes with the dialog's opening focus shows here.
+    for (let i = 0; i < 10; i++) {
+      expect(await focusRings(page)).toEqual([]);
+      await page.waitForTimeout(50);
+    }
+    await page.keyboard.press('Tab');
+    const rings = await focusRings(page);
+    for (const ring of rings) expect(ring).not.toMatch(/ 360x640$/);
+  });
+});
