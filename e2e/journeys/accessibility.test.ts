@@ -6,6 +6,7 @@
 import path from 'node:path';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { REPO_ROOT } from '@mirelt/test-support/service-process';
+import { axeFindingsNow } from '../axe-audit.js';
 import { createSession, expect, restoreSession, test } from '../fixtures.js';
 import { isApi, newMobile } from '../journey-helpers.js';
 
@@ -249,4 +250,117 @@ test('on the 我的 tab the keys stay on its page and the tab bar', async ({ pag
   const stops = await k.walk(24);
   // Six rows and three tabs, round and round; no feed card among them.
   expect(new Set(stops)).toEqual(new Set(['邀请海报', '动态日记', '账户信息', '黑名单', '联系客服', '设置', '首页', '发布', '我的']));
+});
+
+test('axe finds nothing critical or serious on any screen of a signed-in user, in the dark and in the light theme', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(300_000);
+  const session = await service.createProfiledSession(newMobile('137'));
+  const uploaded = await service.uploadPicture(session.token, PICTURE);
+  const url = (uploaded.data as { imgUrl: string }).imgUrl;
+  expect((await service.post('/api/blog/add', { token: session.token, blogImgList: url, blogTxt: '一条带图的动态' })).code).toBe(0);
+  await restoreSession(page, session);
+
+  const findings: string[] = [];
+  const seen = new Set<string>();
+  let theme = 'dark';
+  /** Waits for `ready`, checks the screen and answers; `title` is what the document title starts with. */
+  const check = async (title: string, ready: Locator) => {
+    await expect(ready.first()).toBeVisible({ timeout: 30_000 });
+    await expect(page).toHaveTitle(new RegExp(`^${title}`));
+    findings.push(...(await axeFindingsNow(page, `${theme}: ${title}`)));
+    seen.add(title);
+  };
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  const back = async () => {
+    await button('返回').click();
+  };
+  const tab = (name: string) => page.getByRole('navigation').getByRole('tab', { name });
+
+  const tour = async () => {
+    await tab('首页').click();
+    await check('首页', page.getByTestId('tile-card'));
+    // The post menu from the keyboard: the menu key's Shift+F10 on a card.
+    await page.getByRole('button', { name: /的动态图片$/ }).first().focus();
+    await page.keyboard.press('Shift+F10');
+    const menu = page.getByRole('dialog', { name: '更多' });
+    await check('首页', menu.getByTestId('post-menu'));
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    await page.getByRole('button', { name: /的动态图片$/ }).first().click();
+    await check('动态', page.getByRole('button', { name: /^复制|\+ 关注|已关注/ }));
+    await back();
+
+    await tab('发布').click();
+    await check('动态', page.getByRole('button', { name: '发布动态' }));
+    await page.getByRole('button', { name: /的动态图片，第1张$/ }).first().click();
+    await check('图片', page.getByRole('img', { name: '第1张图片，共1张' }));
+    await page.keyboard.press('Escape');
+    await button('发布动态').click();
+    await check('发布动态', page.getByRole('button', { name: '添加图片' }));
+    await back();
+
+    await tab('我的').click();
+    await check('我的', button('设置'));
+    await button('邀请海报').click();
+    await check('邀请海报', page.getByRole('img', { name: '邀请海报' }).or(page.getByText('加载中~')));
+    await back();
+    await button('动态日记').click();
+    await check('动态', button('发布动态'));
+    await back();
+    await button('账户信息').click();
+    await check('账户信息', page.getByRole('button', { name: /我的邀请码/ }));
+    const balance = page.getByRole('button', { name: /账户余额/ });
+    if (await balance.isVisible()) {
+      await balance.click();
+      await check('提现', button('发起提现'));
+      await button('提现记录').click();
+      await check('提现记录', page.getByTestId('loading-body').or(page.getByTestId('record-row')).or(page.getByRole('button')));
+      await back();
+      await button('结算记录').click();
+      await check('结算记录', page.getByTestId('loading-body').or(page.getByTestId('record-row')).or(page.getByRole('button')));
+      await back();
+      await back();
+    }
+    await back();
+    await button('黑名单').click();
+    await check('黑名单', page.getByText(/暂无拉黑的名单|正在加载中/).or(page.getByTestId('black-user')));
+    await back();
+    await button('联系客服').click();
+    await check('联系客服', button('意见反馈'));
+    for (const form of ['意见反馈', '动态申诉', '账号申诉', '其他申诉']) {
+      await button(form).click();
+      await check(form, button('添加图片'));
+      await back();
+    }
+    await back();
+    await button('设置').click();
+    await check('设置', page.getByRole('switch', { name: '深色模式' }));
+    await button('账号与安全').click();
+    await check('账号与安全', button('注销账号'));
+    await button('注销账号').click();
+    await check('注销申请', button('提交'));
+    await back();
+    await back();
+    await button('用户服务协议').click();
+    await check('用户服务协议', page.getByRole('heading').nth(1));
+    await back();
+    await button('隐私政策').click();
+    await check('隐私政策', page.getByRole('heading').nth(1));
+    await back();
+  };
+
+  await tour();
+  const darkSwitch = page.getByRole('switch', { name: '深色模式' });
+  await expect(darkSwitch).toHaveAttribute('aria-checked', 'true');
+  await darkSwitch.click();
+  await expect(darkSwitch).toHaveAttribute('aria-checked', 'false');
+  theme = 'light';
+  await back();
+  await tour();
+
+  expect(seen.size).toBeGreaterThanOrEqual(19);
+  expect(findings).toEqual([]);
 });

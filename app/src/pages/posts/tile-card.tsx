@@ -122,9 +122,9 @@ export function TileCard(props: TileCardProps) {
           </View>
         )}
       </Pressable>
+      {/* Named by what it shows: the text, the author and the city. */}
       <Pressable
         role="button"
-        aria-label={blogTxt !== 'null' ? `${nickName}：${blogTxt}` : nickName}
         onPress={jumpToBlogPage}
         onLongPress={morePperation}
         {...moreByKeys}

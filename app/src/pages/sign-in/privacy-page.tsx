@@ -11,7 +11,8 @@ export function PrivacyPage({ html = PRIVACY_POLICY_HTML }: { html?: string }) {
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       <TopBar title="隐私政策" />
-      <ScrollView role="main" contentContainerStyle={styles.body} testID="privacy-document">
+      {/* Focusable, so that the keys scroll the document. */}
+      <ScrollView role="main" tabIndex={0} aria-label="隐私政策" contentContainerStyle={styles.body} testID="privacy-document">
         <HtmlDocument html={html} />
       </ScrollView>
     </View>

@@ -11,7 +11,8 @@ export function ServerPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       <TopBar title="用户服务协议" />
-      <ScrollView role="main" contentContainerStyle={styles.body} testID="server-document">
+      {/* Focusable, so that the keys scroll the document. */}
+      <ScrollView role="main" tabIndex={0} aria-label="用户服务协议" contentContainerStyle={styles.body} testID="server-document">
         <HtmlDocument html={SERVICE_AGREEMENT_HTML} />
       </ScrollView>
     </View>
