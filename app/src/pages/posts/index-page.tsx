@@ -1,6 +1,6 @@
 // The home of a signed-in user: the feed, the own page and the hub under a
 // bottom tab bar. Tabs are built the first time they are shown and then kept.
-import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@/navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import React, { type ComponentType, useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
