@@ -1,12 +1,11 @@
 // The journeys' fixtures: one service per worker, a page with the app open,
 // and two ways into a signed-in app (through the sign-in screen, or a session
 // restored from the service's own API).
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { postForm, signInByApi as createApiSession, type Envelope, type SignedInSession } from '@mirelt/test-support/api';
-import { REPO_ROOT, ServiceProcess } from '@mirelt/test-support/service-process';
+import { ServiceProcess, runAdmin } from '@mirelt/test-support/service-process';
 import { SESSION_FILE_KEY, sessionRecord, type Session } from '@mirelt/test-support/session';
 import { auditAccessibility, describeFindings } from './axe-audit.js';
 
@@ -65,15 +64,9 @@ export class Service {
   admin(...args: string[]): Promise<string> {
     // As staff run it: without the service's own PORT or PUBLIC_URL.
     const { PORT: _port, PUBLIC_URL: _publicUrl, ...env } = process.env;
-    return new Promise((resolve, reject) => {
-      execFile(
-        process.execPath,
-        ['--import', 'tsx', path.join('service', 'src', 'admin.ts'), ...args],
-        { cwd: REPO_ROOT, env: { ...env, DATA_DIR: this.dataDir } },
-        (err, stdout, stderr) => (err ? reject(new Error(`admin ${args.join(' ')}: ${stderr || err.message}`)) : resolve(stdout)),
-      );
-    });
+    return runAdmin(args, { ...env, DATA_DIR: this.dataDir });
   }
+
 
   /**
    * A signed-in user with tags and a profile, as after onboarding, so the own

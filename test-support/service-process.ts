@@ -1,7 +1,7 @@
 // The reference service as its own process, for journeys, benchmarks and the
 // service tests that need a real process: a free port, a fresh data folder
 // (unless the caller names one) and its console captured.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -36,6 +36,22 @@ export function maskMobile(mobile: string): string {
 }
 
 type Env = Record<string, string>;
+
+/**
+ * A staff command (`npm run admin -- ARGS`), run without npm, which would first
+ * check the install, in the environment given whole. Resolves with what it
+ * printed; rejects with what it wrote to stderr.
+ */
+export function runAdmin(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join('service', 'src', 'admin.ts'), ...args],
+      { cwd: REPO_ROOT, env, encoding: 'utf8' },
+      (err, stdout, stderr) => (err ? reject(new Error(`admin ${args.join(' ')}: ${stderr || err.message}`)) : resolve(stdout)),
+    );
+  });
+}
 
 /**
  * The journeys' demo service: seeded, review after 2 s, the SMS and WeChat

@@ -1,14 +1,14 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Envelope } from '@mirelt/test-support/api';
+import { runAdmin } from '@mirelt/test-support/service-process';
 import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp, type Built, type Deps } from '../src/app.ts';
-import { loadSettings, REPO_ROOT, type Settings } from '../src/settings.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
 import { ConsoleSms } from '../src/sms.ts';
 import type { Sql, Store } from '../src/store/index.ts';
 
@@ -107,14 +107,7 @@ export interface Server {
 let png: Buffer | undefined;
 /** `npm run admin -- ARGS` on the server's data; rejects with stderr on a non-zero exit. */
 export function admin(s: Server, ...args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', path.join(REPO_ROOT, 'service/src/admin.ts'), ...args],
-      { env: { ...process.env, ...pictureEnv(s.settings), DATA_DIR: s.dataDir, DATABASE_URL: s.settings.databaseUrl, PUBLIC_URL: s.base, INIT_CWD: '' }, encoding: 'utf8' },
-      (err, stdout, stderr) => (err ? reject(new Error(stderr || err.message)) : resolve(stdout)),
-    );
-  });
+  return runAdmin(args, { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: s.settings.databaseUrl, PUBLIC_URL: s.base, INIT_CWD: '' });
 }
 
 /** A form post from a chosen loopback address (the service sees it as another client). */
