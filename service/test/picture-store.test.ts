@@ -5,7 +5,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { deleteWithVariants, variantName, type PictureStore } from '../src/picture-store/index.ts';
+import net from 'node:net';
+import { deleteWithVariants, PictureStoreDown, variantName, type PictureStore } from '../src/picture-store/index.ts';
 import { CachedPictures } from '../src/picture-store/cache.ts';
 import { FolderPictures } from '../src/picture-store/folder.ts';
 import { S3Pictures } from '../src/picture-store/s3.ts';
@@ -176,5 +177,37 @@ describe('the memory in front of a store', () => {
     await cache.get('0.png');
     await cache.get('11.png');
     assert.deepEqual(reads, ['0.png'], 'the least lately used went first');
+  });
+});
+
+describe('a bucket that cannot be reached', () => {
+  test('every operation fails as PictureStoreDown, after its retries, well within 15 s', async () => {
+    const srv = net.createServer();
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+    const { port } = srv.address() as net.AddressInfo;
+    await new Promise((r) => srv.close(r));
+    // Keys of some kind, so that the connection, not the credential chain, is what fails.
+    const keys = { AWS_ACCESS_KEY_ID: process.env.AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY: process.env.AWS_SECRET_ACCESS_KEY };
+    process.env.AWS_ACCESS_KEY_ID ??= 'AKIDTEST';
+    process.env.AWS_SECRET_ACCESS_KEY ??= 'test-secret';
+    const store = new S3Pictures({ s3Bucket: 'gone', s3Endpoint: `http://127.0.0.1:${port}`, s3Region: 'us-east-1', s3ForcePathStyle: true });
+    try {
+      const ops: [string, () => Promise<unknown>][] = [
+        ['open', () => store.open()],
+        ['put', () => store.put('a.png', Buffer.from('x'))],
+        ['get', () => store.get('a.png')],
+        ['head', () => store.head('a.png')],
+        ['delete', () => store.delete('a.png')],
+        ['list', async () => { for await (const p of store.list()) void p; }],
+      ];
+      for (const [what, op] of ops) {
+        const t0 = Date.now();
+        await assert.rejects(op(), (err) => err instanceof PictureStoreDown && /bucket gone at http:\/\/127\.0\.0\.1.*ECONNREFUSED/.test(err.message), what);
+        assert.ok(Date.now() - t0 < 15_000, `${what} took ${Date.now() - t0} ms`);
+      }
+    } finally {
+      await store.close();
+      for (const [k, v] of Object.entries(keys)) if (v === undefined) delete process.env[k];
+    }
   });
 });
