@@ -37,6 +37,11 @@ export function errorEnvelope(err: unknown, errors?: ErrorLog): Envelope {
     return { code: REFUSED, msg: PICTURES_DOWN_MSG };
   }
   const e = err as { code?: string; message?: string; statusCode?: number; name?: string };
+  // Shed by under-pressure: counted in the summarised log, answered as any busy moment.
+  if (e.code === 'FST_UNDER_PRESSURE') {
+    errors?.report(err);
+    return { code: REFUSED, msg: '服务器繁忙，请稍后再试' };
+  }
   if (e.code && CLIENT_ERRORS[e.code]) return { code: REFUSED, msg: CLIENT_ERRORS[e.code] };
   // Static files: a missing or refused name (a dot file, a path out of the folder).
   if (e.statusCode === 404) return { code: NOT_FOUND, msg: '文件不存在' };

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import account from './account/index.ts';
 import blog from './blog/index.ts';
 import feedback from './feedback/index.ts';
+import underPressure from '../../plugins/external/under-pressure.ts';
 import apiHooks from './hooks.ts';
 import index from './index/index.ts';
 import settlement from './settlement/index.ts';
@@ -12,6 +13,7 @@ import withdrawal from './withdrawal/index.ts';
 
 /** Every API call is a POST of a form under /api/<area>/<name>. */
 export default async function api(app: FastifyInstance): Promise<void> {
+  await app.register(underPressure);
   await apiHooks(app);
   await app.register(index, { prefix: '/index' });
   await app.register(user, { prefix: '/user' });
