@@ -229,7 +229,9 @@ export const SETTINGS = {
   smsPerAddressHour: int('SMS_PER_ADDRESS_HOUR', 20, 1, 10_000_000, 'SMS codes one client address may have sent per hour, over all numbers.'),
   smsPerHour: int('SMS_PER_HOUR', 1000, 1, 10_000_000, 'SMS codes the service sends per hour in all.'),
   postsPerHour: int('POSTS_PER_HOUR', 30, 1, 10_000_000, 'New posts one user may make per hour.'),
-  pressureEventLoopDelayMs: int('PRESSURE_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000, 'API calls are refused at once ("服务器繁忙，请稍后再试") while the event loop runs late by more than this many milliseconds on average over a second; "0" turns the check off. Pages, pictures and /health are still served.'),
+  // Off outside production: tests and a development machine share their cores with much else.
+  pressureEventLoopDelayMs: setting('PRESSURE_EVENT_LOOP_DELAY_MS', '1000 in production, else 0', 'API calls are refused at once ("服务器繁忙，请稍后再试") while the event loop runs late by more than this many milliseconds on average over a second; "0" turns the check off. Pages, pictures and /health are still served.',
+    (raw, b, env) => int('PRESSURE_EVENT_LOOP_DELAY_MS', b.nodeEnv === 'production' ? 1000 : 0, 0, 60_000, '').read(raw, b, env)),
   pressureHeapMb: int('PRESSURE_HEAP_MB', 0, 0, 1_000_000, 'API calls are refused at once while the JavaScript heap holds more than this many megabytes; "0" (the default) turns the check off.'),
   pressureRssMb: int('PRESSURE_RSS_MB', 0, 0, 1_000_000, 'API calls are refused at once while the process takes more than this many megabytes of memory (RSS); "0" (the default) turns the check off.'),
   timeZone: setting('TIME_ZONE', DEFAULT_TIME_ZONE, 'Zone of every time the service writes (createdTime and the other record times, staff listings) and of its daily windows (the SMS codes per day), whatever the host\'s own zone (TZ) is. An IANA name.',

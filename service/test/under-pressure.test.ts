@@ -23,14 +23,4 @@ describe('under pressure', { skip: onPostgres ? 'the same process check on eithe
       await s.close();
     }
   });
-
-  test('the default limits leave a busy test service alone', async () => {
-    const s = await startServer();
-    try {
-      await sleep(1200);
-      assert.equal((await s.post('/api/index/baseIndex')).code, 0);
-    } finally {
-      await s.close();
-    }
-  });
 });
