@@ -106,7 +106,7 @@ describe('PosterPage', () => {
     });
     await flushScreen();
     expect(currentPage()).toBe('PosterPage');
-    fireEvent.press(screen.getByTestId('top-bar-back'));
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
     await flushScreen();
     expect(currentPage()).toBe('__only');
     expect(result).toBeUndefined();

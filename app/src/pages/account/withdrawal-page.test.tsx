@@ -224,7 +224,7 @@ describe('a withdrawal with a new authorisation', () => {
     fireEvent.press(screen.getByTestId('account-balance'));
     await flushScreen();
     expect(mockWx.listeners.size).toBe(1);
-    fireEvent.press(screen.getByTestId('top-bar-back'));
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
     await flushScreen();
     expect(currentPage()).toBe('UserAccountPage');
     expect(mockWx.listeners.size).toBe(0);

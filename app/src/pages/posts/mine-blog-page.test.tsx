@@ -41,7 +41,7 @@ describe("another user's page", () => {
     }
     expect(screen.queryByText('更多>>')).toBeNull();
     expect(screen.queryByText(/状态：/)).toBeNull();
-    expect(screen.getByTestId('top-bar-back')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
   });
 
   it('follows: label, toast, and the data asked again, without a second visit', async () => {
@@ -207,7 +207,7 @@ describe('the own page', () => {
     expect(fake.to('/api/blog/listNew').map((r) => r.fields)).toEqual([{ token: 'tok', mastUserId: '33' }]);
     expect(screen.getByText('发布动态')).toBeTruthy();
     expect(screen.getByText('更多>>')).toBeTruthy();
-    expect(screen.queryByTestId('top-bar-back')).toBeNull();
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
     expect(screen.queryByTestId('blog-more')).toBeNull();
   });
 
@@ -279,7 +279,7 @@ describe('the own page', () => {
     fireEvent.press(screen.getByText('发布动态'));
     await flushScreen();
     expect(rootPages()).toEqual(['MineBlogPage', 'PublishBlogPage']);
-    fireEvent.press(screen.getByTestId('top-bar-back'));
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
     await flushScreen();
     await flushScreen();
     expect(rootPages()).toEqual(['MineBlogPage']);

@@ -24,9 +24,10 @@ async function openComposer() {
   await flushScreen();
 }
 
-async function add(testID: string, times = 1) {
+/** Presses the picture button a user sees as `name` (添加图片, 拍照, 相册). */
+async function add(name: string, times = 1) {
   for (let i = 0; i < times; i++) {
-    fireEvent.press(screen.getByTestId(testID));
+    fireEvent.press(screen.getByRole('button', { name }));
     await flushScreen();
   }
 }
@@ -34,9 +35,9 @@ async function add(testID: string, times = 1) {
 describe('the post composer', () => {
   it('asks the picker for 1080 × 1920 at quality 80 from the source of each button', async () => {
     await openComposer();
-    await add('publish-add');
-    await add('publish-camera');
-    await add('publish-gallery');
+    await add('添加图片');
+    await add('拍照');
+    await add('相册');
     expect(pick.mock.calls.map(([o]) => o)).toEqual([
       { source: 'library', maxWidth: 1080, maxHeight: 1920, quality: 80 },
       { source: 'camera', maxWidth: 1080, maxHeight: 1920, quality: 80 },
@@ -49,8 +50,8 @@ describe('the post composer', () => {
     await openComposer();
     const answers: ((v: object) => void)[] = [];
     upload.mockImplementation(() => new Promise((r) => answers.push(r)));
-    await add('publish-add');
-    await add('publish-gallery');
+    await add('添加图片');
+    await add('相册');
     expect(screen.getAllByTestId('publish-uploading')).toHaveLength(2);
     expect(screen.queryAllByTestId('publish-picture')).toHaveLength(0);
     answers[0]({ code: 0, data: { imgUrl: 'http://x/a.jpg' } });
@@ -66,19 +67,19 @@ describe('the post composer', () => {
   it('a cancelled pick shows nothing; a refused upload adds nothing and is told', async () => {
     await openComposer();
     pick.mockResolvedValueOnce(null);
-    await add('publish-add');
+    await add('添加图片');
     expect(toastText()).toBeUndefined();
     upload.mockResolvedValueOnce({ code: 500, msg: '太大了' });
-    await add('publish-add');
+    await add('添加图片');
     expect(screen.queryAllByTestId('publish-picture')).toHaveLength(0);
     expect(toastText()).toBe('图片上传失败，请重试');
   });
 
   it('nine pictures hide the add cell; a tenth from a floating button is dropped with the toast', async () => {
     await openComposer();
-    await add('publish-gallery', 9);
-    expect(screen.queryByTestId('publish-add')).toBeNull();
-    await add('publish-camera');
+    await add('相册', 9);
+    expect(screen.queryByRole('button', { name: '添加图片' })).toBeNull();
+    await add('拍照');
     expect(upload).toHaveBeenCalledTimes(10);
     expect(screen.getAllByTestId('publish-picture')).toHaveLength(9);
     expect(toastText()).toBe('最多添加9张图片哟~');
@@ -89,9 +90,9 @@ describe('the post composer', () => {
     ['pictures only', '', 2],
   ])('%s: the toast, nothing sent', async (_name, text, pictures) => {
     await openComposer();
-    await add('publish-gallery', pictures);
-    fireEvent.changeText(screen.getByTestId('publish-text'), text);
-    fireEvent.press(screen.getByText('发 布'));
+    await add('相册', pictures);
+    fireEvent.changeText(screen.getByLabelText('想和大家分享什么呢'), text);
+    fireEvent.press(screen.getByRole('button', { name: '发 布' }));
     await flushScreen();
     expect(toastText()).toBe('请填写文字或者添加图片');
     expect(fake.to('/api/blog/add')).toHaveLength(0);
@@ -99,11 +100,11 @@ describe('the post composer', () => {
 
   it('sends the kept pictures and the text as typed; a refusal stays, an acceptance closes', async () => {
     await openComposer();
-    await add('publish-gallery', 3);
-    fireEvent.press(screen.getAllByTestId('publish-remove')[1]);
-    fireEvent.changeText(screen.getByTestId('publish-text'), '一, 二\n三');
+    await add('相册', 3);
+    fireEvent.press(screen.getAllByRole('button', { name: '删除' })[1]);
+    fireEvent.changeText(screen.getByLabelText('想和大家分享什么呢'), '一, 二\n三');
     fake.answer('/api/blog/add', { code: 500, msg: '内容违规' });
-    fireEvent.press(screen.getByText('发 布'));
+    fireEvent.press(screen.getByRole('button', { name: '发 布' }));
     await flushScreen();
     expect(fake.to('/api/blog/add').map((r) => [r.keys, r.fields])).toEqual([
       [['blogImgList', 'token', 'blogTxt'], { blogImgList: 'http://x/1.jpg,http://x/3.jpg', token: 'tok', blogTxt: '一, 二\n三' }],
@@ -111,7 +112,7 @@ describe('the post composer', () => {
     expect(toastText()).toBe('内容违规');
     expect(stackPages()).toEqual(['MineBlogPage', 'PublishBlogPage']);
     fake.answer('/api/blog/add', { code: 0, msg: '发布成功，等待审核' });
-    fireEvent.press(screen.getByText('发 布'));
+    fireEvent.press(screen.getByRole('button', { name: '发 布' }));
     await flushScreen();
     expect(toastText()).toBe('发布成功，等待审核');
     // Closed with true: the own page asks for its data again.

@@ -64,7 +64,7 @@ async function dismissConsentDialog() {
 }
 
 async function tickConsent() {
-  fireEvent.press(screen.getByText(' 我已阅读并同意'));
+  fireEvent.press(screen.getByRole('checkbox', { name: '我已阅读并同意' }));
   await act(async () => {});
 }
 
@@ -79,6 +79,19 @@ function fillForm(mobile: string, code: string, invite = '') {
   fireEvent.changeText(screen.getByTestId('login-sms-code'), code);
   fireEvent.changeText(screen.getByTestId('login-invite-code'), invite);
 }
+
+describe('the consent box', () => {
+  it('is a checkbox that says whether it is ticked, before and after each tap', async () => {
+    await openLogin();
+    await dismissConsentDialog();
+    const box = () => screen.getByRole('checkbox', { name: '我已阅读并同意' });
+    expect(box()).not.toBeChecked();
+    await tickConsent();
+    expect(box()).toBeChecked();
+    await tickConsent();
+    expect(box()).not.toBeChecked();
+  });
+});
 
 describe('opening the screen', () => {
   it('asks for the switches with "system" and shows what the text "1" switches on', async () => {

@@ -138,6 +138,20 @@ describe('loading and saving', () => {
     expect(screen.queryByText('查看金      ')).toBeNull();
   });
 
+  it('the sex radios say which one is chosen, before and after a tap', async () => {
+    await open();
+    const female = () => screen.getByRole('radio', { name: '女' });
+    const male = () => screen.getByRole('radio', { name: '男' });
+    expect(female()).toBeChecked();
+    expect(male()).not.toBeChecked();
+    fireEvent.press(male());
+    await flush();
+    expect(male()).toBeChecked();
+    expect(female()).not.toBeChecked();
+    await press('提 交');
+    expect(saved()[0].six).toBe('1');
+  });
+
   it('opened from the account page: no sex row, the loaded sex still goes', async () => {
     await open(PROFILE, { fromPage: 'userAccountPage' });
     expect(screen.queryByText('性别')).toBeNull();

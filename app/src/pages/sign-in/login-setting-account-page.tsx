@@ -358,9 +358,7 @@ export function LoginSettingAccountPage() {
           <>
             <View style={styles.row} role="radiogroup" aria-label="性别">
               {/* _sexRowTest */}
-              <Text style={textStyle} aria-hidden>
-                性别
-              </Text>
+              <Text style={textStyle}>性别</Text>
               {[
                 { label: '男', value: '1' },
                 { label: '女', value: '0' },

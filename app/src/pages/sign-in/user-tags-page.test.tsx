@@ -59,6 +59,19 @@ describe('UserTagsPage', () => {
     expect(rootPages()).toEqual(['home']);
   });
 
+  it('a chip is a checkbox that says whether it is picked, before and after each press', async () => {
+    await open();
+    const chip = () => screen.getByRole('checkbox', { name: '电影' });
+    expect(chip()).not.toBeChecked();
+    fireEvent.press(chip());
+    await act(async () => {});
+    expect(chip()).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: '旅行' })).not.toBeChecked();
+    fireEvent.press(chip());
+    await act(async () => {});
+    expect(chip()).not.toBeChecked();
+  });
+
   it('a tag selected and unselected again sends nothing', async () => {
     await open();
     await press('电影');

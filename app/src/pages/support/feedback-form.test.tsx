@@ -35,7 +35,7 @@ async function openForm(row: number) {
 
 async function addPictures(times: number) {
   for (let i = 0; i < times; i++) {
-    fireEvent.press(screen.getByTestId('feedback-add'));
+    fireEvent.press(screen.getByRole('button', { name: '添加图片' }));
     await flushScreen();
   }
 }
@@ -133,7 +133,7 @@ describe('the picture grid', () => {
     await addPictures(3);
     expect(pick.mock.calls.map(([o]) => o)).toEqual(Array(3).fill({ source: 'library', maxWidth: 1080, maxHeight: 1920, quality: 80 }));
     expect(shownPictures()).toHaveLength(3);
-    expect(screen.getByTestId('feedback-add')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '添加图片' })).toBeTruthy();
     expect(toast()).toBeNull();
     expect(log).toContain('imageUpload.data.imgUrl:http://x/3.jpg');
 
@@ -160,10 +160,10 @@ describe('the picture grid', () => {
     upload.mockImplementation(async () => ({ code: 0, data: { imgUrl: urls[n++] } }));
     await openForm(1);
     await addPictures(3);
-    fireEvent.press(screen.getAllByTestId('feedback-remove')[2]);
+    fireEvent.press(screen.getAllByRole('button', { name: '删除' })[2]);
     await flushScreen();
     expect(shownPictures()).toEqual(['http://x/B.jpg', 'http://x/A.jpg']);
-    for (let i = 0; i < 2; i++) fireEvent.press(screen.getAllByTestId('feedback-remove')[0]);
+    for (let i = 0; i < 2; i++) fireEvent.press(screen.getAllByRole('button', { name: '删除' })[0]);
     await flushScreen();
     expect(shownPictures()).toEqual([]);
 
