@@ -58,7 +58,7 @@ function Shell({ provider }: { provider: DarkModeProvider }) {
   const [observer] = useState(() => new CustomNavigatorObserver());
   const start = useSyncExternalStore(freshStart.subscribe, freshStart.current, freshStart.current);
   LogUtils.log(`darkModeProvider.darkMode:${darkMode ?? 'null'}`);
-  useEffect(() => setFocusColour(theme.accent), [theme.accent]);
+  useEffect(() => setFocusColour(theme.accent, theme.background), [theme.accent, theme.background]);
 
   return (
     <ThemeContext.Provider value={theme}>
