@@ -243,6 +243,59 @@ const WRITE_CASES: Case[] = [
       assert.deepEqual(tally(answers), { ok: 1, '只有已发布的动态可以撤回': 19 });
     },
   }),
+  race({
+    name: 'one republication of a recalled post',
+    n: 20,
+    async setup([a]) {
+      const u = await member(a);
+      const added = await a.post('/api/blog/add', { token: u.token, blogTxt: '再发我', blogImgList: await a.upload(u.token) });
+      await a.sql.run('UPDATE blog SET status = 3 WHERE id = ?', added.data.id);
+      return { ...u, id: String(added.data.id) };
+    },
+    fire: (s, _i, c) => s.post('/api/blog/againBlog', { token: c.token, id: c.id }),
+    async check(answers) {
+      assert.deepEqual(tally(answers), { ok: 1, '只有已撤回的动态可以重新发布': 19 });
+    },
+  }),
+  race({
+    name: 'one withdrawal of the whole balance',
+    n: 20,
+    async setup([a]) {
+      const owner = await a.member(mobile(), { lookPay: '29' });
+      const viewer = await member(a);
+      await a.store.money.recordPaidView({ ownerSharePct: 70, commissionL1Pct: 10, commissionL2Pct: 5 }, viewer.userId, owner.userId, a.clock.t);
+      await a.sql.run('UPDATE users SET openid = ? WHERE id = ?', `dev-race-owner-${owner.userId}`, owner.userId);
+      return owner;
+    },
+    fire: (s, _i, c) => s.post('/api/account/saveWxCodeAndWithdrawal', { token: c.token }),
+    async check(answers, c, s) {
+      assert.deepEqual(tally(answers), { ok: 1, '您有一笔提现正在处理中，请等待处理完成后再提现': 19 });
+      assert.equal(await count(s, 'SELECT COALESCE(SUM(amount_cents), 0) AS n FROM withdrawals WHERE user_id = ?', c.userId), 2030);
+    },
+  }),
+  race({
+    name: 'one invitation poster, the same for every request',
+    n: 10,
+    setup: ([a]) => member(a),
+    fire: (s, _i, c) => s.post('api/userExtra/userPosterImage', { token: c.token }),
+    async check(answers, c, s) {
+      assert.deepEqual(tally(answers), { ok: 10 });
+      const urls = new Set(answers.map((r) => r.data.imgUrl));
+      assert.equal(urls.size, 1, [...urls].join(' '));
+      const row = (await s.sql.get<{ poster_name: string }>('SELECT poster_name FROM users WHERE id = ?', c.userId))!;
+      assert.ok([...urls][0].endsWith(`/${row.poster_name}`));
+    },
+  }),
+  race({
+    name: 'every upload stored and recorded once',
+    n: 10,
+    setup: ([a]) => member(a),
+    fire: (s, _i, c) => s.upload(c.token).then((imgUrl) => ({ code: 0, msg: '', data: { imgUrl } })),
+    async check(answers, c, s) {
+      assert.equal(new Set(answers.map((r) => r.data.imgUrl)).size, 10);
+      assert.equal(await count(s, 'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?', c.userId), 10);
+    },
+  }),
 ];
 
 function runCases(title: string, env: Record<string, string>, cases: Case[]) {
