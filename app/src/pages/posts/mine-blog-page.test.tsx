@@ -61,6 +61,15 @@ describe("another user's page", () => {
     expect(fake.to('/api/blog/likeUser')).toHaveLength(1);
   });
 
+  it('is not asked again when shown again after a page above it closes', async () => {
+    await openOther();
+    act(() => void pushPage('BlackPage', { token: 'tok' }).catch(() => {}));
+    await flushScreen();
+    await act(async () => navigationRef.goBack());
+    await flushScreen();
+    expect(fake.to('/api/blog/listNew')).toHaveLength(1);
+  });
+
   it('a refused follow keeps the label', async () => {
     await openOther();
     fake.answer('/api/blog/likeUser', { code: 500, msg: '不能关注自己' });

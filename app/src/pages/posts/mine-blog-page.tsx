@@ -87,15 +87,15 @@ export function MineBlogPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The page asks when what the request depends on changes, not on every draw,
-  // and again each time it is shown again: a post's review may have ended
-  // meanwhile. A reopened page shows "正在加载中" until its own answer.
+  // The page asks when what the request depends on changes, not on every draw.
+  // The own page asks again each time it is shown again: a post's review may
+  // have ended meanwhile. A reopened page shows "正在加载中" until its own answer.
   // Not after "not signed in": backing out of the sign-in page would only open it again.
   const [signedOut, setSignedOut] = useState(false);
   const { data: answer, version, reload, answerAfterShown } = usePageData(
     () => HttpUtils.getInstance().post('/api/blog/listNew', { token, mastUserId }),
     [token, mastUserId],
-    { enabled: tokenRead && userIdRead, whenShown: !signedOut },
+    { enabled: tokenRead && userIdRead, whenShown: ismustUser && !signedOut },
   );
   const entity = useMemo(() => decode(answer), [answer]);
 
