@@ -518,17 +518,22 @@ reviewTest.describe('composing and review', () => {
     manualService: service,
   }) => {
     const crashes = watchCrashes(page);
+    const visits = recordRequests(page, '/api/blog/browseUser');
     const { session, blogTxt, id } = await postUnderReview(service);
     await restoreSession(page, session);
     await page.getByTestId('tab-publish').click();
     const state = shownUserPage(page).getByTestId('blog-row').filter({ hasText: blogTxt }).getByTestId('blog-state');
     await expect(state).toHaveText('状态：审核中');
     await page.getByTestId('tab-home').click();
+    await expect(shownUserPage(page)).toHaveCount(0);
+    await expect(page.getByTestId('grid-page').filter({ visible: true })).toHaveCount(1);
     await service.admin('review', 'approve', id);
-    const asked = page.waitForRequest((r) => isApi(r, '/api/blog/listNew'));
+    const asked = page.waitForRequest((r) => isApi(r, '/api/blog/listNew'), { timeout: 30_000 });
     await page.getByTestId('tab-publish').click();
     await asked;
     await expect(state).toHaveText('状态：已发布');
+    // The same page all along, asked again: one opening, one visit.
+    expect(visits).toHaveLength(1);
     await crashes();
   });
 

@@ -134,7 +134,10 @@ function lazyPage(
   const Lazy = React.lazy(() => pages().then((p) => ({ default: p[name] as ComponentType })));
   function StackPage() {
     React.useEffect(() => onShown?.(), []);
-    return React.createElement(loaded[name] ?? Lazy);
+    // Chosen once per page: a later redraw, after the script is in, must not
+    // swap the lazy page for the loaded one and so start the page afresh.
+    const [Page] = React.useState(() => loaded[name] ?? Lazy);
+    return React.createElement(Page);
   }
   StackPage.displayName = `StackPage(${name})`;
   return StackPage;
