@@ -107,7 +107,7 @@ export interface Server {
 let png: Buffer | undefined;
 /** `npm run admin -- ARGS` on the server's data; rejects with stderr on a non-zero exit. */
 export function admin(s: Server, ...args: string[]): Promise<string> {
-  return runAdmin(args, { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: s.settings.databaseUrl, PUBLIC_URL: s.base, INIT_CWD: '' });
+  return runAdmin(args, { ...process.env, ...pictureEnv(s.settings), DATA_DIR: s.dataDir, DATABASE_URL: s.settings.databaseUrl, PUBLIC_URL: s.base, INIT_CWD: '' });
 }
 
 /** A form post from a chosen loopback address (the service sees it as another client). */
