@@ -16,6 +16,8 @@ export class Review {
     private readonly store: Store,
     private readonly settings: Settings,
     private readonly now: Clock,
+    /** Where a failed sweep is told (the service's summarised error log). */
+    private readonly report: (err: Error) => void = (err) => process.stderr.write(`review: ${err.message}\n`),
   ) {}
 
   /** When a post sent now is due, or null when staff review it. */
@@ -34,7 +36,7 @@ export class Review {
       if (this.sweeping) return;
       this.sweeping = this.approveOverdue()
         .catch((err: Error) => {
-          process.stderr.write(`review: ${err.message}\n`);
+          this.report(err);
           return 0;
         })
         .finally(() => (this.sweeping = undefined));

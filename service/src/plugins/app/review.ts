@@ -11,11 +11,12 @@ declare module 'fastify' {
 /** REVIEW=auto's approvals: the overdue ones at start, then on a timer until the service closes. */
 export default fp(
   async (app: FastifyInstance) => {
-    const review = new Review(app.store, app.settings, app.now);
+    // A sweep fails every second while the database is down: counted with the other errors.
+    const review = new Review(app.store, app.settings, app.now, (err) => app.errorLog.report(err));
     app.decorate('review', review);
     await review.approveOverdue();
     app.addHook('onReady', async () => review.start());
     app.addHook('preClose', () => review.stop());
   },
-  { name: 'review', dependencies: ['settings', 'store'] },
+  { name: 'review', dependencies: ['settings', 'store', 'error-log'] },
 );
