@@ -34,15 +34,13 @@ export function sendReport(token: string | undefined, userId: unknown, reason: s
 
 function MenuButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      testID={testID}
-      onPress={onPress}
-      style={[styles.button, { minWidth: w(120), minHeight: h(30) }]}
-    >
-      <Text numberOfLines={1} style={[styles.buttonText, { fontSize: sp(24) }]}>
-        {label}
-      </Text>
+    // Drawn at least 120 × 30; the target around it is 44 high.
+    <Pressable role="button" testID={testID} onPress={onPress} style={styles.target}>
+      <View style={[styles.button, { minWidth: w(120), minHeight: h(30) }]}>
+        <Text numberOfLines={1} style={[styles.buttonText, { fontSize: sp(24) }]}>
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
@@ -69,7 +67,8 @@ export function PostMenu({
       </View>
       <View style={[styles.divider, { backgroundColor: theme.divider, marginLeft: 16 }]} />
       <View style={styles.heading}>
-        <Icon name="feedback" size={sp(28) + 4} color="#FF7F50" />
+        {/* The coral (#FF7F50) shows at 2.5:1 on the white frame: its nearest shade at 3:1. */}
+        <Icon name="feedback" size={sp(28) + 4} color="#FF6127" />
         <Text style={[styles.headingText, { color: theme.text, fontSize: sp(28) }]}>{'  内容反馈'}</Text>
       </View>
       {rows.map((pair) => (
@@ -89,8 +88,9 @@ const styles = StyleSheet.create({
   frame: { borderRadius: 8, width: 300, maxWidth: '100%', paddingVertical: 12, paddingHorizontal: 12 },
   heading: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   headingText: { fontWeight: '500' },
-  row: { flexDirection: 'row', paddingVertical: 4 },
+  row: { flexDirection: 'row' },
   half: { flex: 1, paddingHorizontal: 4 },
+  target: { minHeight: 44, justifyContent: 'center' },
   button: {
     backgroundColor: '#E7E7E7',
     borderRadius: 4,
