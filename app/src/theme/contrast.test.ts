@@ -6,6 +6,9 @@ describe('contrast', () => {
     ['#FFFFFF', '#4CAF50', 2.78],
     ['#1E88E5', '#FFFFFF', 3.68],
     ['#767676', '#FFFFFF', 4.54],
+    // The palette's own form.
+    ['rgb(175,179,192)', '#FFFFFF', 2.09],
+    ['rgb(175,179,192)', 'rgb(47,47,47)', 6.4],
   ])('%s on %s reads at %p:1', (a, b, ratio) => {
     expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
     expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
@@ -19,6 +22,8 @@ describe('contrast', () => {
     ['#1E88E5', '#FFFFFF', 4.5, '#1879CE'],
     ['#4CAF50', '#FFFFFF', 4.5, '#3A863D'],
     ['#1E88E5', '#000000', 7, '#3F9AE9'],
+    ['rgb(175,179,192)', '#FFFFFF', 4.5, '#6F768D'],
+    ['rgb(175,179,192)', 'rgb(47,47,47)', 4.5, 'rgb(175,179,192)'],
   ])('%s on %s at %p: %s', (colour, background, minimum, shade) => {
     const got = readableShade(colour, background, minimum);
     expect(got).toBe(shade);

@@ -4,8 +4,11 @@
 
 type Rgb = [number, number, number];
 
-function rgbOf(hex: string): Rgb {
-  const h = hex.replace('#', '');
+/** The channels of "#RRGGBB" or "rgb(r,g,b)" (the palette's form), from 0 to 1. */
+function rgbOf(colour: string): Rgb {
+  const fn = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/i.exec(colour);
+  if (fn) return [fn[1], fn[2], fn[3]].map((c) => Number(c) / 255) as Rgb;
+  const h = colour.replace('#', '');
   return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16) / 255) as Rgb;
 }
 
@@ -16,7 +19,7 @@ function luminance(hex: string): number {
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 
-/** The contrast ratio of two colours "#RRGGBB", from 1 to 21. */
+/** The contrast ratio of two opaque colours, from 1 to 21. */
 export function contrastRatio(a: string, b: string): number {
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
@@ -52,7 +55,7 @@ function rgbOfHsl([h, s, l]: Rgb): Rgb {
  * shade of its hue, lighter or darker, nearest to it that does.
  */
 export function readableShade(colour: string, background: string, minimum = 4.5): string {
-  if (contrastRatio(colour, background) >= minimum) return colour.toUpperCase();
+  if (contrastRatio(colour, background) >= minimum) return colour;
   const [h, s, l] = hslOf(rgbOf(colour));
   for (let step = 1; step <= 1000; step++) {
     for (const sign of [-1, 1]) {

@@ -10,6 +10,7 @@ import { LogUtils } from '@/services/log-utils';
 import { type PreferenceStore, SharedPreferences } from '@/session/preferences';
 import { UserInfoProvide } from '@/session/user-info-provide';
 import { DARK_MODE_KEY, useDarkModeProvider } from '@/theme/dark-mode-provider';
+import { readableShade } from '@/theme/contrast';
 import { useAppTheme } from '@/theme/palette';
 import { sp } from '@/theme/units';
 import { FirstIcon } from '@/ui/first-icons';
@@ -110,7 +111,8 @@ export function IndexPage() {
           headerShown: false,
           lazy: true,
           tabBarActiveTintColor: theme.tabSelected,
-          tabBarInactiveTintColor: theme.tabUnselected,
+          // The unselected grey (#AFB3C0) reads at 2.1:1 on the light bar: there its nearest shade at 4.5:1.
+          tabBarInactiveTintColor: readableShade(theme.tabUnselected, tabBarBackground),
           tabBarShowLabel: true,
           tabBarLabelStyle: { fontSize: sp(20) },
           // The toolkit draws these labels with its own Text.

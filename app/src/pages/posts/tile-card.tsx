@@ -18,8 +18,9 @@ import { firstPictureOf } from './post-texts';
 export const NO_HOME_PAGE = '该用户还没有主页～';
 /** The long press's menu, named for screen readers, which offer it as an action of the card. */
 export const MORE = '更多';
-// The nickname's grey (#898989) reads at 3.0:1 on the feed's page: its nearest shade at 4.5:1.
-const NICKNAME_GREY = '#6B6B6B';
+// The nickname's grey (#898989) reads at 3.0:1 on the light feed's page: its
+// nearest shade at 4.5:1 there; on the dark page it reads as drawn.
+const NICKNAME_GREY = { light: '#6B6B6B', dark: '#898989' };
 const ANONYMOUS = '网友';
 
 export type TileCardProps = {
@@ -38,6 +39,7 @@ export type TileCardProps = {
 export function TileCard(props: TileCardProps) {
   const { headImg, city, imgList, item, blogTxt, token, userId, firstScreen = false } = props;
   const theme = useAppTheme();
+  const grey = theme.dark ? NICKNAME_GREY.dark : NICKNAME_GREY.light;
   const [aspectRatio, setAspectRatio] = useState(1);
   // Decided at each draw: absent values become the stand-ins of the card.
   const nickName = props.nickName === 'null' ? ANONYMOUS : props.nickName;
@@ -136,13 +138,13 @@ export function TileCard(props: TileCardProps) {
         ) : null}
         <View style={styles.author}>
           <Image source={{ uri: cardAvatar(avatar) }} accessibilityLabel="" style={styles.avatar} contentFit="cover" />
-          <Text numberOfLines={2} style={[styles.grey, styles.nickName, { fontSize: sp(20) }]}>
+          <Text numberOfLines={2} style={[styles.grey, styles.nickName, { color: grey, fontSize: sp(20) }]}>
             {nickName}
           </Text>
           {city !== 'null' ? (
             <>
               <FirstIcon name="location-on" testID="location-pin" size={sp(26)} color={theme.secondaryText} />
-              <Text numberOfLines={1} style={[styles.grey, { fontSize: sp(20) }]}>
+              <Text numberOfLines={1} style={[styles.grey, { color: grey, fontSize: sp(20) }]}>
                 {city}
               </Text>
             </>
@@ -159,6 +161,6 @@ const styles = StyleSheet.create({
   noPicture: { aspectRatio: 1, backgroundColor: '#E0E0E0', alignItems: 'center', justifyContent: 'center' },
   author: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 4 },
   avatar: { width: CARD_AVATAR_SIZE, height: CARD_AVATAR_SIZE, borderRadius: CARD_AVATAR_SIZE / 2 },
-  grey: { color: NICKNAME_GREY, fontWeight: '900', flexShrink: 1 },
+  grey: { fontWeight: '900', flexShrink: 1 },
   nickName: { marginLeft: 3 },
 });
