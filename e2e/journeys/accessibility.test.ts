@@ -85,6 +85,9 @@ const checked = (control: Locator, on: boolean) => expect(control).toHaveAttribu
 test('a new number signs in, picks tags, fills the profile and posts a picture with the keys alone', async ({ page, service }) => {
   const k = await keys(page);
   const mobile = newMobile('137');
+  // Playwright starts catching file choosers when the first listener comes; a
+  // chooser that Enter opens at once must not come before that.
+  page.on('filechooser', () => undefined);
 
   await page.goto('/');
   // The consent dialog takes the focus when it opens, without a ring around the screen; Escape is its 暂不使用.
@@ -312,18 +315,16 @@ test('axe finds nothing critical or serious on any screen of a signed-in user, i
     await back();
     await button('账户信息').click();
     await check('账户信息', page.getByRole('button', { name: /我的邀请码/ }));
-    const balance = page.getByRole('button', { name: /账户余额/ });
-    if (await balance.isVisible()) {
-      await balance.click();
-      await check('提现', button('发起提现'));
-      await button('提现记录').click();
-      await check('提现记录', page.getByTestId('loading-body').or(page.getByTestId('record-row')).or(page.getByRole('button')));
-      await back();
-      await button('结算记录').click();
-      await check('结算记录', page.getByTestId('loading-body').or(page.getByTestId('record-row')).or(page.getByRole('button')));
-      await back();
-      await back();
-    }
+    // The service shows the paid features by default (IS_PAY_SHOW).
+    await page.getByRole('button', { name: /账户余额/ }).click();
+    await check('提现', button('发起提现'));
+    await button('提现记录').click();
+    await check('提现记录', page.getByTestId('loading-body').or(page.getByTestId('record-row')).or(page.getByRole('button')));
+    await back();
+    await button('结算记录').click();
+    await check('结算记录', page.getByTestId('loading-body').or(page.getByTestId('record-row')).or(page.getByRole('button')));
+    await back();
+    await back();
     await back();
     await button('黑名单').click();
     await check('黑名单', page.getByText(/暂无拉黑的名单|正在加载中/).or(page.getByTestId('black-user')));
@@ -361,6 +362,11 @@ test('axe finds nothing critical or serious on any screen of a signed-in user, i
   await back();
   await tour();
 
-  expect(seen.size).toBeGreaterThanOrEqual(19);
+  expect([...seen].sort()).toEqual(
+    [
+      '首页', '动态', '图片', '发布动态', '我的', '邀请海报', '账户信息', '提现', '提现记录', '结算记录', '黑名单', '联系客服',
+      '意见反馈', '动态申诉', '账号申诉', '其他申诉', '设置', '账号与安全', '注销申请', '用户服务协议', '隐私政策',
+    ].sort(),
+  );
   expect(findings).toEqual([]);
 });
