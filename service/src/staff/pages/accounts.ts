@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { STAFF_ROLES, type StaffAccount, type StaffRole } from '../../store/staff.ts';
 import { html, type Markup } from '../html.ts';
 import { BASE, postForm, ROLE_NAMES, time } from '../layout.ts';
-import { back, field, type PageResult, type Routes, type View } from '../console.ts';
+import { back, field, type PageResult, type Routes, type View } from '../request.ts';
 import { addStaff, removeStaff, resetStaffPassword, setStaffRoles, STAFF_NAME_RE, type StaffRefusal } from '../operations.ts';
 import { MIN_PASSWORD_CHARS } from '../password.ts';
 

@@ -1,7 +1,7 @@
 // 记录: the audit log, newest first: who did what to which object, when, and from where.
 import { html } from '../html.ts';
 import { BASE, time } from '../layout.ts';
-import { type Routes } from '../console.ts';
+import { type Routes } from '../request.ts';
 
 const PATH = `${BASE}/audit`;
 const PAGE_ROWS = 100;

@@ -5,7 +5,7 @@ import { FEEDBACK_KINDS } from '../../feedback.ts';
 import type { StaffFeedback } from '../../store/staff-views.ts';
 import { html, type Markup } from '../html.ts';
 import { BASE, person, pictures, postForm, time } from '../layout.ts';
-import { back, idParam, type Routes, type View } from '../console.ts';
+import { back, idParam, type Routes, type View } from '../request.ts';
 import { carryOutCancellation } from '../operations.ts';
 
 const PATH = `${BASE}/feedback`;

@@ -1,7 +1,7 @@
 // 审核: the posts waiting for review, oldest first, each with all its pictures and its author.
 import { html } from '../html.ts';
 import { BASE, person, pictures, postForm, time } from '../layout.ts';
-import { back, field, idParam, type Routes } from '../console.ts';
+import { back, field, idParam, type Routes } from '../request.ts';
 import { reviewPost } from '../operations.ts';
 
 const PATH = `${BASE}/review`;

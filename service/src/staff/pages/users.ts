@@ -3,7 +3,7 @@
 import type { TreeMember } from '../../store/staff-views.ts';
 import { html } from '../html.ts';
 import { BASE, displayName, maskMobile, person, time, yuan } from '../layout.ts';
-import { type Routes } from '../console.ts';
+import { type Routes } from '../request.ts';
 import { KIND_NAMES } from './feedback.ts';
 
 const PATH = `${BASE}/users`;

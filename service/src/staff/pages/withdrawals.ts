@@ -2,7 +2,7 @@
 // and the record of a view fee paid outside the app.
 import { html } from '../html.ts';
 import { BASE, person, postForm, time, yuan } from '../layout.ts';
-import { back, field, idParam, type Routes, type View } from '../console.ts';
+import { back, field, idParam, type Routes, type View } from '../request.ts';
 import { payWithdrawal, recordView } from '../operations.ts';
 import type { StaffWithdrawal } from '../../store/staff-views.ts';
 
