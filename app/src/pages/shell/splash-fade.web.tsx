@@ -25,9 +25,13 @@ export function splashLead(sincePageStartMs: number, durationMs: number): number
  * web build): how long it has faded when this one takes over, or undefined
  * when there is none. This splash then goes on from the same opacity.
  */
-function pageSplashShownMs(el: Element | null, nowMs: number): number | undefined {
-  const started = el?.getAnimations?.()[0]?.startTime;
-  return typeof started === 'number' ? Math.max(0, nowMs - started) : undefined;
+export function pageSplashShownMs(el: Element | null, nowMs: number): number | undefined {
+  const fade = el?.getAnimations?.()[0];
+  if (!fade) return undefined;
+  // A cached script can run before the page's first frame: the fade is then
+  // still pending, without a start time, and none of its two seconds is gone.
+  const started = fade.startTime;
+  return typeof started === 'number' ? Math.max(0, nowMs - started) : 0;
 }
 
 /**
