@@ -16,7 +16,10 @@ import '@/navigation/start-path';
 import { createPageStack } from '@/navigation/page-stack';
 import { CustomNavigatorObserver } from '@/navigation/custom-navigator-observer';
 import { registeredPages } from '@/navigation/page-registry';
-import { preloadStackPages } from '@/navigation/stack-pages';
+import { preloadLaterPages, preloadStackPages } from '@/navigation/stack-pages';
+import { prefetchFirstFeedPage } from '@/pages/posts/feed-prefetch';
+import { FileStore } from '@/session/file-store';
+import { parseSessionRecord } from '@/session/session-record';
 import { DarkModeContext, DarkModeProvider } from '@/theme/dark-mode-provider';
 import { type AppTheme, ThemeContext, themeFor } from '@/theme/palette';
 import { setupDesignUnits } from '@/theme/units';
@@ -118,6 +121,15 @@ export function main() {
   // The web build's first pages' script, which index.html has asked for, starts now rather than
   // once the shell is drawn: every start needs it (stack-pages.web.ts).
   void preloadStackPages();
+  // So do the requests of the page after the splash, from the session file: the first feed page, or
+  // the sign-in page's script. The splash reads the file again and asks again; each runs once.
+  FileStore.readFileText()
+    .then((text) => {
+      const fields = parseSessionRecord(text);
+      if (fields) prefetchFirstFeedPage(fields[0] ?? '');
+      else void preloadLaterPages();
+    })
+    .catch(() => undefined);
   return MyApp;
 }
 

@@ -22,6 +22,8 @@ const LOADING_PICTURE_URL = (LOADING_PICTURE as unknown as { uri?: unknown }).ur
 
 export function prefetchFirstFeedPage(token: string): void {
   if (!token || token === 'null') return;
+  // Asked for once per start (the start-up code and the splash both ask).
+  if (pending && pending.token === token && Date.now() - pending.at <= FRESH_MS) return;
   if (typeof LOADING_PICTURE_URL === 'string') prefetchPictures([LOADING_PICTURE_URL]);
   const answer = HttpUtils.getInstance().post('api/index/indexInfoV2', {
     token,
