@@ -91,3 +91,17 @@ test('a restored session lands on the main tabs, and back does not return to the
   expect(values.some((v) => v.includes(session.userId))).toBe(true);
   await expectBackSkipsSplash(page);
 });
+
+test('reloads with the scripts cached keep the splash to about two seconds', async ({ page }) => {
+  // A cached start-up script may run before the page's first frame, while
+  // index.html's own fade has not started yet; the splash must still go.
+  const session = await createSession('13900001002');
+  await watchSplash(page);
+  await restoreSession(page, session);
+  expectAboutTwoSeconds(await splashTimes(page));
+  for (let i = 0; i < 3; i++) {
+    await page.reload();
+    expectAboutTwoSeconds(await splashTimes(page));
+    await expect(page.getByTestId('tile-card').first()).toBeVisible();
+  }
+});
