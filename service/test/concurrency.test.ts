@@ -15,7 +15,15 @@ import { freshDatabase, onPostgres, postFrom, startServer, TestClock, type Answe
 async function instances(env: Record<string, string>): Promise<{ on: Server[]; close(): Promise<void> }> {
   const uploads = mkdtempSync(path.join(tmpdir(), 'mirelt-race-uploads-'));
   // What instances behind one address share: the database, the pictures, their URLs and the key.
-  const shared = { UPLOAD_DIR: uploads, PUBLIC_URL: 'http://127.0.0.1:9', SIG_SECRET: randomBytes(32).toString('hex'), ...env };
+  // The statement time-out has its own test; here a burst of 80 queued on one account's turn may
+  // outwait 5 s on a busy machine, which would read as a broken rule.
+  const shared = {
+    UPLOAD_DIR: uploads,
+    PUBLIC_URL: 'http://127.0.0.1:9',
+    SIG_SECRET: randomBytes(32).toString('hex'),
+    DATABASE_STATEMENT_TIMEOUT_S: '60',
+    ...env,
+  };
   const db = onPostgres ? await freshDatabase() : undefined;
   const clock = new TestClock();
   const on = db

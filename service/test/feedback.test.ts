@@ -117,7 +117,8 @@ describe('staff: feedback and cancel', () => {
 
     const appeals = await admin(s, 'feedback', 'blog_appeal');
     assert.match(appeals, /第一条/);
-    assert.doesNotMatch(appeals, /请注销|bad/);
+    // The control text's own escaped form: a random picture name may hold the letters "bad".
+    assert.doesNotMatch(appeals, /请注销|bad\\x1b/);
     assert.match(await admin(s, 'feedback', 'report'), /^No feedback\.$/m);
     await assert.rejects(admin(s, 'feedback', 'nonsense'), /Unknown kind/);
   });

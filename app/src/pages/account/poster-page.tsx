@@ -60,7 +60,8 @@ export function PosterPage() {
     body = <LoadingBody text={entity.msg || POSTER_LOADING} />;
   } else {
     body = (
-      <ScrollView contentContainerStyle={styles.column} testID="poster-body">
+      // Focusable, so that the keys scroll a poster taller than the screen.
+      <ScrollView tabIndex={0} aria-label="邀请海报" contentContainerStyle={styles.column} testID="poster-body">
         <Image
           source={{ uri: posterUrl }}
           accessibilityLabel="邀请海报"
