@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { onPath } from '../test-support/chromium.mjs';
 import { freePort } from './postgres.mjs';
+import { runBeside } from './run-beside.mjs';
 
 const isRoot = process.getuid?.() === 0;
 const log = (m) => process.stdout.write(`[mirelt] ${m}\n`);
@@ -241,20 +242,7 @@ export function cephEnv(cluster) {
 /** Runs a command against a fresh cluster; resolves to its exit code. The cluster stops whatever the command did. */
 export async function withCeph(cmd, args, opts = {}) {
   const cluster = await startCeph();
-  const onSignal = () => cluster.stop().finally(() => process.exit(130));
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
-  try {
-    return await new Promise((resolve) => {
-      const child = spawn(cmd, args, { stdio: opts.stdio ?? 'inherit', cwd: opts.cwd, env: { ...process.env, ...opts.env, ...cephEnv(cluster) } });
-      child.on('error', () => resolve(127));
-      child.on('close', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
-    });
-  } finally {
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
-    await cluster.stop();
-  }
+  return runBeside(cluster, cephEnv(cluster), cmd, args, opts);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

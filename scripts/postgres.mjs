@@ -4,12 +4,13 @@
 //
 //   node scripts/postgres.mjs run CMD ARGS…   runs CMD with TEST_DATABASE_URL set
 //                                            to a fresh server, then stops it.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runBeside } from './run-beside.mjs';
 
 const isRoot = process.getuid?.() === 0;
 const log = (m) => process.stdout.write(`[mirelt] ${m}\n`);
@@ -122,27 +123,7 @@ export async function startPostgres(bin = findPostgresBin()) {
 /** Runs a command with TEST_DATABASE_URL naming a fresh server; resolves to its exit code. */
 export async function withPostgres(cmd, args, opts = {}) {
   const server = await startPostgres();
-  const onSignal = () => {
-    server.stop();
-    process.exit(130);
-  };
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
-  try {
-    return await new Promise((resolve) => {
-      const child = spawn(cmd, args, {
-        stdio: opts.stdio ?? 'inherit',
-        cwd: opts.cwd,
-        env: { ...process.env, ...opts.env, TEST_DATABASE_URL: server.url },
-      });
-      child.on('error', () => resolve(127));
-      child.on('close', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
-    });
-  } finally {
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
-    server.stop();
-  }
+  return runBeside(server, { TEST_DATABASE_URL: server.url }, cmd, args, opts);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
