@@ -7,6 +7,9 @@ import { Dimensions, PixelRatio } from 'react-native';
 /** A card's avatar, in layout units. */
 export const CARD_AVATAR_SIZE = 14;
 
+/** How long a card's picture takes to fade in over the loading picture. */
+export const PICTURE_FADE_MS = 300;
+
 /** A picture this service stores, in `widthDp` layout units; any other address as it is. */
 export function pictureForWidth(url: string, widthDp: number): string {
   if (!/^https?:\/\/[^?#]*\/uploads\/[^/?#]+$/.test(url)) return url;

@@ -5,7 +5,7 @@ import { textOf } from '@/model/json';
 import { prefetchPictures } from '@/platform/picture-cache';
 import { HttpUtils } from '@/services/http-utils';
 import { cardAvatar, cardPicture } from './card-pictures';
-import { LOADING_PICTURE } from './loading-picture';
+import { LOADING_PICTURE_URL } from './loading-picture';
 import { FEED_PAGE_SIZE, FIRST_SCREEN_CARDS, type FeedAnswer } from './feed-paging';
 import { firstPictureOf } from './post-texts';
 
@@ -14,17 +14,12 @@ const FRESH_MS = 30_000;
 
 let pending: { token: string; at: number; answer: Promise<FeedAnswer> } | undefined;
 
-/**
- * The stand-in a card draws while its picture loads, which the card waits for before it shows the
- * picture: in the browser a file to fetch (an app picture is its URL there), on a phone in the app.
- */
-const LOADING_PICTURE_URL = (LOADING_PICTURE as unknown as { uri?: unknown }).uri;
-
 export function prefetchFirstFeedPage(token: string): void {
   if (!token || token === 'null') return;
   // Asked for once per start (the start-up code and the splash both ask).
   if (pending && pending.token === token && Date.now() - pending.at <= FRESH_MS) return;
-  if (typeof LOADING_PICTURE_URL === 'string') prefetchPictures([LOADING_PICTURE_URL]);
+  // The stand-in a card draws while its picture loads: a file to fetch in the browser, in the app on a phone.
+  if (LOADING_PICTURE_URL) prefetchPictures([LOADING_PICTURE_URL]);
   const answer = HttpUtils.getInstance().post('api/index/indexInfoV2', {
     token,
     pageNum: 1,

@@ -1,5 +1,4 @@
 // One post of the home feed: its first picture, its text and its author.
-import { Image } from 'expo-image';
 import React, { useCallback, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewProps } from 'react-native';
 import { Text } from '@/ui/text';
@@ -10,8 +9,8 @@ import { showDialog } from '@/ui/dialogs';
 import { FirstIcon } from '@/ui/first-icons';
 import { Toast } from '@/ui/toast';
 import { useAppTheme } from '@/theme/palette';
-import { CARD_AVATAR_SIZE, cardAvatar, cardPicture } from './card-pictures';
-import { LOADING_PICTURE } from './loading-picture';
+import { CardAvatar, CardPicture } from './card-picture';
+import { cardAvatar, cardPicture } from './card-pictures';
 import { PostMenu, sendMakeBlack, sendReport } from './post-menu';
 import { firstPictureOf } from './post-texts';
 
@@ -40,11 +39,15 @@ export function TileCard(props: TileCardProps) {
   const { headImg, city, imgList, item, blogTxt, token, userId, firstScreen = false } = props;
   const theme = useAppTheme();
   const grey = theme.dark ? NICKNAME_GREY.dark : NICKNAME_GREY.light;
-  const [aspectRatio, setAspectRatio] = useState(1);
   // Decided at each draw: absent values become the stand-ins of the card.
   const nickName = props.nickName === 'null' ? ANONYMOUS : props.nickName;
   const avatar = headImg === 'null' ? Config.defaultAvatarUrl : headImg;
   const picture = firstPictureOf(imgList);
+  const pictureUri = picture ? cardPicture(picture) : '';
+  // The shape of the picture it was measured on: a recycled cell given another
+  // picture is square again until that one is in.
+  const [shape, setShape] = useState<{ uri: string; aspectRatio: number }>();
+  const aspectRatio = shape?.uri === pictureUri ? shape.aspectRatio : 1;
 
   const jumpToBlogPage = useCallback(() => {
     if (nickName === ANONYMOUS) {
@@ -102,20 +105,10 @@ export function TileCard(props: TileCardProps) {
         style={styles.pictureBox}
       >
         {picture ? (
-          <Image
-            source={{ uri: cardPicture(picture) }}
-            accessibilityLabel=""
-            placeholder={LOADING_PICTURE}
-            placeholderContentFit="cover"
-            contentFit="cover"
-            transition={300}
-            priority={firstScreen ? 'high' : 'normal'}
-            loading={firstScreen ? 'eager' : 'lazy'}
-            recyclingKey={picture}
-            onLoad={(e) => {
-              const { width, height } = e.source;
-              if (width > 0 && height > 0) setAspectRatio(width / height);
-            }}
+          <CardPicture
+            uri={pictureUri}
+            firstScreen={firstScreen}
+            onSize={(width, height) => setShape({ uri: pictureUri, aspectRatio: width / height })}
             style={[styles.picture, { aspectRatio }]}
           />
         ) : (
@@ -137,7 +130,7 @@ export function TileCard(props: TileCardProps) {
           </Text>
         ) : null}
         <View style={styles.author}>
-          <Image source={{ uri: cardAvatar(avatar) }} accessibilityLabel="" style={styles.avatar} contentFit="cover" />
+          <CardAvatar uri={cardAvatar(avatar)} firstScreen={firstScreen} />
           <Text numberOfLines={2} style={[styles.grey, styles.nickName, { color: grey, fontSize: sp(20) }]}>
             {nickName}
           </Text>
@@ -160,7 +153,6 @@ const styles = StyleSheet.create({
   picture: { width: '100%', borderRadius: 8, overflow: 'hidden' },
   noPicture: { aspectRatio: 1, backgroundColor: '#E0E0E0', alignItems: 'center', justifyContent: 'center' },
   author: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 4 },
-  avatar: { width: CARD_AVATAR_SIZE, height: CARD_AVATAR_SIZE, borderRadius: CARD_AVATAR_SIZE / 2 },
   grey: { fontWeight: '900', flexShrink: 1 },
   nickName: { marginLeft: 3 },
 });
