@@ -1,7 +1,10 @@
-// A small TrueType font with the few icon-font glyphs the main tabs, the
-// feed cards and the sign-in page draw, cut out of the icon font: on the web it loads in one short
-// request, and the whole icon font (357 KB) waits until the first card is in.
-// make-first-icons.ts writes it; the glyphs keep their code points, outlines
+// Small TrueType fonts cut out of the icon font (357 KB, some 2,000 glyphs):
+// - the first icons, which the main tabs, the feed cards and the sign-in page
+//   draw: on the web one short request, before the first card;
+// - the app's icons, every glyph the app draws: on the web they load once the
+//   first screen is in, a few KB instead of the whole font and its 45 KB
+//   glyph map.
+// make-first-icons.ts writes them; the glyphs keep their code points, outlines
 // and metrics, without hinting.
 
 /**
@@ -9,6 +12,46 @@
  * picture; and on the sign-in page, the WeChat button's and the consent box's.
  */
 export const FIRST_ICONS = ['add-circle-outline', 'account-circle', 'location-on', 'image', 'chat', 'check'] as const;
+
+/**
+ * Every icon the app draws (the first ones among them). A name missing here
+ * is a compile error where it is drawn (app/src/ui/icons.tsx types the set).
+ */
+export const APP_ICONS = [
+  ...FIRST_ICONS,
+  'account-balance-wallet',
+  'add',
+  'add-a-photo',
+  'arrow-back',
+  'arrow-drop-down',
+  'block',
+  'broken-image',
+  'calendar-today',
+  'camera-alt',
+  'cancel',
+  'chevron-right',
+  'dark-mode',
+  'description',
+  'dynamic-feed',
+  'feedback',
+  'headset-mic',
+  'help-outline',
+  'logout',
+  'manage-accounts',
+  'menu-book',
+  'monetization-on',
+  'more-horiz',
+  'not-interested',
+  'photo',
+  'photo-camera',
+  'privacy-tip',
+  'radio-button-checked',
+  'radio-button-unchecked',
+  'security',
+  'settings',
+  'toggle-off',
+  'toggle-on',
+] as const;
 
 type Tables = Map<string, Buffer>;
 

@@ -2,13 +2,13 @@
 // themes built from it, the page stack starting at the splash screen.
 import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Dimensions, PixelRatio, StyleSheet, useColorScheme } from 'react-native';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { LogUtils } from '@/services/log-utils';
 // Read with the start-up script, before the page stack rewrites the address.
 import '@/platform/invite-link';
+import { lockPortrait } from '@/platform/orientation';
 import { navigationRef } from '@/navigation/nav';
 import { freshStart, linking } from '@/navigation/linking';
 // Read with the start-up script, before the page stack rewrites the address.
@@ -96,9 +96,7 @@ export function MyApp() {
 
   useEffect(() => {
     // The shell is built only once the portrait lock has been asked for.
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP)
-      .catch(() => undefined)
-      .finally(() => setOriented(true));
+    void lockPortrait().finally(() => setOriented(true));
   }, []);
 
   if (!oriented) return null;

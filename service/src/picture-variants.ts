@@ -9,8 +9,8 @@ import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { variantName, type PictureObject, type PictureStore } from './picture-store/index.ts';
 
-/** Widths of the copies, in pixels: an avatar's, a card's at 2×, a card's at 3× and more. */
-export const SIZES = [120, 360, 720] as const;
+/** Widths of the copies, in pixels: a card's avatar, a larger avatar, a card's at 2×, a card's at 3× and more. */
+export const SIZES = [48, 120, 360, 720] as const;
 
 /** Formats of the copies, the best first, with the type a browser's Accept names. */
 const FORMATS = [

@@ -37,7 +37,7 @@ describe('pictures in the sizes drawn', () => {
     const url = a.data.imgUrl as string;
     assert.match(url, /\/uploads\/[0-9a-f]{32}\.jpg$/, 'the answer names the stored picture');
     const name = url.slice(url.lastIndexOf('/') + 1);
-    const copies = [120, 360, 720].flatMap((w) => ['avif', 'webp'].map((ext) => variantName(name, `w${w}`, ext)));
+    const copies = [48, 120, 360, 720].flatMap((w) => ['avif', 'webp'].map((ext) => variantName(name, `w${w}`, ext)));
     await waitFor('the copies', async () => (await Promise.all(copies.map((c) => s.built.pictures.head(c)))).every(Boolean));
     const original = (await s.built.pictures.get(name))!.body;
 
@@ -45,6 +45,7 @@ describe('pictures in the sizes drawn', () => {
       ['?w=300', AVIF_WEBP, 'image/avif', 360],
       ['?w=300', WEBP, 'image/webp', 360],
       ['?w=90', WEBP, 'image/webp', 120],
+      ['?w=25', AVIF_WEBP, 'image/avif', 48],
       ['?w=700', AVIF_WEBP, 'image/avif', 720],
       ['?w=300', PLAIN, 'image/jpeg', 'original'],
       ['?w=1200', AVIF_WEBP, 'image/jpeg', 'original'],

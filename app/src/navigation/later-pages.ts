@@ -53,7 +53,7 @@ export const laterPages: Record<LaterPageName, ComponentType> = {
   AccountCancelPage,
 };
 
-/** The whole icon font, which the first screen does not wait for: loaded when idle after these pages. */
+/** The app's icon font, which the first screen does not wait for: loaded when idle after these pages. */
 export function warmLaterPages(): Promise<void> {
   return Icon.loadFont().catch(() => undefined);
 }

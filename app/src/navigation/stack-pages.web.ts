@@ -4,7 +4,7 @@
 // - every other page (later-pages.ts), fetched when the main thread is idle
 //   once the first feed card is seen, during a signed-out splash, or when one
 //   of them opens first;
-// - the whole icon font, when the main thread is idle again once those are in
+// - the app's icon font, when the main thread is idle again once those are in
 //   and the first screen is seen;
 // - the photo viewer (viewer-pages.ts), which only a user page's posts open:
 //   when the main thread is idle once a user page is drawn.
@@ -31,6 +31,12 @@ let viewer: Promise<ViewerModule> | undefined;
 const LATER_PAGES_FALLBACK_MS = 8000;
 /** Work that waits for an idle main thread still runs after this long. */
 const IDLE_TIMEOUT_MS = 3000;
+/**
+ * How long after the frame that shows the first screen the later work waits:
+ * the pictures of that screen still arriving, and the browser's own work on
+ * the screen it has just shown, come first.
+ */
+const AFTER_FIRST_SCREEN_MS = 300;
 
 function loadFeed(): Promise<FeedModule> {
   if (!feed) {
@@ -57,8 +63,8 @@ function loadLater(): Promise<LaterModule> {
     later.then(
       (m) => {
         Object.assign(loaded, m.laterPages);
-        // Nothing of the first screen waits for the whole icon font.
-        afterPageSplash(() => whenIdle(() => void m.warmLaterPages()));
+        // Nothing of the first screen waits for the app's icon font.
+        afterFirstScreen(() => void m.warmLaterPages());
       },
       () => {
         later = undefined;
@@ -99,8 +105,7 @@ function watchFirstCard(): void {
     const target = e.target as Element | null;
     if (target?.tagName !== 'IMG' || !target.closest('[data-testid="tile-card-image"]')) return;
     document.removeEventListener('load', onLoad, true);
-    // The frame that shows the card comes first.
-    afterPageSplash(() => requestAnimationFrame(() => whenIdle(() => void preloadLaterPages())));
+    afterFirstScreen(() => void preloadLaterPages());
   };
   document.addEventListener('load', onLoad, true);
 }
@@ -124,6 +129,21 @@ function afterPageSplash(run: () => void): void {
     run();
   });
   observer.observe(parent, { childList: true });
+}
+
+/**
+ * Runs once the first screen has been shown: index.html's splash gone, the
+ * frame that shows what was beneath it drawn, a short while passed and the
+ * main thread idle. Until then the line and the main thread are the first
+ * screen's.
+ */
+function afterFirstScreen(run: () => void): void {
+  afterPageSplash(() => {
+    const later = () => setTimeout(() => whenIdle(run), AFTER_FIRST_SCREEN_MS);
+    // Two frames: the callback of the second runs once the first has been drawn.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(later));
+    else later();
+  });
 }
 
 function lazyPage(

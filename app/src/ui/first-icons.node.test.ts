@@ -1,8 +1,9 @@
-// The first icons' font (assets/fonts, made by scripts/make-first-icons.ts)
-// draws each of them as the whole icon font does, and is current.
+// The icon fonts cut from the whole icon font (assets/fonts, made by
+// scripts/make-first-icons.ts) draw each of their glyphs as the whole font
+// does, and are current.
 import fs from 'node:fs';
 import path from 'node:path';
-import { FIRST_ICONS, glyphOf, readCmap, readTables, subsetFont } from '../../scripts/first-icons-font';
+import { APP_ICONS, FIRST_ICONS, glyphOf, readCmap, readTables, subsetFont } from '../../scripts/first-icons-font';
 
 const vendor = path.join(
   path.dirname(require.resolve('@expo/vector-icons/package.json', { paths: [__dirname] })),
@@ -13,18 +14,25 @@ const vendor = path.join(
 const whole = fs.readFileSync(path.join(vendor, 'Fonts', 'MaterialIcons.ttf'));
 const wholeMap = JSON.parse(fs.readFileSync(path.join(vendor, 'glyphmaps', 'MaterialIcons.json'), 'utf8')) as Record<string, number>;
 const fonts = path.join(__dirname, '..', '..', 'assets', 'fonts');
-const first = fs.readFileSync(path.join(fonts, 'first-icons.ttf'));
-const firstMap = JSON.parse(fs.readFileSync(path.join(fonts, 'first-icons.json'), 'utf8')) as Record<string, number>;
+const read = (name: string) => ({
+  font: fs.readFileSync(path.join(fonts, `${name}.ttf`)),
+  map: JSON.parse(fs.readFileSync(path.join(fonts, `${name}.json`), 'utf8')) as Record<string, number>,
+});
 
-describe('the first icons font', () => {
-  it('maps the first icons, and only them, to the whole font code points', () => {
-    expect(firstMap).toEqual(Object.fromEntries(FIRST_ICONS.map((name) => [name, wholeMap[name]])));
-    expect([...readCmap(readTables(first)).keys()].sort()).toEqual(Object.values(firstMap).sort());
+describe.each([
+  ['first-icons', FIRST_ICONS as readonly string[]],
+  ['app-icons', APP_ICONS as readonly string[]],
+])('the %s font', (name, icons) => {
+  const { font, map } = read(name);
+
+  it('maps its icons, and only them, to the whole font code points', () => {
+    expect(map).toEqual(Object.fromEntries(icons.map((icon) => [icon, wholeMap[icon]])));
+    expect([...readCmap(readTables(font)).keys()].sort()).toEqual(Object.values(map).sort());
   });
 
-  it.each(FIRST_ICONS)('draws %s with the outline and advance of the whole font', (name) => {
-    const mine = glyphOf(first, wholeMap[name]);
-    const theirs = glyphOf(whole, wholeMap[name]);
+  it.each(icons)('draws %s with the outline and advance of the whole font', (icon) => {
+    const mine = glyphOf(font, wholeMap[icon]);
+    const theirs = glyphOf(whole, wholeMap[icon]);
     expect(theirs?.outline.length).toBeGreaterThan(20);
     expect(mine?.advance).toBe(theirs?.advance);
     // The same bytes, up to the zeros that pad a glyph to four.
@@ -33,10 +41,10 @@ describe('the first icons font', () => {
   });
 
   it('is what the script makes of the whole font today', () => {
-    expect(subsetFont(whole, Object.values(firstMap)).equals(first)).toBe(true);
+    expect(subsetFont(whole, Object.values(map)).equals(font)).toBe(true);
   });
+});
 
-  it('refuses a code point the whole font has no glyph for', () => {
-    expect(() => subsetFont(whole, [0x41])).toThrow('U+41');
-  });
+it('refuses a code point the whole font has no glyph for', () => {
+  expect(() => subsetFont(whole, [0x41])).toThrow('U+41');
 });

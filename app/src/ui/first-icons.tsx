@@ -1,5 +1,5 @@
 // The icons drawn before the first feed card or on the sign-in page (app/scripts/first-icons-font.ts
-// lists them). Phones draw them from the whole icon font, which comes with the app.
+// lists them). Phones draw them from the app's icon font, which comes with the app.
 import type { ComponentProps, ComponentType } from 'react';
 import type { IconProps } from '@expo/vector-icons/build/createIconSet';
 import type glyphs from '../../assets/fonts/first-icons.json';

@@ -1,7 +1,7 @@
 // The icons drawn before the first feed card or on the sign-in page, from a font of their glyphs
-// alone (1 KB, app/scripts/first-icons-font.ts): on a phone's line the whole
-// icon font (357 KB) would hold the first pictures back, so it waits until
-// the first screen is in (later-pages.ts). Same glyphs, code points and sizes.
+// alone (1 KB, app/scripts/first-icons-font.ts): the app's icon font, small
+// as it is, waits until the first screen is in (later-pages.ts), so nothing
+// but the first screen's own files comes before it. Same glyphs, code points and sizes.
 import type { ComponentType } from 'react';
 import createIconSet, { type IconProps } from '@expo/vector-icons/build/createIconSet';
 import glyphs from '../../assets/fonts/first-icons.json';
