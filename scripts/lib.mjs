@@ -223,6 +223,8 @@ const CHUNK_DIR = path.join('_expo', 'static', 'js', 'web');
 const FIRST_CHUNK = /^feed-pages-[0-9a-f]{32}\.js$/;
 /** The script of every other page, which the app always fetches before the viewer's and the region data's. */
 const LATER_CHUNK = /^later-pages-[0-9a-f]{32}\.js$/;
+/** The sign-in page's script (app/src/navigation/sign-in-pages.ts), fetched without the others. */
+const SIGN_IN_CHUNK = /^sign-in-pages-[0-9a-f]{32}\.js$/;
 const HASHED_SCRIPT = /^(.+)-[0-9a-f]{32}\.js$/;
 /** A module of a split script: one line `__d(function…},ID,[DEPS]);` (a body may go on over more lines). */
 const MODULE_START = /^__d\(function/;
@@ -254,7 +256,10 @@ function modulesOf(code, file) {
  * only after the first ones (stack-pages.web.ts), so the shared code that the
  * first pages use comes with them; what only later scripts share (the viewer
  * and the other later pages, say) goes into the later pages' script, which
- * the app fetches before those. Renamed files keep a name of their content's
+ * the app fetches before those. The sign-in page's script, which a signed-out
+ * start fetches alone, gets a copy of every shared module it reaches (the
+ * module loader keeps the first definition of a module and ignores a
+ * repeated one). Renamed files keep a name of their content's
  * hash, and every file that names one is rewritten (and renamed) in turn.
  * Throws when the build's scripts are not what this step expects.
  */
@@ -278,14 +283,21 @@ export function joinSharedChunk(outDir) {
   const shared = modulesOf(fs.readFileSync(commonFile, 'utf8'), tag[1]);
   // The shared modules the first pages reach, directly or through other shared ones.
   const byId = new Map(shared.map((m) => [m.id, m]));
-  const reached = new Set();
-  const visit = (id) => {
-    const m = byId.get(id);
-    if (!m || reached.has(m)) return;
-    reached.add(m);
-    m.deps.forEach(visit);
+  const reachedFrom = (modules) => {
+    const reached = new Set();
+    const visit = (id) => {
+      const m = byId.get(id);
+      if (!m || reached.has(m)) return;
+      reached.add(m);
+      m.deps.forEach(visit);
+    };
+    for (const m of modules) m.deps.forEach(visit);
+    return reached;
   };
-  for (const m of modulesOf(firstCode, first)) m.deps.forEach(visit);
+  const reached = reachedFrom(modulesOf(firstCode, first));
+  const signIn = fs.readdirSync(dir).find((f) => SIGN_IN_CHUNK.test(f));
+  const signInCode = signIn && fs.readFileSync(path.join(dir, signIn), 'utf8');
+  const signInShared = signIn ? reachedFrom(modulesOf(signInCode, signIn)) : new Set();
   const rest = shared.filter((m) => !reached.has(m));
   if (rest.length > 0 && !later) throw new Error(`no later pages' script (later-pages-HASH.js) in ${dir} for shared code`);
   const text = (list) => list.map((m) => m.text).join('\n');
@@ -298,6 +310,10 @@ export function joinSharedChunk(outDir) {
   );
   scripts.set(first, reached.size > 0 ? `${text(shared.filter((m) => reached.has(m)))}\n${firstCode}` : firstCode);
   let changed = new Set([first]);
+  if (signInShared.size > 0) {
+    scripts.set(signIn, `${text(shared.filter((m) => signInShared.has(m)))}\n${signInCode}`);
+    changed.add(signIn);
+  }
   if (rest.length > 0) {
     scripts.set(later, `${text(rest)}\n${scripts.get(later)}`);
     changed.add(later);
@@ -328,19 +344,32 @@ export function joinSharedChunk(outDir) {
   return true;
 }
 
+/** The web-storage key of the session file (app/src/session/file-store.web.ts). */
+const SESSION_FILE_KEY = 'mirelt_.documents/counter.txt';
+
 /**
- * Asks for the first pages' script from index.html, beside the start-up
- * script: it then arrives while the splash shows instead of after the
- * start-up script has run. It only runs when the app imports it.
+ * Asks, from index.html, for the script of the page the splash leads to,
+ * beside the start-up script: the main tabs' when a session is stored, else
+ * the sign-in page's. It then arrives while the splash shows instead of after
+ * the start-up script has run, and a signed-out start fetches no tabs. It only
+ * runs when the app imports it. The service allows this one inline script by
+ * its hash (service/src/web-delivery.ts).
  */
 export function preloadFirstPages(outDir) {
   const htmlFile = path.join(outDir, 'index.html');
   let html = fs.readFileSync(htmlFile, 'utf8');
-  const first = fs.readdirSync(path.join(outDir, CHUNK_DIR)).find((f) => FIRST_CHUNK.test(f));
+  const scripts = fs.readdirSync(path.join(outDir, CHUNK_DIR));
+  const first = scripts.find((f) => FIRST_CHUNK.test(f));
+  const signIn = scripts.find((f) => SIGN_IN_CHUNK.test(f));
   if (!first) throw new Error(`no first pages' script (feed-pages-HASH.js) to preload in ${outDir}`);
-  if (html.includes('rel="preload"')) return false;
-  const url = `/${CHUNK_DIR.split(path.sep).join('/')}/${first}`;
-  html = html.replace('</head>', `<link rel="preload" href="${url}" as="script" />\n  </head>`);
+  if (!signIn) throw new Error(`no sign-in page's script (sign-in-pages-HASH.js) to preload in ${outDir}`);
+  if (html.includes('id="first-pages"')) return false;
+  const url = (f) => JSON.stringify(`/${CHUNK_DIR.split(path.sep).join('/')}/${f}`);
+  const choose =
+    `(function(){var s;try{s=localStorage.getItem(${JSON.stringify(SESSION_FILE_KEY)})}catch(e){}` +
+    'var l=document.createElement("link");l.rel="preload";l.as="script";' +
+    `l.href=s?${url(first)}:${url(signIn)};document.head.appendChild(l)})()`;
+  html = html.replace('</head>', `<script id="first-pages">${choose}</script>\n  </head>`);
   fs.writeFileSync(htmlFile, html);
   return true;
 }
@@ -417,7 +446,11 @@ export async function buildWeb(outDir = DEFAULT_WEB_DIR) {
   log(`building the web app into ${path.relative(ROOT, outDir) || outDir}…`);
   let code = await run(NPX, ['expo', 'export', '-p', 'web', '--output-dir', path.resolve(outDir)], {
     cwd: APP_DIR,
-    env: { ...process.env, CI: process.env.CI ?? '1' },
+    // Metro's tree shaking drops the exports no page uses (11 KB of Brotli
+    // before the first card: React Navigation's static API, the parts of
+    // expo-modules-core the web never calls…). The browser journeys run on
+    // this build, so a module it wrongly dropped fails them.
+    env: { ...process.env, CI: process.env.CI ?? '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
   });
   if (code === 0) {
     try {

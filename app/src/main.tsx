@@ -16,7 +16,7 @@ import '@/navigation/start-path';
 import { createPageStack } from '@/navigation/page-stack';
 import { CustomNavigatorObserver } from '@/navigation/custom-navigator-observer';
 import { registeredPages } from '@/navigation/page-registry';
-import { preloadLaterPages, preloadStackPages } from '@/navigation/stack-pages';
+import { preloadSignInPage, preloadStackPages } from '@/navigation/stack-pages';
 import { prefetchFirstFeedPage } from '@/pages/posts/feed-prefetch';
 import { FileStore } from '@/session/file-store';
 import { parseSessionRecord } from '@/session/session-record';
@@ -116,16 +116,17 @@ export function MyApp() {
 export function main() {
   const { width, height } = Dimensions.get('window');
   setupDesignUnits(width, height, PixelRatio.getFontScale());
-  // The web build's first pages' script, which index.html has asked for, starts now rather than
-  // once the shell is drawn: every start needs it (stack-pages.web.ts).
-  void preloadStackPages();
-  // So do the requests of the page after the splash, from the session file: the first feed page, or
-  // the sign-in page's script. The splash reads the file again and asks again; each runs once.
+  // The web build's script of the page after the splash, which index.html has asked for, starts
+  // now rather than once the shell is drawn, and so does the first feed page's request, from the
+  // session file: the main tabs' and the first feed page, or the sign-in page's script
+  // (stack-pages.web.ts). The splash reads the file again and asks again; each runs once.
   FileStore.readFileText()
     .then((text) => {
       const fields = parseSessionRecord(text);
-      if (fields) prefetchFirstFeedPage(fields[0] ?? '');
-      else void preloadLaterPages();
+      if (fields) {
+        void preloadStackPages();
+        prefetchFirstFeedPage(fields[0] ?? '');
+      } else void preloadSignInPage();
     })
     .catch(() => undefined);
   return MyApp;

@@ -2,7 +2,8 @@
 // compressed, and the web build sent from its precompressed copies with
 // cache rules that fit a phone on mobile data.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { REFUSED, type Envelope } from './envelope.ts';
 import path from 'node:path';
 import { PictureStoreDown, type PictureStore } from './picture-store/index.ts';
@@ -42,15 +43,35 @@ function originOf(url: string): string | undefined {
 }
 
 /**
- * The web app's policy: its scripts and connections from its own origin,
- * pictures from where the service issues them. react-native-web and the icon
- * font write <style> elements at run time, hence the inline styles.
+ * The hash sources of index.html's own inline scripts (the build writes one,
+ * which picks the first page's script to fetch), read when the service
+ * starts: no other inline script runs. A build written after the start gets
+ * its script refused until the service restarts; the app still fetches the
+ * page's script itself.
+ */
+export function inlineScriptHashes(webDir: string): string[] {
+  let html: string;
+  try {
+    html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
+}
+
+/**
+ * The web app's policy: its scripts and connections from its own origin (and
+ * index.html's own inline script, by its hash), pictures from where the
+ * service issues them. react-native-web and the icon font write <style>
+ * elements at run time, hence the inline styles.
  */
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   const pictureOrigins = [...new Set([settings.publicUrl, settings.defaultAvatarUrl, settings.picturePublicUrl].map(originOf).filter((o): o is string => !!o))];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...inlineScriptHashes(settings.webDir)],
     // The composer reads a picked picture (a data: or blob: URL) before uploading it; a build made
     // for a phone on the LAN calls the service by PUBLIC_URL.
     // A picture saved from the viewer is fetched from where it is served (a CDN under PICTURE_PUBLIC_URL).

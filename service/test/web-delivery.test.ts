@@ -5,11 +5,13 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import vm from 'node:vm';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { SESSION_FILE_KEY } from '@mirelt/test-support/session';
 import { REPO_ROOT } from '../src/settings.ts';
-import { webCacheControl } from '../src/web-delivery.ts';
+import { inlineScriptHashes, webCacheControl } from '../src/web-delivery.ts';
 import { smallPng, startServer, type Server } from './helpers.ts';
 
 type BuildSteps = {
@@ -105,12 +107,26 @@ describe('the build step joins the pages\' shared code to the first pages\' scri
       const common = [sharedByFeed[0], sharedLater, sharedByFeed[1]].join('\n');
       const feed = '__d(function(){/* tabs */},901,[900]);';
       const later = '__d(function(){/* later */},902,[900,903]);';
+      // The sign-in page's script reaches 900 (and through it 904), not 903.
+      const signIn = '__d(function(){/* sign-in */},905,[900]);';
       const url = (f: string) => `/_expo/static/js/web/${f}`;
-      const files = { common: name('__common', common), feed: name('feed-pages', feed), later: name('later-pages', later) };
-      const entry = `__d(function(){},0,{"paths":{"901":"${url(files.feed)}","902":"${url(files.later)}"}});`;
+      const files = {
+        common: name('__common', common),
+        feed: name('feed-pages', feed),
+        later: name('later-pages', later),
+        signIn: name('sign-in-pages', signIn),
+      };
+      const entry = `__d(function(){},0,{"paths":{"901":"${url(files.feed)}","902":"${url(files.later)}","905":"${url(files.signIn)}"}});`;
       const entryFile = name('index', entry);
       const runtime = name('__expo-metro-runtime', '/* runtime */');
-      for (const [f, code] of [[files.common, common], [files.feed, feed], [files.later, later], [entryFile, entry], [runtime, '/* runtime */']]) {
+      for (const [f, code] of [
+        [files.common, common],
+        [files.feed, feed],
+        [files.later, later],
+        [files.signIn, signIn],
+        [entryFile, entry],
+        [runtime, '/* runtime */'],
+      ]) {
         writeFileSync(path.join(js, f), code);
       }
       const tags = [runtime, files.common, entryFile].map((f) => `<script src="${url(f)}" defer></script>`).join('');
@@ -129,13 +145,34 @@ describe('the build step joins the pages\' shared code to the first pages\' scri
       assert.equal(joined, name('feed-pages', firstCode));
       assert.equal(readFileSync(path.join(js, laterNow), 'utf8'), `${sharedLater}\n${later}`);
       assert.equal(laterNow, name('later-pages', `${sharedLater}\n${later}`));
+      // The sign-in page's script has its own copy of what it reaches, and of nothing else.
+      const signInNow = now.find((f) => f.startsWith('sign-in-pages-'))!;
+      const signInCode = `${sharedByFeed.join('\n')}\n${signIn}`;
+      assert.equal(readFileSync(path.join(js, signInNow), 'utf8'), signInCode);
+      assert.equal(signInNow, name('sign-in-pages', signInCode));
       assert.ok(!now.some((f) => f.startsWith('__common-')) && !now.includes(files.feed) && !now.includes(entryFile));
       // The start-up script names both new pages' scripts; index.html names the new start-up script.
       const entryNow = readFileSync(path.join(js, newEntry), 'utf8');
-      assert.ok(entryNow.includes(url(joined)) && entryNow.includes(url(laterNow)));
+      assert.ok(entryNow.includes(url(joined)) && entryNow.includes(url(laterNow)) && entryNow.includes(url(signInNow)));
       assert.equal(newEntry, name('index', entryNow));
       assert.deepEqual([...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]), [url(runtime), url(newEntry)]);
-      assert.ok(html.includes(`<link rel="preload" href="${url(joined)}" as="script" />`));
+      // index.html's one inline script asks for the main tabs' script when a session is stored, else for the sign-in page's.
+      const inline = [...html.matchAll(/<script id="first-pages">([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+      assert.equal(inline.length, 1);
+      const preloaded = (storage: { getItem(key: string): string | null }) => {
+        const links: Record<string, string>[] = [];
+        const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => links.push(l) } };
+        vm.runInNewContext(inline[0], { document, localStorage: storage });
+        return links.map((l) => `${l.rel} ${l.as} ${l.href}`);
+      };
+      const stored = (record: string | null) => ({ getItem: (key: string) => (key === SESSION_FILE_KEY ? record : null) });
+      assert.deepEqual(preloaded(stored('token-1,42,1,ABC')), [`preload script ${url(joined)}`]);
+      assert.deepEqual(preloaded(stored(null)), [`preload script ${url(signInNow)}`]);
+      assert.deepEqual(preloaded(stored('')), [`preload script ${url(signInNow)}`]);
+      const blocked = { getItem: () => { throw new Error('storage disabled'); } };
+      assert.deepEqual(preloaded(blocked), [`preload script ${url(signInNow)}`]);
+      // The service allows that script, and no other, by its hash.
+      assert.deepEqual(inlineScriptHashes(dir), [`'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`]);
       // Nothing to join a second time.
       assert.equal(joinSharedChunk(dir), false);
     } finally {
@@ -174,6 +211,8 @@ describe('the build steps stop the build when the scripts they work on are not t
     const dir = build([`index-${hash}.js`], [`index-${hash}.js`]);
     try {
       assert.throws(() => preloadFirstPages(dir), /feed-pages-HASH/);
+      writeFileSync(path.join(dir, '_expo', 'static', 'js', 'web', `feed-pages-${hash}.js`), '__d(function(){},2,[]);');
+      assert.throws(() => preloadFirstPages(dir), /sign-in-pages-HASH/);
       assert.throws(() => addPageSplash(dir), /splash picture/);
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -1,15 +1,16 @@
-// Every page after the splash: the main tabs (feed-pages.ts), the photo
-// viewer (viewer-pages.ts) and the rest (later-pages.ts). Phones load them
-// with the start-up code; the web build fetches the three parts as scripts
-// of their own (stack-pages.web.ts).
+// Every page after the splash: the main tabs (feed-pages.ts), the sign-in
+// page (sign-in-pages.ts), the photo viewer (viewer-pages.ts) and the rest
+// (later-pages.ts). Phones load them with the start-up code; the web build
+// fetches the four parts as scripts of their own (stack-pages.web.ts).
 import type { ComponentType } from 'react';
 import type { PageName } from '@/navigation/routes';
 import { feedPages } from './feed-pages';
 import { laterPages } from './later-pages';
+import { signInPages } from './sign-in-pages';
 import { viewerPages } from './viewer-pages';
 
 export type StackPages = Record<Exclude<PageName, 'SplashScreen'>, ComponentType>;
 
-export const allPages: StackPages = { ...feedPages, ...laterPages, ...viewerPages };
+export const allPages: StackPages = { ...feedPages, ...signInPages, ...laterPages, ...viewerPages };
 
 export { warmPages } from './feed-pages';

@@ -6,10 +6,10 @@ import { settleResult } from '@/navigation/nav';
 import { type PageName, routeNameOf } from '@/navigation/routes';
 import { ErrorBoundary } from '@/ui/error-boundary';
 import { SplashScreen } from '@/pages/shell/splash-screen';
-import { preloadLaterPages, preloadStackPages, stackPages } from '@/navigation/stack-pages';
+import { preloadSignInPage, preloadStackPages, stackPages } from '@/navigation/stack-pages';
 import { useAppTheme } from '@/theme/palette';
 
-const splashPreloads = { mainTabs: preloadStackPages, signIn: preloadLaterPages };
+const splashPreloads = { mainTabs: preloadStackPages, signIn: preloadSignInPage };
 
 function StartSplash() {
   return <SplashScreen preload={splashPreloads} />;

@@ -5,6 +5,10 @@ export function preloadStackPages(): Promise<void> {
   return Promise.resolve();
 }
 
+export function preloadSignInPage(): Promise<void> {
+  return Promise.resolve();
+}
+
 export function preloadLaterPages(): Promise<void> {
   return Promise.resolve();
 }

@@ -1,16 +1,19 @@
 // The web build fetches the pages after the splash as scripts of their own,
 // so a phone on mobile data waits for no page it does not show first:
 // - the main tabs with the feed (feed-pages.ts), fetched as the splash starts;
+// - the sign-in page (sign-in-pages.ts), fetched during a signed-out splash,
+//   with all the code it needs: a signed-out start waits for no other script;
 // - every other page (later-pages.ts), fetched when the main thread is idle
-//   once the first feed card is seen, during a signed-out splash, or when one
-//   of them opens first;
+//   once the first feed card or the sign-in page is seen, or when one of them
+//   opens first;
 // - the app's icon font, when the main thread is idle again once those are in
 //   and the first screen is seen;
 // - the photo viewer (viewer-pages.ts), which only a user page's posts open:
 //   when the main thread is idle once a user page is drawn.
 // The build puts the code they share into the first script, and what only the
 // later scripts share into the later pages' one, so the later pages always
-// load after the first ones and before the viewer (scripts/lib.mjs,
+// load after the first ones and before the viewer; the sign-in page's script
+// gets its own copy of whatever shared code it needs (scripts/lib.mjs,
 // joinSharedChunk).
 import React, { type ComponentType } from 'react';
 import type { StackPages } from './all-pages';
@@ -18,12 +21,14 @@ import type { LaterPageName } from './later-pages';
 import { loadLaterScript } from './later-script';
 
 type FeedModule = typeof import('./feed-pages');
+type SignInModule = typeof import('./sign-in-pages');
 type LaterModule = typeof import('./later-pages');
 type ViewerModule = typeof import('./viewer-pages');
 
 /** Pages whose script is in: drawn at once, without suspending. */
 const loaded: Partial<StackPages> = {};
 let feed: Promise<FeedModule> | undefined;
+let signIn: Promise<SignInModule> | undefined;
 let later: Promise<LaterModule> | undefined;
 let viewer: Promise<ViewerModule> | undefined;
 
@@ -55,6 +60,23 @@ function loadFeed(): Promise<FeedModule> {
     );
   }
   return feed;
+}
+
+function loadSignIn(): Promise<SignInModule> {
+  if (!signIn) {
+    signIn = import('./sign-in-pages');
+    signIn.then(
+      (m) => {
+        Object.assign(loaded, m.signInPages);
+        // The pages after signing in, once the sign-in page has been seen.
+        afterFirstScreen(() => void preloadLaterPages());
+      },
+      () => {
+        signIn = undefined;
+      },
+    );
+  }
+  return signIn;
 }
 
 function loadLater(): Promise<LaterModule> {
@@ -168,7 +190,7 @@ const laterPage = (name: LaterPageName, options?: { onShown?: () => void }) =>
 
 export const stackPages: StackPages = {
   IndexPage: lazyPage('IndexPage', () => loadFeed().then((m) => m.feedPages)),
-  LoginPage: laterPage('LoginPage'),
+  LoginPage: lazyPage('LoginPage', () => loadSignIn().then((m) => m.signInPages)),
   UserTagsPage: laterPage('UserTagsPage'),
   LoginSettingAccountPage: laterPage('LoginSettingAccountPage'),
   ServerPage: laterPage('ServerPage'),
@@ -201,7 +223,15 @@ export function preloadStackPages(): Promise<void> {
   );
 }
 
-/** Every other page's script: after the first card, or during a splash that opens the sign-in page. */
+/** The sign-in page's script, during a splash that opens it. */
+export function preloadSignInPage(): Promise<void> {
+  return loadSignIn().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Every other page's script: once the first card or the sign-in page is seen. */
 export function preloadLaterPages(): Promise<void> {
   return loadLater().then(
     () => undefined,

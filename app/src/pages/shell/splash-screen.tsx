@@ -46,13 +46,13 @@ export function SplashScreen({ preload }: { preload: SplashPreloads }) {
   const token = useRef('');
 
   useEffect(() => {
-    // The web build fetches the next pages' script while the splash shows.
-    void preload.mainTabs();
+    // The web build fetches the next page's script while the splash shows.
     FileStore.readFileText()
       .then(async (text) => {
         if (await restoreSession(text)) {
           signedIn.current = true;
           token.current = parseSessionRecord(text)?.[0] ?? '';
+          void preload.mainTabs();
           // The main tabs open next: their first feed page is asked for now.
           prefetchFirstFeedPage(token.current);
         } else {
