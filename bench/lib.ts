@@ -152,7 +152,8 @@ export async function realPictures(service: ServiceProcess, session: Session) {
 /** Total raw and gzip bytes of every script that index.html loads at start. */
 export function startupScripts(dir: string) {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const srcs = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+  // Loaded by script tags, or asked for from the head and started once the first frame is drawn.
+  const srcs = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"|<link rel="preload" href="([^"]+)" as="script"/g)].map((m) => m[1] ?? m[2]);
   if (srcs.length === 0) throw new Error(`${dir}/index.html loads no script`);
   let raw = 0;
   let gzip = 0;

@@ -367,9 +367,39 @@ export function preloadFirstPages(outDir) {
   const url = (f) => JSON.stringify(`/${CHUNK_DIR.split(path.sep).join('/')}/${f}`);
   const choose =
     `(function(){var s;try{s=localStorage.getItem(${JSON.stringify(SESSION_FILE_KEY)})}catch(e){}` +
-    'var l=document.createElement("link");l.rel="preload";l.as="script";' +
+    'var l=document.createElement("link");l.rel="preload";l.as="script";l.fetchPriority="low";' +
     `l.href=s?${url(first)}:${url(signIn)};document.head.appendChild(l)})()`;
   html = html.replace('</head>', `<script id="first-pages">${choose}</script>\n  </head>`);
+  fs.writeFileSync(htmlFile, html);
+  return true;
+}
+
+/**
+ * Starts the start-up scripts once index.html's first frame (its splash) is
+ * on the screen: they are asked for at once, from the head, but run only
+ * after that frame (the callback of the second frame runs once the first is
+ * shown), so a script that arrives quickly (from the cache, say) never holds
+ * the splash back while it runs. They run in their order, as deferred
+ * scripts do. A frame that never comes (a page opened in the background)
+ * starts them after a short wait. Like deferred scripts they are asked for
+ * at low priority, after the splash picture. The service allows this inline
+ * script by its hash, as the first pages' one.
+ */
+export function startAfterFirstFrame(outDir) {
+  const htmlFile = path.join(outDir, 'index.html');
+  let html = fs.readFileSync(htmlFile, 'utf8');
+  if (html.includes('id="start-up"')) return false;
+  const tags = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
+  if (tags.length === 0) throw new Error(`index.html in ${outDir} loads no deferred start-up script`);
+  const srcs = tags.map((m) => m[1]);
+  for (const t of tags) html = html.replace(t[0], '');
+  const preloads = srcs.map((src) => `<link rel="preload" href="${src}" as="script" fetchpriority="low" />`).join('\n  ');
+  const start =
+    `(function(){var started=0;function start(){if(started)return;started=1;${JSON.stringify(srcs)}.forEach(function(src){` +
+    'var s=document.createElement("script");s.src=src;s.async=false;document.body.appendChild(s)})}' +
+    'requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(start,0)})});setTimeout(start,250)})()';
+  html = html.replace('</head>', `${preloads}\n  </head>`);
+  html = html.replace('</body>', `<script id="start-up">${start}</script>\n  </body>`);
   fs.writeFileSync(htmlFile, html);
   return true;
 }
@@ -457,6 +487,7 @@ export async function buildWeb(outDir = DEFAULT_WEB_DIR) {
       if (joinSharedChunk(path.resolve(outDir))) log('shared page code joined to the first pages script');
       preloadFirstPages(path.resolve(outDir));
       addPageSplash(path.resolve(outDir));
+      startAfterFirstFrame(path.resolve(outDir));
       if (fs.existsSync(path.join(path.resolve(outDir), 'assets'))) await writePictureCopies(path.resolve(outDir));
       const { raw, br } = await precompress(path.resolve(outDir));
       log(`compressed copies written: ${(raw / 1024).toFixed(0)} KiB of text, ${(br / 1024).toFixed(0)} KiB as Brotli`);

@@ -1,6 +1,6 @@
 // The app's entry and root: portrait lock, the one DarkModeProvider, the
 // themes built from it, the page stack starting at the splash screen.
-import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { startTransition, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Dimensions, PixelRatio, StyleSheet, useColorScheme } from 'react-native';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -95,8 +95,10 @@ export function MyApp() {
   const [oriented, setOriented] = useState(false);
 
   useEffect(() => {
-    // The shell is built only once the portrait lock has been asked for.
-    void lockPortrait().finally(() => setOriented(true));
+    // The shell is built only once the portrait lock has been asked for. Its first drawing, the
+    // longest piece of work of a start, runs as a transition: React draws it in slices and gives
+    // the browser the main thread between them, while the splash shows.
+    void lockPortrait().finally(() => startTransition(() => setOriented(true)));
   }, []);
 
   if (!oriented) return null;

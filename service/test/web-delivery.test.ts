@@ -20,8 +20,9 @@ type BuildSteps = {
   joinSharedChunk(dir: string): boolean;
   preloadFirstPages(dir: string): boolean;
   addPageSplash(dir: string): boolean;
+  startAfterFirstFrame(dir: string): boolean;
 };
-const { precompress, writePictureCopies, joinSharedChunk, preloadFirstPages, addPageSplash } = (await import(pathToFileURL(path.join(REPO_ROOT, 'scripts', 'lib.mjs')).href)) as BuildSteps;
+const { precompress, writePictureCopies, joinSharedChunk, preloadFirstPages, addPageSplash, startAfterFirstFrame } = (await import(pathToFileURL(path.join(REPO_ROOT, 'scripts', 'lib.mjs')).href)) as BuildSteps;
 
 type Got = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 
@@ -163,18 +164,71 @@ describe('the build step joins the pages\' shared code to the first pages\' scri
         const links: Record<string, string>[] = [];
         const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => links.push(l) } };
         vm.runInNewContext(inline[0], { document, localStorage: storage });
-        return links.map((l) => `${l.rel} ${l.as} ${l.href}`);
+        return links.map((l) => `${l.rel} ${l.as} ${l.fetchPriority} ${l.href}`);
       };
       const stored = (record: string | null) => ({ getItem: (key: string) => (key === SESSION_FILE_KEY ? record : null) });
-      assert.deepEqual(preloaded(stored('token-1,42,1,ABC')), [`preload script ${url(joined)}`]);
-      assert.deepEqual(preloaded(stored(null)), [`preload script ${url(signInNow)}`]);
-      assert.deepEqual(preloaded(stored('')), [`preload script ${url(signInNow)}`]);
+      assert.deepEqual(preloaded(stored('token-1,42,1,ABC')), [`preload script low ${url(joined)}`]);
+      assert.deepEqual(preloaded(stored(null)), [`preload script low ${url(signInNow)}`]);
+      assert.deepEqual(preloaded(stored('')), [`preload script low ${url(signInNow)}`]);
       const blocked = { getItem: () => { throw new Error('storage disabled'); } };
-      assert.deepEqual(preloaded(blocked), [`preload script ${url(signInNow)}`]);
+      assert.deepEqual(preloaded(blocked), [`preload script low ${url(signInNow)}`]);
       // The service allows that script, and no other, by its hash.
       assert.deepEqual(inlineScriptHashes(dir), [`'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`]);
       // Nothing to join a second time.
       assert.equal(joinSharedChunk(dir), false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the build step starts the start-up scripts once the first frame is drawn', () => {
+  const scripts = ['/_expo/static/js/web/__expo-metro-runtime-1.js', '/_expo/static/js/web/index-2.js'];
+  const page = () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'mirelt-web-'));
+    const tags = scripts.map((src) => `<script src="${src}" defer></script>`).join('');
+    writeFileSync(path.join(dir, 'index.html'), `<html><head><title>Mirelt</title></head><body><div id="root"></div>${tags}</body></html>`);
+    return dir;
+  };
+  /** Runs the page's start-up script; `frames` says whether the browser draws a frame. */
+  const run = (inline: string, frames: boolean) => {
+    const appended: { src: string; async: boolean }[] = [];
+    const timers: (() => void)[] = [];
+    let frameCallbacks: (() => void)[] = [];
+    vm.runInNewContext(inline, {
+      document: { createElement: () => ({}), body: { appendChild: (el: { src: string; async: boolean }) => appended.push(el) } },
+      requestAnimationFrame: (cb: () => void) => frameCallbacks.push(cb),
+      setTimeout: (cb: () => void) => timers.push(cb),
+    });
+    const before = appended.length;
+    // Two frames: the start waits for the second.
+    for (let frame = 0; frames && frame < 2; frame++) {
+      const due = frameCallbacks;
+      frameCallbacks = [];
+      due.forEach((cb) => cb());
+      if (frame === 0) assert.equal(appended.length + timers.length - 1, 0, 'nothing is started by the first frame');
+    }
+    // Every timer that is due, the frame's and the fallback, in the order they were set.
+    for (let i = 0; i < timers.length; i++) timers[i]();
+    return { before, appended };
+  };
+
+  test('the scripts are asked for from the head, and run in order once, after a frame or after the fallback wait', () => {
+    const dir = page();
+    try {
+      assert.equal(startAfterFirstFrame(dir), true);
+      const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+      assert.ok(!/<script src=/.test(html), 'no script runs before the first frame');
+      const head = html.slice(0, html.indexOf('</head>'));
+      for (const src of scripts) assert.ok(head.includes(`<link rel="preload" href="${src}" as="script" fetchpriority="low" />`), src);
+      const inline = html.match(/<script id="start-up">([\s\S]*?)<\/script>/)![1];
+      for (const frames of [true, false]) {
+        const { before, appended } = run(inline, frames);
+        assert.equal(before, 0, 'nothing runs while the first frame is drawn');
+        assert.deepEqual(appended.map((s) => [s.src, s.async]), scripts.map((src) => [src, false]), `frames: ${frames}`);
+      }
+      assert.deepEqual(inlineScriptHashes(dir), [`'sha256-${createHash('sha256').update(inline).digest('base64')}'`]);
+      assert.equal(startAfterFirstFrame(dir), false, 'nothing to change a second time');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

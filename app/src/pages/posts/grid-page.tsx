@@ -1,7 +1,7 @@
 // The home feed: a two-column staggered grid of other users' posts, loaded
 // page by page, with pull-to-refresh and loading more at the end.
 import { FlashList } from '@shopify/flash-list';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { textOf } from '@/model/json';
 import { HttpUtils } from '@/services/http-utils';
@@ -31,7 +31,8 @@ export function GridPage() {
       fetchPage: (pageNum, pageSize) =>
         takePrefetchedFeed(tokenRef.current, pageNum, pageSize) ??
         HttpUtils.getInstance().post('api/index/indexInfoV2', { token: tokenRef.current, pageNum, pageSize }),
-      onItems: setItems,
+      // Cards are drawn in slices, the main thread free between them (scrolling, a tap).
+      onItems: (next) => startTransition(() => setItems(next)),
       onRefused: (code, msg) => {
         // This one toast keeps the platform's own background.
         Toast.showPlatform(textOf(msg));

@@ -1,6 +1,6 @@
 // The first page of every start: a two-second fade of the splash picture
 // while the session file is read; then the main tabs or the sign-in page.
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { startTransition, useCallback, useEffect, useRef } from 'react';
 import { PixelRatio, StyleSheet, useWindowDimensions } from 'react-native';
 import { LogUtils } from '@/services/log-utils';
 import { replaceStack, replaceStackWith } from '@/navigation/nav';
@@ -69,8 +69,11 @@ export function SplashScreen({ preload }: { preload: SplashPreloads }) {
     LogUtils.log(`验证是否登录了，结果：${signedIn.current}`);
     // A reload on the web keeps the page it was on, with the pages it needs below it.
     const startPath = takeStartPath();
-    if (signedIn.current) replaceStackWith('IndexPage', startPath ? chainForPath(startPath, token.current) : []);
-    else replaceStack('LoginPage');
+    // Drawn in slices beneath the splash, as the shell was (main.tsx).
+    startTransition(() => {
+      if (signedIn.current) replaceStackWith('IndexPage', startPath ? chainForPath(startPath, token.current) : []);
+      else replaceStack('LoginPage');
+    });
   }, []);
 
   return (
