@@ -4,7 +4,6 @@
 // with the start-up code on phones.
 import type { ComponentType } from 'react';
 import type { PageName } from '@/navigation/routes';
-import { Icon } from '@/ui/icons';
 import { UserTagsPage } from '@/pages/sign-in/user-tags-page';
 import { LoginSettingAccountPage } from '@/pages/sign-in/login-setting-account-page';
 import { ServerPage } from '@/pages/sign-in/server-page';
@@ -50,8 +49,3 @@ export const laterPages: Record<LaterPageName, ComponentType> = {
   OrderFeedbackPage,
   AccountCancelPage,
 };
-
-/** The app's icon font, which the first screen does not wait for: loaded when idle after these pages. */
-export function warmLaterPages(): Promise<void> {
-  return Icon.loadFont().catch(() => undefined);
-}

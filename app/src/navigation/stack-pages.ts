@@ -9,6 +9,3 @@ export function preloadSignInPage(): Promise<void> {
   return Promise.resolve();
 }
 
-export function preloadLaterPages(): Promise<void> {
-  return Promise.resolve();
-}

@@ -3,11 +3,12 @@
 // - the main tabs with the feed (feed-pages.ts), fetched as the splash starts;
 // - the sign-in page (sign-in-pages.ts), fetched during a signed-out splash,
 //   with all the code it needs: a signed-out start waits for no other script;
-// - every other page (later-pages.ts), fetched when the main thread is idle
-//   once the first feed card or the sign-in page is seen, or when one of them
-//   opens first;
-// - the app's icon font, when the main thread is idle again once those are in
-//   and the first screen is seen;
+// - every other page (later-pages.ts), and the main tabs' when the sign-in
+//   page came first: fetched into the browser's cache when the main thread is
+//   idle once the first feed card or the sign-in page is seen, and run when
+//   one of their pages opens (nothing runs on a phone's main thread for pages
+//   no one has opened yet);
+// - the app's icon font, at the same time;
 // - the photo viewer (viewer-pages.ts), which only a user page's posts open:
 //   when the main thread is idle once a user page is drawn.
 // The build puts the code they share into the first script, and what only the
@@ -17,6 +18,7 @@
 // joinSharedChunk).
 import React, { type ComponentType } from 'react';
 import type { StackPages } from './all-pages';
+import { Icon } from '@/ui/icons';
 import type { LaterPageName } from './later-pages';
 import { loadLaterScript } from './later-script';
 
@@ -32,8 +34,10 @@ let signIn: Promise<SignInModule> | undefined;
 let later: Promise<LaterModule> | undefined;
 let viewer: Promise<ViewerModule> | undefined;
 
-/** The later pages wait at most this long for the first card (an empty or failed feed draws none). */
+/** The later pages' scripts wait at most this long for the first card (an empty or failed feed draws none). */
 const LATER_PAGES_FALLBACK_MS = 8000;
+/** index.html's list of the scripts fetched after the first screen (written by the web build). */
+const LATER_SCRIPTS_META = 'meta[name="later-scripts"]';
 /** Work that waits for an idle main thread still runs after this long. */
 const IDLE_TIMEOUT_MS = 3000;
 /**
@@ -51,7 +55,7 @@ function loadFeed(): Promise<FeedModule> {
       (m) => {
         Object.assign(loaded, m.feedPages);
         void m.warmPages();
-        setTimeout(() => void preloadLaterPages(), LATER_PAGES_FALLBACK_MS);
+        setTimeout(prefetchLaterScripts, LATER_PAGES_FALLBACK_MS);
       },
       // A failed download may be retried by the next page that opens.
       () => {
@@ -69,7 +73,7 @@ function loadSignIn(): Promise<SignInModule> {
       (m) => {
         Object.assign(loaded, m.signInPages);
         // The pages after signing in, once the sign-in page has been seen.
-        afterFirstScreen(() => void preloadLaterPages());
+        afterFirstScreen(prefetchLaterScripts);
       },
       () => {
         signIn = undefined;
@@ -85,8 +89,6 @@ function loadLater(): Promise<LaterModule> {
     later.then(
       (m) => {
         Object.assign(loaded, m.laterPages);
-        // Nothing of the first screen waits for the app's icon font.
-        afterFirstScreen(() => void m.warmLaterPages());
       },
       () => {
         later = undefined;
@@ -127,7 +129,7 @@ function watchFirstCard(): void {
     const target = e.target as Element | null;
     if (target?.tagName !== 'IMG' || !target.closest('[data-testid="tile-card-image"]')) return;
     document.removeEventListener('load', onLoad, true);
-    afterFirstScreen(() => void preloadLaterPages());
+    afterFirstScreen(prefetchLaterScripts);
   };
   document.addEventListener('load', onLoad, true);
 }
@@ -151,6 +153,26 @@ function afterPageSplash(run: () => void): void {
     run();
   });
   observer.observe(parent, { childList: true });
+}
+
+let prefetched = false;
+
+/**
+ * Fetches the later scripts into the browser's cache without running them,
+ * and the app's icon font, which nothing of the first screen waits for.
+ */
+function prefetchLaterScripts(): void {
+  if (prefetched || typeof document === 'undefined') return;
+  prefetched = true;
+  const urls = document.querySelector(LATER_SCRIPTS_META)?.getAttribute('content')?.split(' ') ?? [];
+  for (const href of urls.filter(Boolean)) {
+    const link = document.createElement('link');
+    link.rel = 'prefetch';
+    link.as = 'script';
+    link.href = href;
+    document.head.appendChild(link);
+  }
+  void Icon.loadFont().catch(() => undefined);
 }
 
 /**
@@ -231,10 +253,3 @@ export function preloadSignInPage(): Promise<void> {
   );
 }
 
-/** Every other page's script: once the first card or the sign-in page is seen. */
-export function preloadLaterPages(): Promise<void> {
-  return loadLater().then(
-    () => undefined,
-    () => undefined,
-  );
-}

@@ -28,20 +28,33 @@ function OverlayView({ overlay, top }: { overlay: Overlay; top: boolean }) {
     const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
     const node = dialogRef.current as unknown as HTMLElement | null;
     // A dialog opened while the start-up splash still hides the app cannot
-    // take the focus yet: it tries again each frame until it can, unless the
-    // focus has gone somewhere on its own meanwhile.
+    // take the focus yet: it takes it once index.html's splash is gone (each
+    // try costs the browser a fresh layout), else tries again each frame until
+    // it can, unless the focus has gone somewhere on its own meanwhile.
     let frame = 0;
     let tries = 0;
+    let splashWatch: MutationObserver | undefined;
     const focusIn = () => {
       if (!node?.isConnected || node.contains(document.activeElement)) return;
       const active = document.activeElement;
       if (active && active !== document.body && active !== opener) return;
+      const splash = document.getElementById('page-splash-backdrop');
+      if (splash?.parentNode && typeof MutationObserver !== 'undefined') {
+        splashWatch = new MutationObserver(() => {
+          if (splash.isConnected) return;
+          splashWatch?.disconnect();
+          focusIn();
+        });
+        splashWatch.observe(splash.parentNode, { childList: true });
+        return;
+      }
       node.focus({ preventScroll: true });
       if (document.activeElement !== node && tries++ < 600) frame = requestAnimationFrame(focusIn);
     };
     focusIn();
     return () => {
       cancelAnimationFrame(frame);
+      splashWatch?.disconnect();
       if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
     };
   }, []);
