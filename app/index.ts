@@ -1,4 +1,2 @@
-import { registerRootComponent } from 'expo';
-import { main } from '@/main';
-
-registerRootComponent(main());
+// The entry: the app's start-up code (src/start-up.ts; on the web in steps, src/start-up.web.ts).
+import './src/start-up';

@@ -50,6 +50,9 @@ async function audit(service: ServiceProcess, session: Session | undefined, repo
     if (reportName) {
       fs.mkdirSync(REPORT_DIR, { recursive: true });
       fs.writeFileSync(path.join(REPORT_DIR, `${reportName}.json`), JSON.stringify(lhr));
+      // BENCH_TRACE=1: the run's trace beside it, for DevTools' performance panel.
+      const trace = (result.artifacts as { Trace?: unknown }).Trace;
+      if (process.env.BENCH_TRACE && trace) fs.writeFileSync(path.join(REPORT_DIR, `${reportName}.trace.json`), JSON.stringify(trace));
     }
     const element = lhr.audits['largest-contentful-paint-element']?.details as
       | { items?: { items?: { node?: { snippet?: string } }[] }[] }
