@@ -1,6 +1,5 @@
 // The home feed: a two-column staggered grid of other users' posts, loaded
 // page by page, with pull-to-refresh and loading more at the end.
-import { FlashList } from '@shopify/flash-list';
 import React, { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { textOf } from '@/model/json';
@@ -14,6 +13,7 @@ import { Toast } from '@/ui/toast';
 import { FIRST_SCREEN_CARDS, FeedPager, type FeedItem, feedKeyOf } from './feed-paging';
 import { takePrefetchedFeed } from './feed-prefetch';
 import { openSignInOnce } from './sign-in-once';
+import { FeedGrid } from './feed-grid';
 import { TileCard } from './tile-card';
 import { listHasRefreshControl, useWebPull } from './web-pull';
 
@@ -111,16 +111,12 @@ export function GridPage() {
         />
       ) : null}
       <View style={[styles.page, pullOffset > 0 && { transform: [{ translateY: pullOffset }] }]} testID="grid-list">
-        <FlashList
+        <FeedGrid
           data={items}
-          masonry
-          numColumns={2}
           keyExtractor={feedKeyOf}
           renderItem={renderItem}
           extraData={token}
           onScroll={onScroll}
-          scrollEventThrottle={16}
-          refreshing={false}
           onRefresh={listHasRefreshControl ? refreshData : undefined}
           style={{ marginLeft: w(14) }}
           contentContainerStyle={{ paddingLeft: w(4), paddingRight: w(4), paddingTop: 12, paddingBottom: 12 }}

@@ -1,0 +1,38 @@
+// The feed's two-column staggered grid on phones: @shopify/flash-list's
+// masonry layout, which recycles the cards' views, with the platform's own
+// pull-to-refresh. The web draws its own (feed-grid.web.tsx).
+import { FlashList } from '@shopify/flash-list';
+import React from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent, ViewStyle } from 'react-native';
+
+export type FeedGridProps<T> = {
+  data: T[];
+  keyExtractor: (item: T, index: number) => string;
+  renderItem: (info: { item: T; index: number }) => React.ReactElement;
+  /** Redraws every card when it changes. */
+  extraData?: unknown;
+  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** Pull-to-refresh, where the platform has it. */
+  onRefresh?: () => void;
+  style?: ViewStyle;
+  contentContainerStyle?: ViewStyle;
+};
+
+export function FeedGrid<T>({ data, keyExtractor, renderItem, extraData, onScroll, onRefresh, style, contentContainerStyle }: FeedGridProps<T>) {
+  return (
+    <FlashList
+      data={data}
+      masonry
+      numColumns={2}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      extraData={extraData}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      refreshing={false}
+      onRefresh={onRefresh}
+      style={style}
+      contentContainerStyle={contentContainerStyle}
+    />
+  );
+}

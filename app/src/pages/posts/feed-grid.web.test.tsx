@@ -1,0 +1,102 @@
+/**
+ * @jest-environment jsdom
+ */
+// The browser's feed grid: where cards go, and which of them are drawn.
+import React, { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Text } from 'react-native';
+import { DRAWN_SCREENS, ESTIMATED_ASPECT, FeedGrid, drawnPart, placeCards } from './feed-grid.web';
+
+// A phone's screen (jsdom lays nothing out).
+const SCREEN = { width: 360, height: 640, scale: 2, fontScale: 1 };
+jest.mock('react-native', () => ({ ...require('react-native-web'), useWindowDimensions: () => SCREEN }));
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const keyOf = (k: string) => k;
+
+describe('placing the cards', () => {
+  it('puts each new card below the shorter column, and tops follow the heights above', () => {
+    const heights: Record<string, number> = { a: 300, b: 100, c: 100, d: 50 };
+    const memory = { keys: [] as string[], columnOf: new Map<string, number>() };
+    const { columns, heights: totals } = placeCards(['a', 'b', 'c', 'd'], keyOf, (k) => heights[k], memory);
+    // a left; b right (shorter); c right (100 < 300); d right (200 < 300).
+    expect(columns.map((c) => c.map((p) => `${p.key}@${p.top}`))).toEqual([['a@0'], ['b@0', 'c@100', 'd@200']]);
+    expect(totals).toEqual([300, 250]);
+  });
+
+  it('keeps the cards where they were when more come, and places the list afresh after a refresh', () => {
+    const memory = { keys: [] as string[], columnOf: new Map<string, number>() };
+    let heights: Record<string, number> = { a: 100, b: 100 };
+    placeCards(['a', 'b'], keyOf, (k) => heights[k], memory);
+    // Measured since: b is much taller. New cards go under a; a and b stay.
+    heights = { a: 100, b: 500, c: 100, d: 100 };
+    const more = placeCards(['a', 'b', 'c', 'd'], keyOf, (k) => heights[k], memory);
+    expect(more.columns.map((c) => c.map((p) => p.key))).toEqual([['a', 'c', 'd'], ['b']]);
+    // A refresh that brings another first card: placed as if new.
+    const fresh = placeCards(['d', 'a', 'b'], keyOf, (k) => heights[k], memory);
+    expect(fresh.columns.map((c) => c.map((p) => p.key))).toEqual([['d', 'b'], ['a']]);
+  });
+
+  it.each([
+    // from, to: the drawn cards and the space above and below them in a column of four 100-high cards
+    [0, 150, ['0', '1'], 0, 200],
+    [150, 250, ['1', '2'], 100, 100],
+    [450, 900, [], 400, 0],
+  ])('draws the cards of [%d, %d] only', (from, to, keys, above, below) => {
+    const column = [0, 1, 2, 3].map((i) => ({ key: String(i), index: i, item: i, top: i * 100, height: 100 }));
+    const part = drawnPart(column, 400, from, to);
+    expect(part.drawn.map((p) => p.key)).toEqual(keys);
+    expect([part.above, part.below]).toEqual([above, below]);
+  });
+});
+
+describe('the grid in the browser', () => {
+  let host: HTMLElement;
+  let root: Root;
+  beforeEach(() => {
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    root = createRoot(host);
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    host.remove();
+  });
+
+  const items = Array.from({ length: 2000 }, (_, i) => `card ${i}`);
+  const draw = () =>
+    act(() =>
+      root.render(
+        <FeedGrid
+          data={items}
+          keyExtractor={(item) => item}
+          renderItem={({ item }) => <Text testID="card">{item}</Text>}
+          onScroll={() => {}}
+        />,
+      ),
+    );
+  const drawnCards = () => [...host.querySelectorAll('[data-testid="card"]')].map((el) => el.textContent);
+
+  it('draws only the cards near the screen, and others as the list scrolls', () => {
+    draw();
+    // Unmeasured cards count as ESTIMATED_ASPECT column widths tall: a screen and DRAWN_SCREENS more below it.
+    const estimate = (SCREEN.width / 2) * ESTIMATED_ASPECT;
+    const perColumn = Math.ceil(((1 + DRAWN_SCREENS) * SCREEN.height) / estimate) + 1;
+    const first = drawnCards();
+    expect(first).toContain('card 0');
+    expect(first.length).toBeGreaterThan(2);
+    expect(first.length).toBeLessThanOrEqual(2 * perColumn);
+
+    // The grid is a scrolling view: the scroll position is the browser's to give.
+    const list = host.firstElementChild as HTMLElement;
+    act(() => {
+      Object.defineProperty(list, 'scrollTop', { value: 40 * estimate, configurable: true });
+      list.dispatchEvent(new Event('scroll'));
+    });
+    const later = drawnCards();
+    expect(later).not.toContain('card 0');
+    expect(later).toContain('card 80');
+    expect(later.length).toBeLessThanOrEqual(2 * (perColumn + Math.ceil((DRAWN_SCREENS * SCREEN.height) / estimate) + 1));
+  });
+});
