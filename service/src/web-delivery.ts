@@ -3,7 +3,7 @@
 // cache rules that fit a phone on mobile data.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { REFUSED, type Envelope } from './envelope.ts';
 import path from 'node:path';
 import { PictureStoreDown, type PictureStore } from './picture-store/index.ts';
@@ -43,11 +43,9 @@ function originOf(url: string): string | undefined {
 }
 
 /**
- * The hash sources of index.html's own inline scripts (the build writes one,
- * which picks the first page's script to fetch), read when the service
- * starts: no other inline script runs. A build written after the start gets
- * its script refused until the service restarts; the app still fetches the
- * page's script itself.
+ * The hash sources of index.html's own inline scripts (the build writes two:
+ * the one that picks the first page's script and the one that starts the
+ * start-up scripts): no other inline script runs.
  */
 export function inlineScriptHashes(webDir: string): string[] {
   let html: string;
@@ -61,17 +59,46 @@ export function inlineScriptHashes(webDir: string): string[] {
   );
 }
 
+/** How often, at most, index.html is looked at again for a new build's inline scripts. */
+const INDEX_RECHECK_MS = 1000;
+
+/**
+ * index.html's inline scripts' hash sources, read again when a new build has
+ * replaced the file (the start-up would not run with a stale hash).
+ */
+export function currentInlineScriptHashes(webDir: string, now: () => number = Date.now): () => string {
+  let checkedAt = -Infinity;
+  let stamp = '';
+  let sources = '';
+  return () => {
+    if (now() - checkedAt < INDEX_RECHECK_MS) return sources;
+    checkedAt = now();
+    let next = '';
+    try {
+      const { mtimeMs, size } = statSync(path.join(webDir, 'index.html'));
+      next = `${mtimeMs}:${size}`;
+    } catch {
+      // No build: no inline script to allow.
+    }
+    if (next !== stamp) {
+      stamp = next;
+      sources = inlineScriptHashes(webDir).join(' ');
+    }
+    return sources;
+  };
+}
+
 /**
  * The web app's policy: its scripts and connections from its own origin (and
- * index.html's own inline script, by its hash), pictures from where the
+ * index.html's own inline scripts, by their hashes), pictures from where the
  * service issues them. react-native-web and the icon font write <style>
  * elements at run time, hence the inline styles.
  */
-export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+export function contentSecurityPolicy(settings: Settings): Record<string, (string | (() => string))[]> {
   const pictureOrigins = [...new Set([settings.publicUrl, settings.defaultAvatarUrl, settings.picturePublicUrl].map(originOf).filter((o): o is string => !!o))];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...inlineScriptHashes(settings.webDir)],
+    'script-src': ["'self'", currentInlineScriptHashes(settings.webDir)],
     // The composer reads a picked picture (a data: or blob: URL) before uploading it; a build made
     // for a phone on the LAN calls the service by PUBLIC_URL.
     // A picture saved from the viewer is fetched from where it is served (a CDN under PICTURE_PUBLIC_URL).

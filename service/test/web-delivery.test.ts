@@ -11,7 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { SESSION_FILE_KEY } from '@mirelt/test-support/session';
 import { REPO_ROOT } from '../src/settings.ts';
-import { inlineScriptHashes, webCacheControl } from '../src/web-delivery.ts';
+import { currentInlineScriptHashes, inlineScriptHashes, webCacheControl } from '../src/web-delivery.ts';
 import { smallPng, startServer, type Server } from './helpers.ts';
 
 type BuildSteps = {
@@ -236,6 +236,25 @@ describe('the build step starts the start-up scripts once the first frame is dra
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+test('the policy allows the inline scripts of the build the service now finds, without a restart', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'mirelt-web-'));
+  try {
+    let now = 0;
+    const sources = currentInlineScriptHashes(dir, () => now);
+    assert.equal(sources(), '', 'no build yet');
+    writeFileSync(path.join(dir, 'index.html'), '<html><head><script src="/a.js"></script></head><body></body></html>');
+    now += 1000;
+    assert.equal(sources(), '', 'a script with a source needs no hash');
+    const inline = 'window.started=1';
+    writeFileSync(path.join(dir, 'index.html'), `<html><head><script id="start-up">${inline}</script></head><body></body></html>`);
+    assert.equal(sources(), '', 'looked at again only after a while');
+    now += 1000;
+    assert.equal(sources(), `'sha256-${createHash('sha256').update(inline).digest('base64')}'`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('the build steps stop the build when the scripts they work on are not there', () => {

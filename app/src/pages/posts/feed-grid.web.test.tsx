@@ -80,9 +80,9 @@ describe('the grid in the browser', () => {
 
   it('draws only the cards near the screen, and others as the list scrolls', () => {
     draw();
-    // Unmeasured cards count as ESTIMATED_ASPECT column widths tall: a screen and DRAWN_SCREENS more below it.
+    // Unmeasured cards count as ESTIMATED_ASPECT column widths tall: a screen and twice DRAWN_SCREENS more below it.
     const estimate = (SCREEN.width / 2) * ESTIMATED_ASPECT;
-    const perColumn = Math.ceil(((1 + DRAWN_SCREENS) * SCREEN.height) / estimate) + 1;
+    const perColumn = Math.ceil(((1 + 2 * DRAWN_SCREENS) * SCREEN.height) / estimate) + 1;
     const first = drawnCards();
     expect(first).toContain('card 0');
     expect(first.length).toBeGreaterThan(2);

@@ -1,7 +1,7 @@
 // The feed's two-column staggered grid in the browser, drawn by the app
 // itself: each card goes below the shorter column when it first comes, and
-// keeps its place; only the cards within a screen's height above and below
-// the screen are drawn, the rest stand as empty space of their measured (or
+// keeps its place; only the cards within a screen's height above the screen
+// and two below it are drawn, the rest stand as empty space of their measured (or
 // estimated) height. The browser's own scroll anchoring keeps the screen
 // still when a card above it turns out taller or shorter than estimated.
 // Phones use @shopify/flash-list (feed-grid.tsx), which weighs as much as
@@ -18,7 +18,7 @@ import {
 } from 'react-native';
 import type { FeedGridProps } from './feed-grid';
 
-/** Cards are drawn this many screen heights above and below the screen. */
+/** Cards are drawn this many screen heights above the screen, and twice as many below it, where a scroll goes next. */
 export const DRAWN_SCREENS = 1;
 /** A card not measured yet is taken to be this many times as tall as its column is wide. */
 export const ESTIMATED_ASPECT = 1.4;
@@ -137,7 +137,7 @@ export function FeedGrid<T>({ data, keyExtractor, renderItem, extraData, onScrol
   const screenHeight = Math.max(viewport.height, 1);
   const top = step * STEP * screenHeight;
   const from = top - DRAWN_SCREENS * screenHeight;
-  const to = top + (1 + DRAWN_SCREENS) * screenHeight;
+  const to = top + (1 + 2 * DRAWN_SCREENS) * screenHeight;
 
   return (
     <ScrollView
