@@ -13,7 +13,7 @@
 //   when the main thread is idle once a user page is drawn.
 // The build puts the code they share into the first script, and what only the
 // later scripts share into the later pages' one, so the later pages always
-// load after the first ones and before the viewer; the sign-in page's script
+// run after the first ones and before the viewer; the sign-in page's script
 // gets its own copy of whatever shared code it needs (scripts/lib.mjs,
 // joinSharedChunk).
 import React, { type ComponentType } from 'react';
@@ -120,8 +120,9 @@ function whenIdle(run: () => void): void {
 }
 
 /**
- * Starts the later pages' script once a feed card's picture has loaded: until
- * then the line is kept for the feed's own answer and pictures.
+ * Fetches the later scripts once a feed card's picture has loaded and the
+ * first screen has been shown: until then the line is kept for the feed's own
+ * answer and pictures.
  */
 function watchFirstCard(): void {
   if (typeof document === 'undefined') return;
@@ -136,9 +137,9 @@ function watchFirstCard(): void {
 
 /**
  * Runs once index.html's splash is gone, at once when there is none: a card
- * drawn beneath it is not seen yet, and the later pages' script would hold
- * back the splash's last frames and the card's first (a warm start has its
- * pictures in before the splash ends).
+ * drawn beneath it is not seen yet, and the later scripts would hold back the
+ * splash's last frames and the card's first (a warm start has its pictures in
+ * before the splash ends).
  */
 function afterPageSplash(run: () => void): void {
   const splash = document.getElementById('page-splash');
