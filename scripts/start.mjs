@@ -38,7 +38,10 @@ const env = {
 };
 
 const [cmd, args] = serviceCommand();
-log(`starting the service on port ${port} (data in ${path.relative(ROOT, dataDir) || dataDir})…`);
+// A folder inside the checkout is named from its root; any other by its whole path.
+const inside = path.relative(ROOT, dataDir);
+const shown = inside && inside.split(path.sep)[0] !== '..' && !path.isAbsolute(inside) ? inside : dataDir;
+log(`starting the service on port ${port} (data in ${shown})…`);
 const child = spawn(cmd, args, { cwd: ROOT, env, stdio: ['inherit', 'pipe', 'inherit'] });
 forwardSignals(child);
 
