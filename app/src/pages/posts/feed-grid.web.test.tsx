@@ -4,7 +4,7 @@
 // The browser's feed grid: where cards go, and which of them are drawn.
 import React, { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Text } from 'react-native';
+import { View } from 'react-native';
 import { DRAWN_SCREENS, ESTIMATED_ASPECT, FeedGrid, drawnPart, placeCards } from './feed-grid.web';
 
 // A phone's screen (jsdom lays nothing out).
@@ -71,12 +71,12 @@ describe('the grid in the browser', () => {
         <FeedGrid
           data={items}
           keyExtractor={(item) => item}
-          renderItem={({ item }) => <Text testID="card">{item}</Text>}
+          renderItem={({ item }) => <View testID="card" aria-label={item} />}
           onScroll={() => {}}
         />,
       ),
     );
-  const drawnCards = () => [...host.querySelectorAll('[data-testid="card"]')].map((el) => el.textContent);
+  const drawnCards = () => Array.from(host.querySelectorAll('[data-testid="card"]')).map((el) => el.getAttribute('aria-label'));
 
   it('draws only the cards near the screen, and others as the list scrolls', () => {
     draw();
