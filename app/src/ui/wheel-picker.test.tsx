@@ -61,6 +61,23 @@ describe('WheelPicker', () => {
     expect(onSettle).toHaveBeenCalledWith(1);
   });
 
+  it('the scroll events of its own turn are not taken for a scroll: two quick turns report both, in order, and nothing after', () => {
+    const { onSettle } = show(0);
+    const wheel = screen.getByTestId('w');
+    fireEvent.press(screen.getByText('二'));
+    fireEvent.press(screen.getByText('三'));
+    // The first turn's animation is still on its way when the second starts.
+    fireEvent.scroll(wheel, at(30));
+    act(() => jest.advanceTimersByTime(500));
+    fireEvent.scroll(wheel, at(88));
+    act(() => jest.advanceTimersByTime(500));
+    expect(onSettle.mock.calls).toEqual([[1], [2]]);
+    // Arrived: a scroll of the user's counts again.
+    fireEvent.scroll(wheel, at(132));
+    act(() => jest.advanceTimersByTime(500));
+    expect(onSettle.mock.calls).toEqual([[1], [2], [3]]);
+  });
+
   it('is one adjustable control named by its label: a swipe up or down turns it by one, and it says where it rests', () => {
     const { onSettle } = show(1);
     const wheel = () => screen.getByRole('adjustable', { name: '月' });

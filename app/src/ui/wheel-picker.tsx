@@ -20,6 +20,11 @@ export const WHEEL_ITEM_HEIGHT = 44;
 // Web and a slow finger give no momentum events: the wheel counts as settled
 // once no scroll event came for this long.
 const SETTLE_DELAY_MS = 140;
+// The wheel's own animated turn (a key, a tap, the owner) sends scroll events
+// on its way: they are not a user's scroll, until it arrives or this long has
+// passed. Taken for one, a turn's halfway point could be reported after a
+// second key press had already moved the wheel on.
+const OWN_TURN_MS = 1000;
 
 export function indexAtOffset(offsetY: number, itemHeight: number, count: number): number {
   if (count <= 0) return 0;
@@ -61,6 +66,7 @@ export function WheelPicker({
   const [spoken, setSpoken] = useState(selectedIndex);
   const dragging = useRef(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const ownTurn = useRef<{ y: number; until: number } | undefined>(undefined);
   const onSettleRef = useRef(onSettle);
   onSettleRef.current = onSettle;
   const count = items.length;
@@ -79,21 +85,24 @@ export function WheelPicker({
     setSpoken(target);
     const y = target * itemHeight;
     const animated = Math.abs(offsetRef.current - y) > 0.5;
-    offsetRef.current = y;
-    scrollRef.current?.scrollTo({ y, animated });
+    turnTo(y, animated);
   }, [selectedIndex, items, count, itemHeight]);
 
   useEffect(() => clearTimer, []);
+
+  /** Scrolls the wheel itself to `y`; the scroll events on its way are its own. */
+  function turnTo(y: number, animated: boolean) {
+    offsetRef.current = y;
+    ownTurn.current = animated ? { y, until: Date.now() + OWN_TURN_MS } : undefined;
+    scrollRef.current?.scrollTo({ y, animated });
+  }
 
   const settle = useCallback(() => {
     clearTimer();
     if (count === 0) return;
     const index = indexAtOffset(offsetRef.current, itemHeight, count);
     const y = index * itemHeight;
-    if (Math.abs(offsetRef.current - y) > 0.5) {
-      offsetRef.current = y;
-      scrollRef.current?.scrollTo({ y, animated: true });
-    }
+    if (Math.abs(offsetRef.current - y) > 0.5) turnTo(y, true);
     if (index !== shownRef.current) {
       shownRef.current = index;
       setSpoken(index);
@@ -110,10 +119,20 @@ export function WheelPicker({
   }, [settle]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offsetRef.current = e.nativeEvent.contentOffset.y;
+    const y = e.nativeEvent.contentOffset.y;
+    const own = ownTurn.current;
+    if (own && Date.now() < own.until) {
+      // On the wheel's own way: it has arrived, or goes on.
+      if (Math.abs(y - own.y) <= 0.5) ownTurn.current = undefined;
+      return;
+    }
+    ownTurn.current = undefined;
+    offsetRef.current = y;
     scheduleSettle();
   };
   const onDragBegin = () => {
+    // The finger takes the wheel over.
+    ownTurn.current = undefined;
     dragging.current = true;
     clearTimer();
   };
@@ -130,8 +149,7 @@ export function WheelPicker({
 
   // A tap on an item turns the wheel to it (the mouse's way on the web).
   const tapItem = (index: number) => {
-    offsetRef.current = index * itemHeight;
-    scrollRef.current?.scrollTo({ y: index * itemHeight, animated: true });
+    turnTo(index * itemHeight, true);
     settle();
   };
 
