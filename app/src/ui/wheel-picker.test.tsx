@@ -62,8 +62,10 @@ describe('WheelPicker', () => {
   });
 
   it('the scroll events of its own turn are not taken for a scroll: two quick turns report both, in order, and nothing after', () => {
-    const { onSettle } = show(0);
+    const { onSettle, rerender } = show(0);
     const wheel = screen.getByTestId('w');
+    // The owner follows each report, as the date sheet does.
+    onSettle.mockImplementation((i: number) => rerender(i));
     fireEvent.press(screen.getByText('二'));
     fireEvent.press(screen.getByText('三'));
     // The first turn's animation is still on its way when the second starts.

@@ -84,8 +84,12 @@ export function WheelPicker({
     shownRef.current = target;
     setSpoken(target);
     const y = target * itemHeight;
-    const animated = Math.abs(offsetRef.current - y) > 0.5;
-    turnTo(y, animated);
+    if (Math.abs(offsetRef.current - y) > 0.5) turnTo(y, true);
+    else {
+      // Already there, or on its way there (a turn of its own the owner follows): only placed.
+      offsetRef.current = y;
+      scrollRef.current?.scrollTo({ y, animated: false });
+    }
   }, [selectedIndex, items, count, itemHeight]);
 
   useEffect(() => clearTimer, []);
