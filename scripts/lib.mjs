@@ -353,9 +353,7 @@ const SESSION_FILE_KEY = 'mirelt_.documents/counter.txt';
  * the sign-in page's. It then arrives while the splash shows instead of after
  * the start-up script has run, and a signed-out start fetches no tabs. It only
  * runs when the app imports it. The service allows this one inline script by
- * its hash (service/src/web-delivery.ts). index.html also names, without
- * fetching them, the scripts the app fetches into the cache once the first
- * screen is shown: the main tabs' and the later pages'.
+ * its hash (service/src/web-delivery.ts).
  */
 export function preloadFirstPages(outDir) {
   const htmlFile = path.join(outDir, 'index.html');
@@ -364,20 +362,14 @@ export function preloadFirstPages(outDir) {
   const first = scripts.find((f) => FIRST_CHUNK.test(f));
   const signIn = scripts.find((f) => SIGN_IN_CHUNK.test(f));
   if (!first) throw new Error(`no first pages' script (feed-pages-HASH.js) to preload in ${outDir}`);
-  const later = scripts.find((f) => LATER_CHUNK.test(f));
   if (!signIn) throw new Error(`no sign-in page's script (sign-in-pages-HASH.js) to preload in ${outDir}`);
-  if (!later) throw new Error(`no later pages' script (later-pages-HASH.js) to name in ${outDir}`);
   if (html.includes('id="first-pages"')) return false;
-  const urlOf = (f) => `/${CHUNK_DIR.split(path.sep).join('/')}/${f}`;
-  const url = (f) => JSON.stringify(urlOf(f));
+  const url = (f) => JSON.stringify(`/${CHUNK_DIR.split(path.sep).join('/')}/${f}`);
   const choose =
     `(function(){var s;try{s=localStorage.getItem(${JSON.stringify(SESSION_FILE_KEY)})}catch(e){}` +
     'var l=document.createElement("link");l.rel="preload";l.as="script";l.fetchPriority="low";' +
     `l.href=s?${url(first)}:${url(signIn)};document.head.appendChild(l)})()`;
-  html = html.replace(
-    '</head>',
-    `<script id="first-pages">${choose}</script>\n  <meta name="later-scripts" content="${urlOf(first)} ${urlOf(later)}" />\n  </head>`,
-  );
+  html = html.replace('</head>', `<script id="first-pages">${choose}</script>\n  </head>`);
   fs.writeFileSync(htmlFile, html);
   return true;
 }

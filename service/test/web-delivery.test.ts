@@ -172,9 +172,6 @@ describe('the build step joins the pages\' shared code to the first pages\' scri
       assert.deepEqual(preloaded(stored('')), [`preload script low ${url(signInNow)}`]);
       const blocked = { getItem: () => { throw new Error('storage disabled'); } };
       assert.deepEqual(preloaded(blocked), [`preload script low ${url(signInNow)}`]);
-      // The scripts the app fetches into the cache after the first screen, named and not fetched.
-      assert.ok(html.includes(`<meta name="later-scripts" content="${url(joined)} ${url(laterNow)}" />`));
-      assert.ok(!/<link[^>]*later-pages/.test(html));
       // The service allows that script, and no other, by its hash.
       assert.deepEqual(inlineScriptHashes(dir), [`'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`]);
       // Nothing to join a second time.
@@ -289,8 +286,6 @@ describe('the build steps stop the build when the scripts they work on are not t
       assert.throws(() => preloadFirstPages(dir), /feed-pages-HASH/);
       writeFileSync(path.join(dir, '_expo', 'static', 'js', 'web', `feed-pages-${hash}.js`), '__d(function(){},2,[]);');
       assert.throws(() => preloadFirstPages(dir), /sign-in-pages-HASH/);
-      writeFileSync(path.join(dir, '_expo', 'static', 'js', 'web', `sign-in-pages-${hash}.js`), '__d(function(){},3,[]);');
-      assert.throws(() => preloadFirstPages(dir), /later-pages-HASH/);
       assert.throws(() => addPageSplash(dir), /splash picture/);
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -4,10 +4,8 @@
 // - the sign-in page (sign-in-pages.ts), fetched during a signed-out splash,
 //   with all the code it needs: a signed-out start waits for no other script;
 // - every other page (later-pages.ts), and the main tabs' when the sign-in
-//   page came first: fetched into the browser's cache when the main thread is
-//   idle once the first feed card or the sign-in page is seen, and run when
-//   one of their pages opens (nothing runs on a phone's main thread for pages
-//   no one has opened yet);
+//   page came first: fetched when the main thread is idle once the first feed
+//   card or the sign-in page has been shown, or when one of them opens first;
 // - the app's icon font, at the same time;
 // - the photo viewer (viewer-pages.ts), which only a user page's posts open:
 //   when the main thread is idle once a user page is drawn.
@@ -36,16 +34,8 @@ let viewer: Promise<ViewerModule> | undefined;
 
 /** The later pages' scripts wait at most this long for the first card (an empty or failed feed draws none). */
 const LATER_PAGES_FALLBACK_MS = 8000;
-/** index.html's list of the scripts fetched after the first screen (written by the web build). */
-const LATER_SCRIPTS_META = 'meta[name="later-scripts"]';
 /** Work that waits for an idle main thread still runs after this long. */
 const IDLE_TIMEOUT_MS = 3000;
-/**
- * How long after the frame that shows the first screen the later work waits:
- * the pictures of that screen still arriving, and the browser's own work on
- * the screen it has just shown, come first.
- */
-const AFTER_FIRST_SCREEN_MS = 300;
 
 function loadFeed(): Promise<FeedModule> {
   if (!feed) {
@@ -55,7 +45,7 @@ function loadFeed(): Promise<FeedModule> {
       (m) => {
         Object.assign(loaded, m.feedPages);
         void m.warmPages();
-        setTimeout(prefetchLaterScripts, LATER_PAGES_FALLBACK_MS);
+        setTimeout(loadLaterPages, LATER_PAGES_FALLBACK_MS);
       },
       // A failed download may be retried by the next page that opens.
       () => {
@@ -73,7 +63,7 @@ function loadSignIn(): Promise<SignInModule> {
       (m) => {
         Object.assign(loaded, m.signInPages);
         // The pages after signing in, once the sign-in page has been seen.
-        afterFirstScreen(prefetchLaterScripts);
+        afterFirstScreen(loadLaterPages);
       },
       () => {
         signIn = undefined;
@@ -120,9 +110,9 @@ function whenIdle(run: () => void): void {
 }
 
 /**
- * Fetches the later scripts once a feed card's picture has loaded and the
- * first screen has been shown: until then the line is kept for the feed's own
- * answer and pictures.
+ * Fetches the later pages once a feed card's picture has loaded and the first
+ * screen has been shown: until then the line is kept for the feed's own answer
+ * and pictures.
  */
 function watchFirstCard(): void {
   if (typeof document === 'undefined') return;
@@ -130,7 +120,7 @@ function watchFirstCard(): void {
     const target = e.target as Element | null;
     if (target?.tagName !== 'IMG' || !target.closest('[data-testid="tile-card-image"]')) return;
     document.removeEventListener('load', onLoad, true);
-    afterFirstScreen(prefetchLaterScripts);
+    afterFirstScreen(loadLaterPages);
   };
   document.addEventListener('load', onLoad, true);
 }
@@ -156,35 +146,28 @@ function afterPageSplash(run: () => void): void {
   observer.observe(parent, { childList: true });
 }
 
-let prefetched = false;
+let laterStarted = false;
 
 /**
- * Fetches the later scripts into the browser's cache without running them,
- * and the app's icon font, which nothing of the first screen waits for.
+ * Fetches and runs the later pages' script, with the main tabs' first when
+ * the sign-in page came first, and the app's icon font: nothing of the first
+ * screen waits for them, and a page opened a moment later finds its code in.
  */
-function prefetchLaterScripts(): void {
-  if (prefetched || typeof document === 'undefined') return;
-  prefetched = true;
-  const urls = document.querySelector(LATER_SCRIPTS_META)?.getAttribute('content')?.split(' ') ?? [];
-  for (const href of urls.filter(Boolean)) {
-    const link = document.createElement('link');
-    link.rel = 'prefetch';
-    link.as = 'script';
-    link.href = href;
-    document.head.appendChild(link);
-  }
+function loadLaterPages(): void {
+  if (laterStarted) return;
+  laterStarted = true;
   void Icon.loadFont().catch(() => undefined);
+  void loadLater().catch(() => undefined);
 }
 
 /**
  * Runs once the first screen has been shown: index.html's splash gone, the
- * frame that shows what was beneath it drawn, a short while passed and the
- * main thread idle. Until then the line and the main thread are the first
- * screen's.
+ * frame that shows what was beneath it drawn and the main thread idle. Until
+ * then the line and the main thread are the first screen's.
  */
 function afterFirstScreen(run: () => void): void {
   afterPageSplash(() => {
-    const later = () => setTimeout(() => whenIdle(run), AFTER_FIRST_SCREEN_MS);
+    const later = () => whenIdle(run);
     // Two frames: the callback of the second runs once the first has been drawn.
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(later));
     else later();
