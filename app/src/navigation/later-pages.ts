@@ -1,9 +1,11 @@
-// Every page after the splash but the main tabs, the sign-in page
-// (sign-in-pages.ts) and the photo viewer (viewer-pages.ts): on the web one script of its own, fetched once the first
+// Every page after the splash but the main tabs and the photo viewer
+// (viewer-pages.ts), the sign-in page included (a signed-out start fetches it
+// alone, sign-in-pages.ts; a signed-in one finds it here when a session ends): on the web one script of its own, fetched once the first
 // feed card is drawn or when one of them opens first (stack-pages.web.ts);
 // with the start-up code on phones.
 import type { ComponentType } from 'react';
 import type { PageName } from '@/navigation/routes';
+import { LoginPage } from '@/pages/sign-in/login-page';
 import { UserTagsPage } from '@/pages/sign-in/user-tags-page';
 import { LoginSettingAccountPage } from '@/pages/sign-in/login-setting-account-page';
 import { ServerPage } from '@/pages/sign-in/server-page';
@@ -25,9 +27,10 @@ import { AccountFeedbackPage } from '@/pages/support/account-feedback-page';
 import { OrderFeedbackPage } from '@/pages/support/order-feedback-page';
 import { AccountCancelPage } from '@/pages/support/account-cancel-page';
 
-export type LaterPageName = Exclude<PageName, 'SplashScreen' | 'IndexPage' | 'LoginPage' | 'PhotoPreviewOnlySee'>;
+export type LaterPageName = Exclude<PageName, 'SplashScreen' | 'IndexPage' | 'PhotoPreviewOnlySee'>;
 
 export const laterPages: Record<LaterPageName, ComponentType> = {
+  LoginPage,
   UserTagsPage,
   LoginSettingAccountPage,
   ServerPage,

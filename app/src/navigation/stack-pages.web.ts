@@ -3,7 +3,7 @@
 // - the main tabs with the feed (feed-pages.ts), fetched as the splash starts;
 // - the sign-in page (sign-in-pages.ts), fetched during a signed-out splash,
 //   with all the code it needs: a signed-out start waits for no other script;
-// - every other page (later-pages.ts), and the main tabs' when the sign-in
+// - every other page (later-pages.ts, the sign-in page too), and the main tabs' when the sign-in
 //   page came first: fetched when the main thread is idle once the first feed
 //   card or the sign-in page has been shown, or when one of them opens first;
 // - the app's icon font, at the same time;
@@ -196,7 +196,8 @@ const laterPage = (name: LaterPageName, options?: { onShown?: () => void }) =>
 
 export const stackPages: StackPages = {
   IndexPage: lazyPage('IndexPage', () => loadFeed().then((m) => m.feedPages)),
-  LoginPage: lazyPage('LoginPage', () => loadSignIn().then((m) => m.signInPages)),
+  // From the later pages once they are on their way (a session that ended), else alone.
+  LoginPage: lazyPage('LoginPage', () => (later ? later.then((m) => m.laterPages) : loadSignIn().then((m) => m.signInPages))),
   UserTagsPage: laterPage('UserTagsPage'),
   LoginSettingAccountPage: laterPage('LoginSettingAccountPage'),
   ServerPage: laterPage('ServerPage'),
