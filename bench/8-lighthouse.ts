@@ -69,6 +69,18 @@ async function audit(service: ServiceProcess, session: Session | undefined, repo
   }
 }
 
+/** A run Lighthouse itself could not record (it says to run it again, e.g. NO_NAVSTART) is run again, at most twice. */
+async function auditAgain(service: ServiceProcess, session: Session | undefined, reportName?: string): Promise<Figures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await audit(service, session, reportName);
+    } catch (err) {
+      if (attempt === 3 || !String((err as Error).message).startsWith('Lighthouse: ')) throw err;
+      console.log(`  (${(err as Error).message.split(' ').slice(0, 2).join(' ')}: run again)`);
+    }
+  }
+}
+
 const service = await ServiceProcess.start({ WEB_DIR: webDir() });
 try {
   const session = await signInByApi(service, '13800138108');
@@ -77,10 +89,10 @@ try {
     ['feed, signed in', 'feed', session],
   ];
   // One run first, so every measured run finds the service warm.
-  await audit(service, undefined);
+  await auditAgain(service, undefined);
   const runs = new Map<string, Figures[]>(pages.map(([name]) => [name, []]));
   for (let i = 0; i < RUNS; i++) {
-    for (const [name, file, s] of pages) runs.get(name)!.push(await audit(service, s, `${file}-${i + 1}`));
+    for (const [name, file, s] of pages) runs.get(name)!.push(await auditAgain(service, s, `${file}-${i + 1}`));
   }
   let met = true;
   for (const [name] of pages) {
