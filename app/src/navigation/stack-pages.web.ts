@@ -17,6 +17,7 @@
 import React, { type ComponentType } from 'react';
 import type { StackPages } from './all-pages';
 import { Icon } from '@/ui/icons';
+import { whenPageSplashGone } from '@/ui/page-splash';
 import type { LaterPageName } from './later-pages';
 import { loadLaterScript } from './later-script';
 
@@ -125,27 +126,6 @@ function watchFirstCard(): void {
   document.addEventListener('load', onLoad, true);
 }
 
-/**
- * Runs once index.html's splash is gone, at once when there is none: a card
- * drawn beneath it is not seen yet, and the later scripts would hold back the
- * splash's last frames and the card's first (a warm start has its pictures in
- * before the splash ends).
- */
-function afterPageSplash(run: () => void): void {
-  const splash = document.getElementById('page-splash');
-  const parent = splash?.parentNode;
-  if (!splash || !parent || typeof MutationObserver === 'undefined') {
-    run();
-    return;
-  }
-  const observer = new MutationObserver(() => {
-    if (splash.isConnected) return;
-    observer.disconnect();
-    run();
-  });
-  observer.observe(parent, { childList: true });
-}
-
 let laterStarted = false;
 
 /**
@@ -166,7 +146,8 @@ function loadLaterPages(): void {
  * then the line and the main thread are the first screen's.
  */
 function afterFirstScreen(run: () => void): void {
-  afterPageSplash(() => {
+  // A card drawn beneath index.html's splash is not seen yet.
+  whenPageSplashGone(() => {
     const later = () => whenIdle(run);
     // Two frames: the callback of the second runs once the first has been drawn.
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(later));

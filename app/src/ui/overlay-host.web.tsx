@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { type Overlay, overlayStore } from '@/ui/overlay-store';
 import { OverlayContext, overlayTitleId } from '@/ui/overlay-context';
 import { inertWhen } from '@/ui/inert';
+import { whenPageSplashGone } from '@/ui/page-splash';
 import { useAppTheme } from '@/theme/palette';
 
 function OverlayView({ overlay, top }: { overlay: Overlay; top: boolean }) {
@@ -33,19 +34,13 @@ function OverlayView({ overlay, top }: { overlay: Overlay; top: boolean }) {
     // it can, unless the focus has gone somewhere on its own meanwhile.
     let frame = 0;
     let tries = 0;
-    let splashWatch: MutationObserver | undefined;
+    let stopWaiting = () => {};
     const focusIn = () => {
       if (!node?.isConnected || node.contains(document.activeElement)) return;
       const active = document.activeElement;
       if (active && active !== document.body && active !== opener) return;
-      const splash = document.getElementById('page-splash-backdrop');
-      if (splash?.parentNode && typeof MutationObserver !== 'undefined') {
-        splashWatch = new MutationObserver(() => {
-          if (splash.isConnected) return;
-          splashWatch?.disconnect();
-          focusIn();
-        });
-        splashWatch.observe(splash.parentNode, { childList: true });
+      if (document.getElementById('page-splash-backdrop')) {
+        stopWaiting = whenPageSplashGone(focusIn);
         return;
       }
       node.focus({ preventScroll: true });
@@ -54,7 +49,7 @@ function OverlayView({ overlay, top }: { overlay: Overlay; top: boolean }) {
     focusIn();
     return () => {
       cancelAnimationFrame(frame);
-      splashWatch?.disconnect();
+      stopWaiting();
       if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
     };
   }, []);
