@@ -231,14 +231,20 @@ test.describe('the feed', () => {
     // A screen tall enough for the whole list mounts every card at once.
     await page.setViewportSize({ width: 360, height: 12_000 });
     await expect(page.getByTestId('tile-card')).toHaveCount(expected.length);
-    const shown = await cardsOnScreen(page);
-    for (const item of expected) {
-      const picture = (item.imgList ?? '').split(',')[0];
-      const at = shown.findIndex((c) => c.picture === picture && c.text.startsWith(item.blogTxt));
-      expect(at, `post ${item.id} is on screen`).toBeGreaterThanOrEqual(0);
-      shown.splice(at, 1);
-    }
-    expect(shown).toEqual([]);
+    /** The posts not found on screen, then the cards that show no expected post. */
+    const unmatched = async () => {
+      const shown = await cardsOnScreen(page);
+      const missing: number[] = [];
+      for (const item of expected) {
+        const picture = (item.imgList ?? '').split(',')[0];
+        const at = shown.findIndex((c) => c.picture === picture && c.text.startsWith(item.blogTxt));
+        if (at < 0) missing.push(item.id);
+        else shown.splice(at, 1);
+      }
+      return { missing, extra: shown };
+    };
+    // A card's img has its address only once its picture has loaded: wait for all of them.
+    await expect.poll(unmatched).toEqual({ missing: [], extra: [] });
     // Nor does the list keep room for a post twice: once the pictures have
     // given the cards their heights, each column runs on without a hole.
     const holes = () => page.getByTestId('tile-card').evaluateAll((cards) => {
@@ -322,9 +328,11 @@ test.describe("an author's page", () => {
       .getByTestId('blog-row')
       .filter({ has: page.getByTestId('blog-picture').nth(2) })
       .first();
-    const pictures = await row
-      .getByTestId('blog-picture')
-      .evaluateAll((cells) => cells.map((c) => c.querySelector('img')?.src ?? ''));
+    const rowPictures = () =>
+      row.getByTestId('blog-picture').evaluateAll((cells) => cells.map((c) => c.querySelector('img')?.src ?? ''));
+    // Each cell's img gets its address once the picture has loaded: wait until every one has it.
+    await expect.poll(async () => (await rowPictures()).every((src) => src !== '')).toBe(true);
+    const pictures = await rowPictures();
     const count = pictures.length;
     await row.getByTestId('blog-picture').nth(1).click();
 
@@ -489,10 +497,10 @@ reviewTest.describe('composing and review', () => {
       urls.push(await addPicture(page, file));
       await expect(composer.getByTestId('publish-picture')).toHaveCount(urls.length);
     }
-    expect(await composerPictures(page)).toEqual(urls);
+    await expect.poll(() => composerPictures(page)).toEqual(urls);
     await composer.getByTestId('publish-remove').nth(1).click();
     await expect(composer.getByTestId('publish-picture')).toHaveCount(2);
-    expect(await composerPictures(page)).toEqual([urls[0], urls[2]]);
+    await expect.poll(() => composerPictures(page)).toEqual([urls[0], urls[2]]);
 
     const add = page.waitForRequest((r) => isApi(r, '/api/blog/add'));
     await composer.getByTestId('publish-send').click();
@@ -701,7 +709,7 @@ test.describe('answers of the wrong kind leave a usable screen', () => {
     const keepsAll = async () => {
       await expect(composer).toBeVisible();
       await expect(composer.getByTestId('publish-text')).toHaveValue(text);
-      expect(await composerPictures(page)).toEqual(urls);
+      await expect.poll(() => composerPictures(page)).toEqual(urls);
     };
     await page.route('**/api/blog/add', (route) => route.abort('connectionreset'));
     const failed = page.waitForEvent('requestfailed', (r) => isApi(r, '/api/blog/add'));

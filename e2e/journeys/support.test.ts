@@ -74,7 +74,7 @@ test.describe('feedback and appeal forms', () => {
         urls.push(await addPicture(page, file));
         await expect(form.getByTestId('feedback-picture')).toHaveCount(urls.length);
       }
-      expect(await formPictures(page)).toEqual(urls);
+      await expect.poll(() => formPictures(page)).toEqual(urls);
       const text = `${f.title}：第一行\n第二行 ${newMobile()}`;
       await form.getByTestId('feedback-text').fill(text);
 
@@ -125,7 +125,7 @@ test.describe('feedback and appeal forms', () => {
     await expect(page.getByTestId('toast')).toHaveText('系统繁忙，请稍后再试');
     await expect(form).toBeVisible();
     await expect(form.getByTestId('feedback-text')).toHaveValue(text);
-    expect(await formPictures(page)).toEqual(urls);
+    await expect.poll(() => formPictures(page)).toEqual(urls);
 
     await form.getByTestId('feedback-submit').click();
     await expect(page.getByTestId('toast')).toHaveText('提交成功！请您耐心等待客服人员与您联系～');

@@ -5,6 +5,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from '@/ui/text';
 import { textOf } from '@/model/json';
+import { pictureKeys } from '@/model/picture-list';
 import { useClosePage } from '@/navigation/nav';
 import { HttpUtils } from '@/services/http-utils';
 import { pickAndUpload } from '@/services/picture-upload';
@@ -77,6 +78,7 @@ export function PublishBlogPage() {
   };
 
   const shown = pictures.slice(0, 9);
+  const keys = pictureKeys(shown);
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]} testID="publish-blog-page">
       <TopBar
@@ -103,7 +105,7 @@ export function PublishBlogPage() {
       />
       <View role="main" style={styles.grid}>
         {shown.map((url, index) => (
-          <View key={`${index}:${url}`} style={styles.cell} testID="publish-picture">
+          <View key={keys[index]} style={styles.cell} testID="publish-picture">
             <Image source={{ uri: url }} accessibilityLabel={`第${index + 1}张图片`} contentFit="cover" style={styles.picture} />
             <Pressable
               role="button"

@@ -1,4 +1,5 @@
 import { BackKeyRule } from './back-key-rule';
+import { pictureKeys } from '@/model/picture-list';
 import { addCellHidden, canSend, joinPictures, keepLimit, removePicture } from './composer-rules';
 
 describe('back key rule', () => {
@@ -27,6 +28,13 @@ describe('composer', () => {
   it('removes only the first occurrence and joins without blanks', () => {
     expect(joinPictures(removePicture(['A', 'B', 'C'], 'B'))).toBe('A,C');
     expect(removePicture(['A', 'B', 'A'], 'A')).toEqual(['B', 'A']);
+  });
+
+  it('keeps the keys of the pictures after a removed one, repeated URLs included', () => {
+    const before = pictureKeys(['A', 'B', 'C', 'A']);
+    const after = pictureKeys(removePicture(['A', 'B', 'C', 'A'], 'B'));
+    expect(new Set(before).size).toBe(4);
+    expect(after).toEqual([before[0], before[2], before[3]]);
   });
 
   it.each([

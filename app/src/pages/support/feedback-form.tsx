@@ -6,6 +6,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text, TextInput } from '@/ui/text';
 import { textOf } from '@/model/json';
+import { pictureKeys } from '@/model/picture-list';
 import { useClosePage } from '@/navigation/nav';
 import { HttpUtils } from '@/services/http-utils';
 import { LogUtils } from '@/services/log-utils';
@@ -152,6 +153,7 @@ export function FeedbackForm({ page }: { page: FeedbackPageName }) {
   const gridWidth = Math.min(window.width, Math.max(w(700), CELL * 3));
   const cellBox = { width: gridWidth / 3, height: CELL };
   const shown = pictures.slice(0, 3);
+  const keys = pictureKeys(shown);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]} testID="feedback-page">
@@ -161,7 +163,7 @@ export function FeedbackForm({ page }: { page: FeedbackPageName }) {
         <ReasonInput inputRef={input} value={text} onChangeText={setText} hint={form.hint} testID="feedback-text" />
         <View style={[styles.grid, { width: gridWidth, minHeight: h(580) }]} testID="feedback-grid">
           {shown.map((url, index) => (
-            <View key={`${index}:${url}`} style={[styles.cell, cellBox]}>
+            <View key={keys[index]} style={[styles.cell, cellBox]}>
               <View style={styles.picture} testID="feedback-picture">
                 <Image source={{ uri: url }} accessibilityLabel={`第${index + 1}张图片`} contentFit="cover" style={StyleSheet.absoluteFill} />
                 <Pressable
