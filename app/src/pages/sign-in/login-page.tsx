@@ -51,6 +51,11 @@ const DIALOG_TEXT_5 = '了解详细信息。如您同意，请点击“同意并
 
 type FieldErrors = { mobile?: string; smsCode?: string; inviteCode?: string };
 
+export const SEND_TEXT_SIZE = 13;
+export const SEND_BUTTON_PADDING = 10;
+/** Room for the longest label, "重新发送(59)", with its padding: the button does not grow as it counts. */
+export const SEND_BUTTON_WIDTH = 7 * SEND_TEXT_SIZE + 2 * SEND_BUTTON_PADDING;
+
 
 function openNextPage(s: SignInSession) {
   if (s.next === 'UserTagsPage') replaceStack('UserTagsPage', { token: s.token });
@@ -357,11 +362,13 @@ export function LoginPage() {
                   aria-label="验证码"
                   placeholderTextColor="rgba(255,255,255,0.6)"
                   keyboardType="number-pad"
-                  style={[styles.input, { flex: 1 }]}
+                  style={[styles.input, styles.codeInput]}
                 />
                 <Pressable role="button" testID="login-send-code" onPress={buttonClickListen} style={styles.sendTarget}>
-                  <View style={styles.sendButton}>
-                    <Text style={styles.sendText}>{countdown.label}</Text>
+                  <View style={styles.sendButton} testID="login-send-pill">
+                    <Text numberOfLines={1} style={styles.sendText}>
+                      {countdown.label}
+                    </Text>
                   </View>
                 </Pressable>
               </View>
@@ -455,9 +462,17 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, color: '#FFFFFF', fontSize: 16, paddingVertical: 10, paddingHorizontal: 4 },
   error: { color: '#FFCDD2', fontSize: 12, marginTop: 4, marginLeft: 4 },
-  sendTarget: { minHeight: 44, justifyContent: 'center' },
-  sendButton: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 14, backgroundColor: 'rgba(255,255,255,0.2)' },
-  sendText: { color: '#FFFFFF', fontSize: 13 },
+  // The code field gives way to the button, which keeps one width through the countdown.
+  codeInput: { flex: 1, minWidth: 0 },
+  sendTarget: { minHeight: 44, justifyContent: 'center', flexShrink: 0 },
+  sendButton: {
+    width: SEND_BUTTON_WIDTH,
+    paddingHorizontal: SEND_BUTTON_PADDING,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+  },
+  sendText: { color: '#FFFFFF', fontSize: SEND_TEXT_SIZE, textAlign: 'center', fontVariant: ['tabular-nums'] },
   loginButton: {
     marginTop: 32,
     borderRadius: 24,
