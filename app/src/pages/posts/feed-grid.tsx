@@ -6,20 +6,7 @@
 // those same heights.
 import { FlashList } from '@shopify/flash-list';
 import React from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent, ViewStyle } from 'react-native';
-
-export type FeedGridProps<T> = {
-  data: T[];
-  keyExtractor: (item: T, index: number) => string;
-  renderItem: (info: { item: T; index: number }) => React.ReactElement;
-  /** Redraws every card when it changes. */
-  extraData?: unknown;
-  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
-  /** Pull-to-refresh, where the platform has it. */
-  onRefresh?: () => void;
-  style?: ViewStyle;
-  contentContainerStyle?: ViewStyle;
-};
+import type { FeedGridProps } from './feed-grid-types';
 
 export function FeedGrid<T>({ data, keyExtractor, renderItem, extraData, onScroll, onRefresh, style, contentContainerStyle }: FeedGridProps<T>) {
   return (

@@ -16,7 +16,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import type { FeedGridProps } from './feed-grid';
+import type { FeedGridProps } from './feed-grid-types';
 
 /** Cards are drawn this many screen heights above the screen, and twice as many below it, where a scroll goes next. */
 export const DRAWN_SCREENS = 1;
