@@ -4,7 +4,7 @@ export type PageParams = {
   SplashScreen: undefined;
   IndexPage: undefined;
   LoginPage: undefined;
-  UserTagsPage: { token: string };
+  UserTagsPage: undefined;
   LoginSettingAccountPage: { fromPage?: string } | undefined;
   ServerPage: undefined;
   PrivacyPage: undefined;
