@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { isRefusal, refuse } from './refusal.ts';
 import { variantStem, type PictureStore } from './picture-store/index.ts';
-import { queueVariants } from './picture-variants.ts';
+import type { PictureCopies } from './picture-variants.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/index.ts';
 
@@ -159,7 +159,9 @@ export async function preparePicture(buf: Buffer): Promise<Picture> {
       let img = sharp(buf, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'error', animated })
         .autoOrient()
         .resize(MAX_STORED_SIDE, MAX_STORED_SIDE, { fit: 'inside', withoutEnlargement: true });
-      if (ext === 'jpg') img = img.jpeg({ quality: 85, mozjpeg: true });
+      // libjpeg-turbo's own encoder: mozjpeg's files are a fifth smaller but take seven times as
+      // long, which caps the uploads a second at what two decodes can do.
+      if (ext === 'jpg') img = img.jpeg({ quality: 85 });
       else if (ext === 'png') img = img.png({ compressionLevel: 9 });
       else if (ext === 'webp') img = img.webp({ quality: 85, alphaQuality: 100 });
       else if (ext === 'gif') img = img.gif();
@@ -182,7 +184,13 @@ export function newStoredName(ext: string): string {
  * order: an upload is recorded only once the store holds it whole, and a picture whose
  * record could not be written is taken back.
  */
-export async function storeUpload(ctx: { store: Store; pictures: PictureStore }, buf: Buffer, ext: string, userId: number, now: number): Promise<string> {
+export async function storeUpload(
+  ctx: { store: Store; pictures: PictureStore; pictureCopies?: PictureCopies },
+  buf: Buffer,
+  ext: string,
+  userId: number,
+  now: number,
+): Promise<string> {
   const name = newStoredName(ext);
   await ctx.pictures.put(name, buf);
   try {
@@ -191,8 +199,8 @@ export async function storeUpload(ctx: { store: Store; pictures: PictureStore },
     await ctx.pictures.delete(name).catch(() => undefined);
     throw err;
   }
-  // The sizes the cards ask for, made after the answer.
-  void queueVariants(ctx.pictures, name, buf);
+  // The sizes the cards ask for, made after the answer (or, with the queue full, when first asked for).
+  ctx.pictureCopies?.add(name, buf);
   return name;
 }
 

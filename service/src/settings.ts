@@ -250,6 +250,8 @@ export const SETTINGS = {
       return int('STAFF_PORT', 0, 0, 65535, '').read(raw, {}, env);
     }),
   staffHost: text('STAFF_HOST', '127.0.0.1', 'Address the staff console listens on when STAFF_PORT is set: keep it off the public network.'),
+  pictureCopyQueue: int('PICTURE_COPY_QUEUE', 400, 0, 1_000_000, 'Uploads whose smaller copies (the sizes the cards draw) may wait to be made, at most 256 MB of pictures together; an upload beyond them is still stored, and its copies are made when first asked for.'),
+  uploadsPerHour: int('UPLOADS_PER_HOUR', 60, 1, 10_000_000, 'Pictures one user may upload per hour, counted in the database over every instance; past it uploads are refused ("上传太频繁了，请稍后再试").'),
 };
 
 export type Settings = { -readonly [K in keyof typeof SETTINGS]: ReturnType<(typeof SETTINGS)[K]['read']> };

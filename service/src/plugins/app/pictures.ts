@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { openPictureStore, type PictureStore } from '../../picture-store/index.ts';
 import { ensureDefaultAvatar, removeLeftoverTemps, removeOrphanPictures } from '../../pictures.ts';
+import { PictureCopies, defaultCopyWorkers } from '../../picture-variants.ts';
 import { Posters } from '../../poster.ts';
 
 declare module 'fastify' {
@@ -9,6 +10,8 @@ declare module 'fastify' {
     /** Where the pictures are kept: UPLOAD_DIR, or the bucket S3_BUCKET. */
     pictures: PictureStore;
     posters: Posters;
+    /** The smaller copies of uploads, made after the answer by a few workers. */
+    pictureCopies: PictureCopies;
   }
 }
 
@@ -25,6 +28,14 @@ export default fp(
     await removeLeftoverTemps(app.settings, pictures);
     await ensureDefaultAvatar(pictures);
     app.decorate('posters', new Posters(app.store, app.settings, pictures));
+    const copies = new PictureCopies(pictures, {
+      workers: defaultCopyWorkers(),
+      maxWaiting: app.settings.pictureCopyQueue,
+      onError: (err, name) => process.stderr.write(`picture copies of ${name}: ${err.message}\n`),
+    });
+    app.decorate('pictureCopies', copies);
+    // Before the store closes: the copies being made are stored, those waiting are made when asked for.
+    app.addHook('preClose', () => copies.close());
 
     // Pictures an interrupted upload left without their row; in the background, so that a
     // large bucket does not hold the start back.
