@@ -155,6 +155,29 @@ for (const driver of DRIVERS) {
       assert.equal((await fetch(p1)).headers.get('content-type')?.startsWith('application/json'), true);
     });
 
+    test("a cancellation keeps what others and the staff still show: messages' pictures, others' avatars", async () => {
+      const me = await s.member('13870000015');
+      const other = await s.member('13870000016');
+      const [appeal, both, postOnly, avatarOfOther] = [await s.upload(me.token), await s.upload(me.token), await s.upload(me.token), await s.upload(me.token)];
+      assert.equal((await s.post('/api/feedback/add', { token: me.token, feedbackTxt: '申诉', BlogFeedbackImgList: `${appeal},${both}` })).code, 0);
+      assert.equal((await s.post('/api/blog/add', { token: me.token, blogTxt: '我的', blogImgList: `${postOnly},${both},${avatarOfOther}` })).code, 0);
+      // Shown in a published post, a picture may become someone else's avatar.
+      await s.sql.run('UPDATE blog SET status = 1 WHERE user_id = ?', me.userId);
+      const profile = {
+        token: other.token, headImg: avatarOfOther, nickName: '借头像', six: '1', birthday: '2000-05-17', isFriendSee: '1',
+        weixinCode: '0', qq: '0', lookPay: '不收费', city: '北京市',
+      };
+      assert.equal((await s.post('api/userExtra/add', profile)).code, 0);
+      await s.post('/api/feedback/add', { feedbackImgList: 'account_cancel', token: me.token, feedbackTxt: '请注销' });
+      assert.match(await admin(s, 'cancel', String(me.userId)), /1 picture file\(s\) removed/);
+
+      for (const [url, kept] of [[appeal, true], [both, true], [avatarOfOther, true], [postOnly, false]] as const) {
+        const res = await fetch(url);
+        assert.equal(res.headers.get('content-type'), kept ? 'image/png' : 'application/json; charset=utf-8', url);
+        assert.equal(!!(await s.built.pictures.head(nameOf(url))), kept, url);
+      }
+    });
+
     test('the clean-up removes pictures that no row names, once they are older than a write takes', async () => {
       const pictures = s.built.pictures;
       const me = await s.signIn('13870000007');

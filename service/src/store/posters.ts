@@ -66,6 +66,19 @@ export class PostersArea {
     );
   }
 
+  /**
+   * Whether a feedback message of anyone (a cancelled sender's included: staff keep the
+   * evidence) or an invitation poster names the picture: what a cancellation leaves besides
+   * the pictures in use.
+   */
+  async pictureKeptAsRecord(name: string): Promise<boolean> {
+    const d = this.sql.dialect;
+    return (
+      !!(await this.sql.get(`SELECT 1 AS x FROM feedback WHERE ${inCommaList(d, 'img_list')} LIMIT 1`, name)) ||
+      !!(await this.sql.get('SELECT 1 AS x FROM users WHERE poster_name = ? LIMIT 1', name))
+    );
+  }
+
   /** Whether a stored picture is still used by a post, profile or message of anyone not cancelled. */
   async pictureInUse(name: string): Promise<boolean> {
     const d = this.sql.dialect;
