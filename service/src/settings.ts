@@ -253,6 +253,7 @@ export const SETTINGS = {
   pictureCopyQueue: int('PICTURE_COPY_QUEUE', 400, 0, 1_000_000, 'Uploads whose smaller copies (the sizes the cards draw) may wait to be made, at most 256 MB of pictures together; an upload beyond them is still stored, and its copies are made when first asked for.'),
   uploadsPerHour: int('UPLOADS_PER_HOUR', 60, 1, 10_000_000, 'Pictures one user may upload per hour, counted in the database over every instance; past it uploads are refused ("上传太频繁了，请稍后再试").'),
   uploadBodyTimeoutS: int('UPLOAD_BODY_TIMEOUT_S', 120, 1, 3600, 'Seconds within which an API request\'s body (an upload\'s picture) must have arrived, however steadily it comes; then the connection is closed. 10 MB at 750 kbit/s takes 107 s.'),
+  uploadUnusedHours: int('UPLOAD_UNUSED_HOURS', 24, 1, 24 * 3650, 'An uploaded picture that no post, avatar, feedback message or poster names this many hours after its upload is removed by the clean-up, which runs at start and then every hour (within two runs: the first marks it, the next removes it if it is still unused).'),
 };
 
 export type Settings = { -readonly [K in keyof typeof SETTINGS]: ReturnType<(typeof SETTINGS)[K]['read']> };
