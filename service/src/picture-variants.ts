@@ -127,7 +127,8 @@ export class PictureCopies {
   add(name: string, bytes: Buffer): boolean {
     if (this.closed || !RESIZABLE.test(name)) return false;
     const maxBytes = this.opts.maxWaitingBytes ?? COPY_QUEUE_BYTES;
-    if (this.waiting >= this.opts.maxWaiting || (this.waiting > 0 && this.queuedBytes + bytes.length > maxBytes)) {
+    const mustWait = this.busy >= this.opts.workers;
+    if (mustWait && (this.waiting >= this.opts.maxWaiting || (this.waiting > 0 && this.queuedBytes + bytes.length > maxBytes))) {
       this.dropped++;
       return false;
     }
