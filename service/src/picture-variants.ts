@@ -76,14 +76,15 @@ export interface PictureCopiesOptions {
 }
 
 /**
- * Pictures that sharp may work on at once by default: sharp runs each on one thread of
- * libuv's pool (UV_THREADPOOL_SIZE, 4 unless set), which file reads, compression and the
- * uploads' own decoding share. Each worker has one encoding in that pool at a time, so
- * other work waits behind at most one of them.
+ * Pictures whose copies are made at once by default: half the cores, at most 8, and never more
+ * than libuv's pool (UV_THREADPOOL_SIZE) holds beside 2 threads for other work. sharp runs each
+ * encoding on a thread of that pool, which file reads, compression and the uploads' own
+ * decoding share; threadpool.cjs, loaded first by `npm start`, sizes it for these workers.
  */
 export function defaultCopyWorkers(): number {
+  const wanted = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-  return Math.max(1, Math.min(pool, availableParallelism()));
+  return Math.max(1, Math.min(wanted, pool - 2));
 }
 
 /** What the pictures waiting for their copies may hold in memory by default. */
