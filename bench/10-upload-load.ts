@@ -108,7 +108,7 @@ try {
     `uploads at ${RATE} a second for ${SECONDS} s (${USERS} users, ${os.availableParallelism()} cores, load average ${os.loadavg().map((l) => fmt(l, 1)).join(' ')}), then their copies`,
     {
       'picture uploaded': `${PICTURES} JPEGs of 1080×1440, ${fmt(pictures.reduce((a, p) => a + p.length, 0) / PICTURES / 1024, 0)} KB on average`,
-      'uploads sent': `${total} in ${fmt(loadS, 1)} s${late ? ` (${late} sent over 50 ms late)` : ''}`,
+      'uploads sent': `${total}, the last answered ${fmt(loadS, 1)} s after the first was sent${late ? ` (${late} sent over 50 ms late)` : ''}`,
       'uploads accepted': `${names.length}`,
       'uploads refused or failed': refused ? `${refused}: ${[...refusals].map(([m, n]) => `${m} ×${n}`).join('; ')}` : '0',
       'answer time': `p50 ${fmt(percentile(latencies, 50), 0)} ms, p99 ${fmt(percentile(latencies, 99), 0)} ms, max ${fmt(Math.max(...latencies), 0)} ms`,
