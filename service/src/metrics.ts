@@ -59,13 +59,14 @@ export class Metrics {
       labelNames: ['provider', 'result'],
       registers,
     });
-    const self = this;
+    const copies = () => this.copiesGetter;
     this.copiesWaiting = new Gauge({
       name: 'mirelt_picture_copies_waiting',
       help: 'Pictures waiting to be copied to the picture store.',
       registers,
       collect() {
-        if (self.copiesGetter) this.set(self.copiesGetter());
+        const getter = copies();
+        if (getter) this.set(getter());
       },
     });
     this.up = new Gauge({

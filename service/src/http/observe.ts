@@ -57,18 +57,19 @@ export function observe(app: FastifyInstance, opts: { trust: TrustFn | undefined
     return reply.code(503).type('text/plain; charset=utf-8').header('Retry-After', '5').send('Service Unavailable');
   });
 
-  app.addHook('preSerialization', async (_req, reply, payload) => {
+  app.addHook('preSerialization', (_req, reply, payload, done) => {
     const code = (payload as { code?: unknown } | null)?.code;
     if (typeof code === 'number') (reply as WithCode)[CODE] = code;
-    return payload;
+    done(null, payload);
   });
 
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     // A request that was under way when the stop began: its connection ends with it.
     if (lifecycle.stopping) reply.header('Connection', 'close');
+    done(null, payload);
   });
 
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const route = req.routeOptions.url ?? '(none)';
     const code = (reply as WithCode)[CODE];
     const ms = reply.elapsedTime;
@@ -77,5 +78,6 @@ export function observe(app: FastifyInstance, opts: { trust: TrustFn | undefined
       { method: req.method, route, path: req.url.split('?')[0], status: reply.statusCode, code, ms: Math.round(ms * 10) / 10, ip: req.ip },
       'request',
     );
+    done();
   });
 }
