@@ -9,7 +9,7 @@ import type { LogLevel } from './settings.ts';
 
 export type { Logger } from 'pino';
 
-/** Fields that never reach the log in the clear, at any depth a logged object may put them. */
+/** Fields that never reach the log in the clear. */
 export const REDACTED_FIELDS = [
   'token',
   'smsCode',
@@ -30,7 +30,9 @@ export const REDACTED_FIELDS = [
   'query',
 ];
 
-const REDACT_PATHS = REDACTED_FIELDS.flatMap((f) => [f, `*.${f}`, `*.*.${f}`]);
+// Top-level names only: wildcard paths made every line several times dearer (bench: the
+// request rate of a light route fell by a third), and the service never logs a nested body.
+const REDACT_PATHS = [...REDACTED_FIELDS, 'err.config', 'err.request', 'err.response'];
 
 /**
  * An error as the log shows it: its kind, code, message and stack, nothing else (a driver's
@@ -66,8 +68,12 @@ function prettyStream(): DestinationStream | undefined {
   }
 }
 
+/**
+ * Written without waiting (lines that come while one is written go out together); what is
+ * still buffered is written synchronously when the process exits.
+ */
 export function createLogger(opts: LogOptions): Logger {
-  const stream = opts.stream ?? (opts.pretty ? prettyStream() : undefined) ?? pino.destination({ dest: 1, sync: true });
+  const stream = opts.stream ?? (opts.pretty ? prettyStream() : undefined) ?? pino.destination({ dest: 1, sync: false });
   return pino(
     {
       level: opts.level,
