@@ -12,7 +12,8 @@ export interface PoolStats {
   waiting: number;
 }
 
-export type SmsResult = 'sent' | 'refused' | 'failed';
+/** "sent", or why a code did not go out (the sender's failure kinds). */
+export type SmsResult = 'sent' | 'rate_limited' | 'invalid_number' | 'refused' | 'network' | 'timeout';
 
 export class Metrics {
   readonly registry = new Registry();
@@ -55,7 +56,7 @@ export class Metrics {
     });
     this.smsSends = new Counter({
       name: 'mirelt_sms_sends_total',
-      help: 'Sign-in codes handed to the SMS provider, by provider and result: sent, refused (by the provider) or failed (no answer, a network fault).',
+      help: 'Sign-in codes handed to the SMS provider, by provider and result: sent, or rate_limited, invalid_number, refused (the provider\'s refusals), network, timeout (no answer within 5 s).',
       labelNames: ['provider', 'result'],
       registers,
     });

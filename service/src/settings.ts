@@ -325,7 +325,7 @@ export type Settings = { -readonly [K in keyof typeof SETTINGS]: ReturnType<(typ
 export type ReviewMode = Settings['review'];
 
 /** Settings whose value is never shown, not even in a complaint about it. */
-const SECRET_SETTINGS = new Set(['SIG_SECRET', 'WECHAT_APP_SECRET']);
+const SECRET_SETTINGS = new Set(['SIG_SECRET', 'WECHAT_APP_SECRET', 'ALIBABA_CLOUD_ACCESS_KEY_SECRET', 'TENCENTCLOUD_SECRET_KEY']);
 
 /** A setting's value as a start-up problem shows it: a secret by its length, a URL without its password. */
 function shownValue(name: string, raw: string | undefined): string {

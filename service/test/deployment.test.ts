@@ -15,6 +15,7 @@ import { freePort, REPO_ROOT, ServiceProcess } from '@mirelt/test-support/servic
 // @ts-expect-error: a plain ES module of the root scripts, without type declarations.
 import { findNginx } from '../../scripts/nginx.mjs';
 import { freshDatabase, onPostgres, type Json } from './helpers.ts';
+import { SmsStandIn } from './sms-stand-ins.ts';
 
 const nginxBin: string | undefined = findNginx();
 const skip = !onPostgres
@@ -104,6 +105,7 @@ describe('the deployment (deploy/nginx.conf, two instances, PostgreSQL)', { skip
   const instances: ServiceProcess[] = [];
   const metricsPorts: number[] = [];
   let drop: (() => Promise<void>) | undefined;
+  let sms: SmsStandIn | undefined;
 
   before(async () => {
     const db = await freshDatabase();
@@ -114,6 +116,8 @@ describe('the deployment (deploy/nginx.conf, two instances, PostgreSQL)', { skip
     for (const d of ['logs', 'temp', 'uploads', 'a', 'b']) mkdirSync(path.join(prefix, d));
     chmodSync(path.join(prefix, 'temp'), 0o777);
     const [listen, portA, portB] = [await freePort(), await freePort(), await freePort()];
+    const smsSecret = randomBytes(16).toString('hex');
+    sms = await SmsStandIn.start('aliyun', smsSecret);
     front = `http://127.0.0.1:${listen}`;
     const shared = {
       NODE_ENV: 'production',
@@ -123,7 +127,12 @@ describe('the deployment (deploy/nginx.conf, two instances, PostgreSQL)', { skip
       UPLOAD_DIR: path.join(prefix, 'uploads'),
       WEB_DIR: path.join(prefix, 'no-web'),
       TRUST_PROXY: '127.0.0.1',
-      SMS_PROVIDER: 'console',
+      SMS_PROVIDER: 'aliyun',
+      SMS_ENDPOINT: sms.url,
+      SMS_SIGN_NAME: '觅乐',
+      SMS_TEMPLATE: 'SMS_000001',
+      ALIBABA_CLOUD_ACCESS_KEY_ID: 'deploy-test-key',
+      ALIBABA_CLOUD_ACCESS_KEY_SECRET: smsSecret,
       SMS_PER_ADDRESS_HOUR: '3',
       REVIEW: 'manual',
       SHUTDOWN_GRACE_S: '5',
@@ -151,20 +160,22 @@ describe('the deployment (deploy/nginx.conf, two instances, PostgreSQL)', { skip
     nginx?.kill('SIGQUIT');
     for (const s of instances) await s.stop();
     await drop?.();
+    await sms?.close();
     if (prefix) rmSync(prefix, { recursive: true, force: true });
   });
 
-  /** The code the SMS stand-in was given for this number, from whichever instance sent it. */
-  const codeFor = async (mobile: string): Promise<string> => {
-    let code: string | undefined;
-    await waitFor(() => (code = instances.map((s) => s.lastSmsCode(mobile)).find(Boolean)) !== undefined, 10_000, `a code for ${mobile}`);
-    return code!;
+  /** The code the provider's stand-in was sent for this number (by whichever instance). */
+  const codeFor = (mobile: string): string => {
+    const got = sms!.received.filter((r) => r.number === mobile).at(-1);
+    assert.ok(got, `no code was sent to ${mobile}`);
+    assert.ok(got.signed, 'signed with the deployment\'s key');
+    return got.code;
   };
 
   test('sign-in, and a post with a 2 MB picture, through nginx; the picture is served by either instance', async () => {
     const mobile = '13970000001';
     assert.equal((await post(`${front}/api/user/smsSend`, { mobile }, '127.0.0.5')).code, 0);
-    const login = await post(`${front}/api/user/loginMobile`, { mobile, smsCode: await codeFor(mobile), inviteCode: '' }, '127.0.0.5');
+    const login = await post(`${front}/api/user/loginMobile`, { mobile, smsCode: codeFor(mobile), inviteCode: '' }, '127.0.0.5');
     assert.equal(login.code, 0, login.msg);
     const token = login.data.token as string;
 
@@ -180,7 +191,7 @@ describe('the deployment (deploy/nginx.conf, two instances, PostgreSQL)', { skip
     for (let i = 0; i < 4; i++) assert.equal((await send(url)).status, 200);
     // No demo data in production: the seed is off by default.
     assert.equal((await post(`${front}/api/user/smsSend`, { mobile: '13800000000' }, '127.0.0.6')).code, 0);
-    const demo = await post(`${front}/api/user/loginMobile`, { mobile: '13800000000', smsCode: await codeFor('13800000000'), inviteCode: '' }, '127.0.0.6');
+    const demo = await post(`${front}/api/user/loginMobile`, { mobile: '13800000000', smsCode: codeFor('13800000000'), inviteCode: '' }, '127.0.0.6');
     assert.equal(demo.data?.isUserExtra, '0', 'the demo account does not exist');
   });
 
@@ -196,6 +207,8 @@ describe('the deployment (deploy/nginx.conf, two instances, PostgreSQL)', { skip
 
   test('/staff/ is not proxied', async () => {
     for (const p of ['/staff/', '/staff/login', '/staff']) assert.equal((await send(`${front}${p}`)).status, 404, p);
+    // Production without STAFF_PORT: the console is off, and the start says so in one JSON line.
+    for (const s of instances) assert.equal(s.console().match(/^\{.*"msg":"Staff console is off: in production it is served only on STAFF_PORT.*\}$/gm)?.length, 1);
   });
 
   test('an instance stopped with SIGTERM under load: /ready takes it out, and every answer is an envelope the app can read', async (t) => {

@@ -322,6 +322,7 @@ describe('/ready, /metrics and the stop', () => {
     assert.match(text, /^mirelt_http_request_duration_seconds_bucket\{le="\+Inf",method="POST",route="\/api\/index\/uploadImg"\} 1$/m);
     assert.match(text, /^mirelt_process_cpu_user_seconds_total /m);
     assert.match(text, /^mirelt_picture_store_operations_total\{op="put"\} [1-9]/m);
+    assert.match(text, /^mirelt_sms_sends_total\{provider="console",result="sent"\} 1$/m, 'the sign-in\'s code');
     assert.match(text, /^mirelt_sms_sends_total\{provider="aliyun",result="sent"\} 1$/m);
     assert.match(text, /^mirelt_sms_sends_total\{provider="aliyun",result="refused"\} 1$/m);
     assert.match(text, /^mirelt_picture_copies_waiting 3$/m);
@@ -410,8 +411,13 @@ describe('the staff console in production', () => {
   let one: Server;
   let two: Server;
   before(async () => {
-    one = await startServer({ NODE_ENV: 'production', SMS_PROVIDER: 'console', STAFF_PORT: '0' });
-    two = await startServer({ NODE_ENV: 'production', SMS_PROVIDER: 'console' });
+    // A provider's settings, as production needs them; the test's own sender stands in for it.
+    const production = {
+      NODE_ENV: 'production', SMS_PROVIDER: 'aliyun', SMS_SIGN_NAME: '觅乐', SMS_TEMPLATE: 'SMS_1',
+      ALIBABA_CLOUD_ACCESS_KEY_ID: 'id', ALIBABA_CLOUD_ACCESS_KEY_SECRET: 'secret',
+    };
+    one = await startServer({ ...production, STAFF_PORT: '0' });
+    two = await startServer(production);
   });
   after(async () => {
     await one.close();
