@@ -56,8 +56,9 @@ try {
   settings = loadSettings();
   const production = settings.nodeEnv === 'production';
   log = createLogger({ level: settings.logLevel, pretty: !production });
-  log.info({ nodeEnv: settings.nodeEnv || '(empty)', database: settings.databaseUrl ? 'postgres' : 'sqlite', pictures: settings.s3Bucket ? 's3' : 'folder' }, 'starting');
   built = await buildApp(settings, { log });
+  // Once the database and the pictures are open: a start that fails before is its one line on stderr.
+  log.info({ nodeEnv: settings.nodeEnv || '(empty)', database: built.store.kind, pictures: built.pictures.kind }, 'starting');
   const empty = (await built.store.users.count()) === 0;
   if (empty && settings.seed) await seedDemo(built.store, settings, built.pictures);
   await listenOn(() => built.app.listen({ port: settings.port, host: settings.host }), 'PORT', settings.host, settings.port);

@@ -344,11 +344,24 @@ function shownValue(name: string, raw: string | undefined): string {
   return `"${shown.length > 200 ? `${shown.slice(0, 200)}…` : shown}"`;
 }
 
+export interface SettingProblem {
+  /** The environment variable. */
+  name: string;
+  /** What it got, as it may be shown. */
+  got: string;
+  /** Why it is unusable: what it takes. */
+  reason: string;
+}
+
 /** Every unusable setting, one line each: the setting, what it got and what it takes. */
 export class SettingsInvalid extends Error {
-  constructor(readonly lines: string[]) {
+  readonly lines: string[];
+
+  constructor(readonly problems: SettingProblem[]) {
+    const lines = problems.map((p) => `Mirelt cannot start: ${p.name} is ${p.got}; ${p.reason.replace(/\.$/, '')}.`);
     super(lines.join('\n'));
     this.name = 'SettingsInvalid';
+    this.lines = lines;
   }
 }
 
@@ -359,7 +372,7 @@ export class SettingsInvalid extends Error {
  */
 export function loadSettings(env: Env = process.env): Settings {
   const read: Record<string, unknown> = {};
-  const problems: string[] = [];
+  const problems: SettingProblem[] = [];
   for (const [key, s] of Object.entries(SETTINGS) as [string, Setting<unknown>][]) {
     const raw = env[s.name] === '' ? undefined : env[s.name];
     try {
@@ -368,7 +381,7 @@ export function loadSettings(env: Env = process.env): Settings {
       if ((err as { code?: unknown }).code !== undefined || !(err instanceof Error)) throw err;
       // A default made from a setting already found unusable: that one is named already.
       if (err instanceof TypeError && problems.length > 0) continue;
-      problems.push(`Mirelt cannot start: ${s.name} is ${shownValue(s.name, raw)}; ${err.message.replace(/\.$/, '')}.`);
+      problems.push({ name: s.name, got: shownValue(s.name, raw), reason: err.message });
       read[key] = undefined;
     }
   }

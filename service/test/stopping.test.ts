@@ -120,7 +120,7 @@ describe('the start\'s complaints', () => {
     }
   });
 
-  test('a port in use is one line naming it', async () => {
+  test('a port in use, or an address not of this machine, is one line naming it', async () => {
     const taken = net.createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const busy = (taken.address() as net.AddressInfo).port;
@@ -134,6 +134,10 @@ describe('the start\'s complaints', () => {
         assert.equal(r.status, 1, r.stderr);
         assert.equal(r.stderr, `Mirelt cannot start: port ${busy} on 127.0.0.1 (${setting}) is in use by another program [EADDRINUSE].\n`);
       }
+      // An address of another machine (TEST-NET-1).
+      const r = run({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none'), HOST: '192.0.2.1' });
+      assert.equal(r.status, 1, r.stderr);
+      assert.equal(r.stderr, 'Mirelt cannot start: 192.0.2.1 is not an address of this machine (the host of PORT) [EADDRNOTAVAIL].\n');
     } finally {
       taken.close();
       rmSync(dataDir, { recursive: true, force: true });
