@@ -124,9 +124,12 @@ describe('behind a load balancer (TRUST_PROXY)', () => {
       const id = r.headers['x-request-id'];
       assert.match(String(id), /^[0-9a-f-]{36}$/, what);
     }
-    // Even the router's own refusal of a malformed path has one.
+    // Even the router's own refusal of a malformed path has one, and the HTTP parser's of a header too large.
     const bad = await request(s.base, '/api/%zz');
     assert.match(String(bad.headers['x-request-id']), /^[0-9a-f-]{36}$/);
+    const huge = await request(s.base, '/health', { headers: { 'x-filler': 'x'.repeat(20_000) } });
+    assert.equal(huge.json().code, 500);
+    assert.match(String(huge.headers['x-request-id']), /^[0-9a-f-]{36}$/);
   });
 });
 

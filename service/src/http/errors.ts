@@ -2,6 +2,7 @@
 // message, the framework's and the HTTP parser's refusals of a malformed request, and
 // anything unexpected as "服务器繁忙" (logged by its kind and message only).
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -109,12 +110,12 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
   }
   const body = JSON.stringify(CLIENT_ERROR_ANSWER[err.code ?? ''] ?? { code: REFUSED, msg: '请求格式错误' });
   socket.end(
-    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${RAW_SECURITY_HEADERS}Connection: close\r\n\r\n${body}`,
+    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${RAW_SECURITY_HEADERS}X-Request-Id: ${randomUUID()}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
 
 /** Node answers an unknown "Expect:" with its own 417 unless someone listens. */
 export function answerExpectation(_req: unknown, res: ServerResponse): void {
-  res.writeHead(200, { ...BASE_SECURITY_HEADERS, 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
+  res.writeHead(200, { ...BASE_SECURITY_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'X-Request-Id': randomUUID(), Connection: 'close' });
   res.end(JSON.stringify({ code: REFUSED, msg: '请求格式错误' } satisfies Envelope));
 }
