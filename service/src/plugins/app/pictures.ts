@@ -21,9 +21,11 @@ declare module 'fastify' {
  */
 export default fp(
   async (app: FastifyInstance, opts: { pictures?: PictureStore }) => {
-    const pictures = opts.pictures ?? openPictureStore(app.settings);
+    const store = opts.pictures ?? openPictureStore(app.settings);
+    // Every operation counted, failures too (mirelt_picture_store_*).
+    const pictures = app.metrics.countPictures(store);
     app.decorate('pictures', pictures);
-    if (!opts.pictures) app.addHook('onClose', () => pictures.close());
+    if (!opts.pictures) app.addHook('onClose', () => store.close());
     await pictures.open();
     await removeLeftoverTemps(app.settings, pictures);
     await ensureDefaultAvatar(pictures);
@@ -31,9 +33,10 @@ export default fp(
     const copies = new PictureCopies(pictures, {
       workers: defaultCopyWorkers(),
       maxWaiting: app.settings.pictureCopyQueue,
-      onError: (err, name) => process.stderr.write(`picture copies of ${name}: ${err.message}\n`),
+      onError: (err, name) => app.log.warn({ err, picture: name }, `picture copies of ${name}: ${err.message}`),
     });
     app.decorate('pictureCopies', copies);
+    app.metrics.pictureCopiesWaitingFrom(() => copies.waiting);
     // Before the store closes: the copies being made are stored, those waiting are made when asked for.
     app.addHook('preClose', () => copies.close());
 
@@ -50,7 +53,7 @@ export default fp(
         await removeUnusedUploads(app.store, pictures, app.settings.uploadUnusedHours * 3600 * 1000, app.now(), () => closing);
       })()
         .catch((err: Error) => {
-          if (!closing) process.stderr.write(`picture clean-up: ${err.message}\n`);
+          if (!closing) app.log.error({ err }, `picture clean-up: ${err.message}`);
         })
         .finally(() => {
           sweeping = undefined;
@@ -68,5 +71,5 @@ export default fp(
       await sweeping;
     });
   },
-  { name: 'pictures', dependencies: ['settings', 'store'] },
+  { name: 'pictures', dependencies: ['settings', 'store', 'metrics'] },
 );
