@@ -11,6 +11,7 @@ const consoleOptions = (app: FastifyInstance, pictures: ConsoleOptions['pictures
   now: app.now,
   pictures,
   pictureStore: app.pictures,
+  errorLog: app.errorLog,
 });
 
 /** The console's place on the public port. */
