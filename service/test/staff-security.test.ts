@@ -223,7 +223,7 @@ describe(`the console's defences (${db})`, () => {
       assert.match(r.headers.get('content-type') ?? '', /text\/html/);
     }
     assert.deepEqual(errors.slice(errorsBefore), [], 'nothing in the error log');
-    assert.equal(await s.store.staff.byName('new\0one'), undefined);
+    assert.ok(!(await s.store.staff.list()).some((a) => a.name.startsWith('new')), 'no account made');
     // Line breaks and tabs of a text field are no control characters to refuse.
     const r = await nora.post('/staff/accounts/add', { name: 'tab', role_support: '1', note: 'a\r\nb\tc' });
     assert.equal(r.status, 200);
