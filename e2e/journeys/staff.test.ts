@@ -33,7 +33,12 @@ async function staffSignIn(page: Page, service: Service, roles: string): Promise
   await expectAccessible(page);
   await page.getByLabel('账号').fill(name);
   await page.getByLabel('密码').fill('wrong-password');
+  // What the browser sends with the console's forms, which the console checks: its own Origin
+  // (not "null", as under a no-referrer policy), and Sec-Fetch-Site on a loopback address.
+  const posted = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/staff/login');
   await page.getByRole('button', { name: '登录' }).click();
+  const sent = await (await posted).allHeaders();
+  expect([sent.origin, sent['sec-fetch-site']]).toEqual([new URL(page.url()).origin, 'same-origin']);
   await expect(page.getByRole('alert')).toHaveText('账号或密码错误');
   await page.getByLabel('密码').fill(oneTime!);
   await page.getByRole('button', { name: '登录' }).click();
