@@ -4,6 +4,7 @@
 import fastifyCookie from '@fastify/cookie';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ErrorLog } from '../error-log.ts';
 import type { StaffRole, StaffWithHash } from '../store/staff.ts';
 import { CONSOLE_CSS, CONSOLE_JS } from './assets.ts';
 import { foreignOrigin, formToken, formTokenValid, newSignInCookie, sessionFormKey, SIGN_IN_COOKIE_RE, signInFormKey } from './csrf.ts';
@@ -135,7 +136,7 @@ export async function staffConsole(app: FastifyInstance, opts: ConsoleOptions): 
   const sessionCookie = secure ? `__Host-${SESSION_COOKIE}` : SESSION_COOKIE;
   const signInCookie = secure ? `__Host-${SIGN_IN_COOKIE}` : SIGN_IN_COOKIE;
   const cookieOpts = { path: secure ? '/' : BASE, httpOnly: true, sameSite: 'strict' as const, secure };
-  const report = (err: unknown) => (opts.errorLog ? opts.errorLog.report(err) : process.stderr.write(`internal error: ${String((err as Error)?.message ?? err)}\n`));
+  const errorLog = opts.errorLog ?? new ErrorLog();
 
   await app.register(fastifyCookie);
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
@@ -158,7 +159,7 @@ export async function staffConsole(app: FastifyInstance, opts: ConsoleOptions): 
   // goes to the service's summarised log, by its kind and message only.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
     const client = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500;
-    if (!client) report(err);
+    if (!client) errorLog.report(err);
     return refusal(reply, client ? err.statusCode! : 500, client ? '请求无效。' : '服务器出错了，请稍后再试。');
   });
 
