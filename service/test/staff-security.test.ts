@@ -341,6 +341,24 @@ describe(`the console's defences (${db})`, () => {
   });
 });
 
+describe(`an address that guesses at many names (${db})`, () => {
+  test('is locked at its 20th failure in 15 minutes, which the audit log records once', async () => {
+    const s = await startServer();
+    try {
+      const b = new Browser(s.base);
+      for (let i = 0; i < 20; i++) assert.equal((await b.signIn(`name${i}`, 'some-password')).status, 401, `try ${i}`);
+      const locked = await b.signIn('name20', 'some-password');
+      assert.equal(locked.status, 429);
+      const rows = (await auditSince(s, 0)).map((r) => [r.actor, r.action, r.object]);
+      assert.equal(rows.filter((r) => r[1] === 'sign-in.failed').length, 20);
+      assert.deepEqual(rows.filter((r) => r[1] === 'sign-in.lockout'), [['', 'sign-in.lockout', 'address 127.0.0.1']]);
+      assert.deepEqual(rows.at(-1), ['', 'sign-in.lockout', 'address 127.0.0.1'], 'the locked try itself adds nothing');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe(`one-time passwords and the terminal (${db})`, () => {
   test('the one-time passwords generated pass the rule for new passwords; the account name counts against a password', () => {
     for (let i = 0; i < 200; i++) {
