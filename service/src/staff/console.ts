@@ -338,9 +338,8 @@ export async function staffConsole(app: FastifyInstance, opts: ConsoleOptions): 
       if (rightCurrent) await store.staff.clearAttempts(nameKey);
       problem = !rightCurrent ? '当前密码不正确' : next === current ? '新密码不能与当前密码相同' : null;
     }
-    problem ??=
-      next !== field(req, 'password2') ? '两次输入的新密码不一致'
-      : passwordProblem(next, [view.staff.name]) ?? (first && (await verifyPassword(next, view.staff.passwordHash)) ? '新密码不能与一次性密码相同' : null);
+    problem ??= next !== field(req, 'password2') ? '两次输入的新密码不一致' : passwordProblem(next, [view.staff.name]);
+    if (!problem && first && (await verifyPassword(next, view.staff.passwordHash))) problem = '新密码不能与一次性密码相同';
     if (problem) {
       view.flash = { kind: 'error', text: problem };
       return accountsPage(req, reply, view);
