@@ -2,8 +2,12 @@
 // look like the one a one-time password opens, two admins demoting each other, weak
 // passwords and control characters; and what the audit log says of each attempt.
 import assert from 'node:assert/strict';
+import { tmpdir } from 'node:os';
 import { after, before, describe, test } from 'node:test';
+import type { FastifyRequest } from 'fastify';
 import { ErrorLog } from '../src/error-log.ts';
+import { loadSettings } from '../src/settings.ts';
+import { consoleOrigins } from '../src/staff/csrf.ts';
 import { addStaff, CLI_ACTOR, setStaffRoles } from '../src/staff/operations.ts';
 import { generatePassword, passwordProblem } from '../src/staff/password.ts';
 import type { AuditRow } from '../src/store/staff.ts';
@@ -385,6 +389,19 @@ describe(`one-time passwords and the terminal (${db})`, () => {
 });
 
 describe('the console on its own address, and under https', () => {
+  test('the console\'s own origins, for each address it may listen on', () => {
+    const req = (host: string) => ({ socket: { localPort: 8090 }, headers: { host } }) as unknown as FastifyRequest;
+    const origins = (env: Record<string, string>, host = 'staff.lan:8090') => consoleOrigins(req(host), loadSettings({ DATA_DIR: tmpdir(), SIG_SECRET: 'k'.repeat(64), ...env }));
+    assert.deepEqual(origins({ PUBLIC_URL: 'https://mirelt.example/' }), ['https://mirelt.example']);
+    assert.deepEqual(origins({ PUBLIC_URL: 'http://mirelt.example:80' }), ['http://mirelt.example']);
+    assert.deepEqual(origins({ STAFF_PORT: '8090' }), ['http://127.0.0.1:8090', 'http://localhost:8090', 'http://[::1]:8090']);
+    assert.deepEqual(origins({ STAFF_PORT: '8090', STAFF_HOST: '10.1.2.3' }), ['http://10.1.2.3:8090']);
+    assert.deepEqual(origins({ STAFF_PORT: '8090', STAFF_HOST: 'fd00::5' }), ['http://[fd00::5]:8090']);
+    // On every address, the one the browser asked for: a page elsewhere cannot make a browser send another Host.
+    assert.deepEqual(origins({ STAFF_PORT: '8090', STAFF_HOST: '0.0.0.0' }), ['http://staff.lan:8090']);
+    assert.deepEqual(origins({ STAFF_PORT: '8090', STAFF_HOST: '::' }, 'bad host/x'), []);
+  });
+
   test('on STAFF_PORT, forms must come from that address (any loopback name), not from PUBLIC_URL', async () => {
     const s = await startServer({ STAFF_PORT: '0', PUBLIC_URL: 'http://mirelt.example:8080' });
     try {
