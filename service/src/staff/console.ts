@@ -157,9 +157,9 @@ export async function staffConsole(app: FastifyInstance, opts: ConsoleOptions): 
 
   // A fault of the request (a body too large, a malformed form) is the client's; anything else
   // goes to the service's summarised log, by its kind and message only.
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const client = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500;
-    if (!client) errorLog.report(err);
+    if (!client) errorLog.report(err, { reqId: req.id, route: req.routeOptions.url });
     return refusal(reply, client ? err.statusCode! : 500, client ? '请求无效。' : '服务器出错了，请稍后再试。');
   });
 
