@@ -24,6 +24,8 @@ export const ACTION_NAMES: Record<string, string> = {
   'csrf.refused': '拒绝外来表单',
   forbidden: '越权尝试',
   'user.view': '查看用户',
+  unlock: '解除登录锁定',
+  'limits-clear': '清除地址的计数',
 };
 
 /** Amounts written in cents ("500 cents") read in yuan, as the other pages show them. */
