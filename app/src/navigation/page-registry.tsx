@@ -1,9 +1,10 @@
-// Every page of the stack, each behind its own error boundary.
+// Every page of the stack (pages.ts), each behind its own error boundary.
 import React, { type ComponentType, Suspense, useEffect } from 'react';
 import { View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { settleResult } from '@/navigation/nav';
-import { type PageName, routeNameOf } from '@/navigation/routes';
+import { PAGE_NAMES, type PageName } from '@/navigation/pages';
+import { routeNameOf } from '@/navigation/routes';
 import { ErrorBoundary } from '@/ui/error-boundary';
 import { SplashScreen } from '@/pages/shell/splash-screen';
 import { preloadSignInPage, preloadStackPages, stackPages } from '@/navigation/stack-pages';
@@ -42,7 +43,7 @@ function withShell(Page: ComponentType): ComponentType {
   return PageShell;
 }
 
-export const registeredPages = (Object.keys(pages) as PageName[]).map((name) => ({
+export const registeredPages = PAGE_NAMES.map((name) => ({
   name: routeNameOf(name),
   component: withShell(pages[name]),
 }));
