@@ -29,9 +29,16 @@ export function settleResult(resultId: string | undefined, result: unknown): voi
   }
 }
 
+/** Runs `run` now, or once the navigator has been mounted: the container tells when it is ready. */
 function whenReady(run: () => void): void {
-  if (navigationRef.isReady()) run();
-  else setTimeout(() => whenReady(run), 16);
+  if (navigationRef.isReady()) {
+    run();
+    return;
+  }
+  const off = navigationRef.addListener('ready', () => {
+    off();
+    run();
+  });
 }
 
 export function pushPage<N extends PageName>(
