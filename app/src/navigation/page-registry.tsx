@@ -1,8 +1,7 @@
 // Every page of the stack (pages.ts), each behind its own error boundary.
-import React, { type ComponentType, Suspense, useEffect } from 'react';
+import React, { type ComponentType, Suspense } from 'react';
 import { View } from 'react-native';
-import { useNavigation, useRoute } from '@react-navigation/native';
-import { settleResult } from '@/navigation/nav';
+import { useNavigation } from '@react-navigation/native';
 import { PAGE_NAMES, type PageName } from '@/navigation/pages';
 import { routeNameOf } from '@/navigation/routes';
 import { ErrorBoundary } from '@/ui/error-boundary';
@@ -27,10 +26,6 @@ function PageLoading() {
 function withShell(Page: ComponentType): ComponentType {
   function PageShell() {
     const navigation = useNavigation();
-    const route = useRoute();
-    const resultId = (route.params as { __resultId?: string } | undefined)?.__resultId;
-    // A page that goes away without a result (system back, a replaced stack) answers undefined.
-    useEffect(() => () => settleResult(resultId, undefined), [resultId]);
     return (
       <ErrorBoundary onLeave={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
         <Suspense fallback={<PageLoading />}>
