@@ -299,6 +299,12 @@ const MIGRATIONS: string[] = [
   DROP INDEX blog_feed;
   CREATE INDEX blog_feed ON blog(created_ms DESC, id DESC, user_id) WHERE status = 1 AND is_delete = 0;
   `,
+  `
+  -- The clean-up of uploads nothing names: when it found one named (then never looked at
+  -- again), and when it found one unnamed (it is removed at a later run, still unnamed).
+  ALTER TABLE uploads ADD COLUMN checked_ms BIGINT, ADD COLUMN doomed_ms BIGINT;
+  CREATE INDEX uploads_unchecked ON uploads(checked_ms, created_ms);
+  `,
 ];
 
 const MIGRATION_LOCK = 7_312_001;

@@ -336,6 +336,15 @@ const MIGRATIONS: ((db: Db) => void)[] = [
     // A user's messages found without a scan (a cancellation, the staff pages), as on PostgreSQL.
     db.exec('CREATE INDEX feedback_user ON feedback(user_id)');
   },
+  (db) => {
+    // The clean-up of uploads nothing names: when it found one named (then never looked at
+    // again), and when it found one unnamed (it is removed at a later run, still unnamed).
+    db.exec(`
+      ALTER TABLE uploads ADD COLUMN checked_ms INTEGER;
+      ALTER TABLE uploads ADD COLUMN doomed_ms INTEGER;
+      CREATE INDEX uploads_unchecked ON uploads(checked_ms, created_ms);
+    `);
+  },
 ];
 
 /** The next id of an AUTOINCREMENT table is above `n`. */

@@ -2,7 +2,7 @@
 // the service for nothing; the pages it opens read the session themselves.
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { pushPage } from '@/navigation/nav';
+import { usePushPage } from '@/navigation/nav';
 import { LogUtils } from '@/services/log-utils';
 import { useSession } from '@/session/session';
 import { useAppTheme } from '@/theme/palette';
@@ -15,6 +15,7 @@ type Entry = { title: string; icon: IconName; open: () => void };
 
 export function MinePage() {
   const theme = useAppTheme();
+  const pushPage = usePushPage();
   const session = useSession();
   // Whatever the stored value, the poster entry shows once the session is read.
   const showPoster = session.ready;

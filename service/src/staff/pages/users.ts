@@ -25,6 +25,8 @@ export function registerUserPages(r: Routes): void {
     const id = await store.staffViews.findUser(q);
     const u = id === undefined ? undefined : await store.staffViews.user(id);
     if (!u) return { title: '用户', current: PATH, body: html`${search}<p class="flash warn" role="alert">没有找到用户 ${q}。</p>` };
+    // Who looked at whose personal data.
+    await store.staff.audit({ actor: view.actor.name, action: 'user.view', object: `user ${u.user_id}`, address: view.actor.address }, r.opts.now());
 
     const [tags, books, sent, inviter, level1, level2] = [
       await store.staffViews.tags(u.user_id),
