@@ -299,12 +299,129 @@ const MIGRATIONS: string[] = [
   DROP INDEX blog_feed;
   CREATE INDEX blog_feed ON blog(created_ms DESC, id DESC, user_id) WHERE status = 1 AND is_delete = 0;
   `,
+  `
+  -- The number of published posts in all, kept by the per-author counts' triggers in the same
+  -- statement: the feed's total is then one row less the viewer's own and blacklisted authors'
+  -- rows, whatever the number of authors.
+  CREATE TABLE post_total (
+    id BIGINT PRIMARY KEY,
+    published BIGINT NOT NULL DEFAULT 0
+  );
+  INSERT INTO post_total (id, published) SELECT 1, COUNT(*) FROM blog WHERE status = 1 AND is_delete = 0;
+  CREATE OR REPLACE FUNCTION post_counts_add() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE delta BIGINT;
+  BEGIN
+    INSERT INTO post_counts (user_id, published)
+      SELECT user_id, COUNT(*) FROM new_rows WHERE status = 1 AND is_delete = 0 GROUP BY user_id
+      ON CONFLICT (user_id) DO UPDATE SET published = post_counts.published + excluded.published;
+    SELECT COUNT(*) INTO delta FROM new_rows WHERE status = 1 AND is_delete = 0;
+    IF delta <> 0 THEN UPDATE post_total SET published = published + delta WHERE id = 1; END IF;
+    RETURN NULL;
+  END $$;
+  CREATE OR REPLACE FUNCTION post_counts_remove() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE delta BIGINT;
+  BEGIN
+    UPDATE post_counts p SET published = p.published - o.n
+      FROM (SELECT user_id, COUNT(*) AS n FROM old_rows WHERE status = 1 AND is_delete = 0 GROUP BY user_id) o
+      WHERE p.user_id = o.user_id;
+    SELECT COUNT(*) INTO delta FROM old_rows WHERE status = 1 AND is_delete = 0;
+    IF delta <> 0 THEN UPDATE post_total SET published = published - delta WHERE id = 1; END IF;
+    RETURN NULL;
+  END $$;
+  CREATE OR REPLACE FUNCTION post_counts_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE delta BIGINT;
+  BEGIN
+    INSERT INTO post_counts (user_id, published)
+      SELECT user_id, SUM(n) FROM (
+        SELECT user_id, -1 AS n FROM old_rows WHERE status = 1 AND is_delete = 0
+        UNION ALL SELECT user_id, 1 FROM new_rows WHERE status = 1 AND is_delete = 0
+      ) d GROUP BY user_id HAVING SUM(n) <> 0
+      ON CONFLICT (user_id) DO UPDATE SET published = post_counts.published + excluded.published;
+    SELECT (SELECT COUNT(*) FROM new_rows WHERE status = 1 AND is_delete = 0)
+         - (SELECT COUNT(*) FROM old_rows WHERE status = 1 AND is_delete = 0) INTO delta;
+    IF delta <> 0 THEN UPDATE post_total SET published = published + delta WHERE id = 1; END IF;
+    RETURN NULL;
+  END $$;
+  `,
+  `
+  -- Which posts show which picture, one row each, kept by triggers from the posts' picture
+  -- lists: whether a picture is in a post is a key lookup instead of a scan of every list.
+  -- A profile picture is looked up by its name too.
+  CREATE TABLE post_pictures (
+    post_id BIGINT NOT NULL,
+    name TEXT NOT NULL,
+    PRIMARY KEY (post_id, name)
+  );
+  CREATE INDEX post_pictures_name ON post_pictures(name, post_id);
+  CREATE INDEX user_extra_head_img ON user_extra(head_img);
+  INSERT INTO post_pictures (post_id, name)
+    SELECT b.id, p FROM blog b, unnest(string_to_array(b.img_list, ',')) p WHERE p <> ''
+    ON CONFLICT DO NOTHING;
+  CREATE FUNCTION post_pictures_add() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO post_pictures (post_id, name)
+      SELECT n.id, p FROM new_rows n, unnest(string_to_array(n.img_list, ',')) p WHERE p <> ''
+      ON CONFLICT DO NOTHING;
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION post_pictures_remove() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM post_pictures WHERE post_id IN (SELECT id FROM old_rows);
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION post_pictures_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM post_pictures WHERE post_id IN (
+      SELECT o.id FROM old_rows o LEFT JOIN new_rows n ON n.id = o.id WHERE n.id IS NULL OR n.img_list IS DISTINCT FROM o.img_list);
+    INSERT INTO post_pictures (post_id, name)
+      SELECT n.id, p FROM new_rows n LEFT JOIN old_rows o ON o.id = n.id, unnest(string_to_array(n.img_list, ',')) p
+      WHERE p <> '' AND (o.id IS NULL OR o.img_list IS DISTINCT FROM n.img_list)
+      ON CONFLICT DO NOTHING;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER post_pictures_insert AFTER INSERT ON blog REFERENCING NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION post_pictures_add();
+  CREATE TRIGGER post_pictures_delete AFTER DELETE ON blog REFERENCING OLD TABLE AS old_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION post_pictures_remove();
+  CREATE TRIGGER post_pictures_update AFTER UPDATE ON blog REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION post_pictures_change();
+  `,
+  `
+  -- A number per author that moves with every write to one of their posts, on any instance or
+  -- by any command: a user page's post list built once serves until it moves.
+  CREATE TABLE post_versions (
+    user_id BIGINT PRIMARY KEY,
+    version BIGINT NOT NULL DEFAULT 0
+  );
+  CREATE FUNCTION post_versions_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      INSERT INTO post_versions (user_id, version) SELECT DISTINCT user_id, 1 FROM new_rows
+        ON CONFLICT (user_id) DO UPDATE SET version = post_versions.version + 1;
+    ELSIF TG_OP = 'DELETE' THEN
+      INSERT INTO post_versions (user_id, version) SELECT DISTINCT user_id, 1 FROM old_rows
+        ON CONFLICT (user_id) DO UPDATE SET version = post_versions.version + 1;
+    ELSE
+      INSERT INTO post_versions (user_id, version)
+        SELECT user_id, 1 FROM (SELECT user_id FROM old_rows UNION SELECT user_id FROM new_rows) u
+        ON CONFLICT (user_id) DO UPDATE SET version = post_versions.version + 1;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER post_versions_insert AFTER INSERT ON blog REFERENCING NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION post_versions_bump();
+  CREATE TRIGGER post_versions_delete AFTER DELETE ON blog REFERENCING OLD TABLE AS old_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION post_versions_bump();
+  CREATE TRIGGER post_versions_update AFTER UPDATE ON blog REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION post_versions_bump();
+  `,
 ];
 
 const MIGRATION_LOCK = 7_312_001;
 
-export async function migratePostgres(sql: PgSql): Promise<void> {
-  for (let step = 0; step < MIGRATIONS.length; step++) {
+/** Brings the schema up to date (or up to step `upTo`, for the migrations' own tests). */
+export async function migratePostgres(sql: PgSql, upTo = MIGRATIONS.length): Promise<void> {
+  for (let step = 0; step < upTo; step++) {
     await sql.tx(async (q) => {
       // Untimed, as the steps are: another instance may be building an index meanwhile.
       await q.exec(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);

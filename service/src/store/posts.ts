@@ -46,6 +46,14 @@ JOIN blog b ON b.id = page.id
 LEFT JOIN user_extra e ON e.user_id = b.user_id
 ORDER BY b.created_ms DESC, b.id DESC`;
 
+/** The feed's total for a viewer (viewer, viewer, viewer, viewer). */
+export const FEED_TOTAL_SQL = `SELECT COALESCE((SELECT published FROM post_total WHERE id = 1), 0)
+     - COALESCE((SELECT published FROM post_counts WHERE user_id = ?), 0)
+     - COALESCE((SELECT SUM(c.published) FROM post_counts c
+                 WHERE c.user_id IN (SELECT blocked_id FROM blacklist WHERE user_id = ?
+                                     UNION SELECT user_id FROM blacklist WHERE blocked_id = ?)
+                   AND c.user_id <> ?), 0) AS n`;
+
 /** Posts, the feed, the user page and review. */
 export class PostsArea {
   constructor(private readonly sql: Sql) {}
@@ -55,16 +63,13 @@ export class PostsArea {
     return this.sql.all<FeedRow>(FEED_SQL, me, me, me, limit, offset);
   }
 
-  /** How many posts the feed holds for the viewer, from the per-author counts. */
+  /**
+   * How many posts the feed holds for the viewer, in one statement: the published posts in all
+   * less the viewer's own and those of the authors blacklisted either way, each a key lookup in
+   * the per-author counts, so the cost does not grow with the number of authors.
+   */
   async feedTotal(me: number): Promise<number> {
-    const all = (await this.sql.get<{ n: number }>('SELECT COALESCE(SUM(published), 0) AS n FROM post_counts'))!.n;
-    const hidden = (await this.sql.get<{ n: number }>(
-      `SELECT COALESCE(SUM(published), 0) AS n FROM post_counts
-       WHERE user_id = ? OR user_id IN (SELECT blocked_id FROM blacklist WHERE user_id = ?
-                                        UNION SELECT user_id FROM blacklist WHERE blocked_id = ?)`,
-      me, me, me,
-    ))!.n;
-    return all - hidden;
+    return Number((await this.sql.get<{ n: number | string }>(FEED_TOTAL_SQL, me, me, me, me))!.n);
   }
 
   /** The user page's header in one statement: profile, counts, tags (JSON text) and the viewer's follow and payment. */

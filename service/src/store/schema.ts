@@ -71,7 +71,7 @@ export const SCHEMA: Table[] = [
       'star real default 5.0', "weixin_code text default '0'", "qq text default '0'", 'look_pay integer default 0', 'city text',
       'created_ms integer', 'updated_ms integer',
     ],
-    { primaryKey: id, unique: [['user_id']] },
+    { primaryKey: id, unique: [['user_id']], indexes: ['user_extra_head_img (head_img)'] },
   ),
   table('tags', ['id integer', 'tag_name text', 'created_by text null', 'created_ms integer', 'updated_by text null', 'updated_ms integer'], {
     primaryKey: id,
@@ -133,6 +133,9 @@ export const SCHEMA: Table[] = [
   ),
   table('uploads', ['name text', 'user_id integer', 'created_ms integer'], { primaryKey: ['name'], indexes: ['uploads_user (user_id)'] }),
   table('post_counts', ['user_id integer', 'published integer default 0'], { primaryKey: ['user_id'] }),
+  table('post_total', ['id integer', 'published integer default 0'], { primaryKey: id }),
+  table('post_pictures', ['post_id integer', 'name text'], { primaryKey: ['post_id', 'name'], indexes: ['post_pictures_name (name, post_id)'] }),
+  table('post_versions', ['user_id integer', 'version integer default 0'], { primaryKey: ['user_id'] }),
   table('rate_limits', ['key text', 'count integer', 'window_start_ms integer'], { primaryKey: ['key'] }),
   table(
     'staff_accounts',
