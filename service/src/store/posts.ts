@@ -15,6 +15,8 @@ export interface PageHead {
   extra_id: number | null; head_img: string | null; nick_name: string; six: string; birthday: string; is_friend_see: string;
   star: number; weixin_code: string; qq: string; look_pay: number; city: string; created_ms: number; updated_ms: number;
   fans: number; visits: number; tags: string; is_fans: number; paid: number;
+  /** Moves with every write to one of the owner's posts. */
+  posts_version: number;
 }
 
 /** A post of the user page as plain values: id, text, pictures, isDelete, created, updated, status. */
@@ -87,7 +89,8 @@ export class PostsArea {
               (SELECT COALESCE(SUM(count), 0) FROM visits WHERE owner_id = u.id) AS visits,
               ${tags} AS tags,
               CASE WHEN EXISTS (SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = u.id) THEN 1 ELSE 0 END AS is_fans,
-              CASE WHEN EXISTS (SELECT 1 FROM view_payments WHERE viewer_id = ? AND owner_id = u.id) THEN 1 ELSE 0 END AS paid
+              CASE WHEN EXISTS (SELECT 1 FROM view_payments WHERE viewer_id = ? AND owner_id = u.id) THEN 1 ELSE 0 END AS paid,
+              COALESCE((SELECT version FROM post_versions WHERE user_id = u.id), 0) AS posts_version
        FROM users u LEFT JOIN user_extra e ON e.user_id = u.id WHERE u.id = ?`,
       me, me, owner,
     );
@@ -155,6 +158,11 @@ export class PostsArea {
       'UPDATE blog SET status = 1, review_at_ms = NULL, updated_ms = ? WHERE status = 0 AND review_at_ms IS NOT NULL AND review_at_ms <= ?',
       now, now,
     );
+  }
+
+  /** The earliest review time of a post waiting for one, or null. */
+  async nextDue(): Promise<number | null> {
+    return (await this.sql.get<{ t: number | null }>('SELECT MIN(review_at_ms) AS t FROM blog WHERE status = 0 AND review_at_ms IS NOT NULL'))!.t;
   }
 
   /** Staff decision on a post waiting for review; false when it is not waiting. */

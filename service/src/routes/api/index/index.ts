@@ -33,7 +33,7 @@ export default async function indexRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/indexInfoV2', SIGNED_IN, async (req) => {
     const { form, userId: me } = req;
-    await app.review.approveOverdue();
+    await app.review.beforeRead();
     // pageNum is 1-based and 0 also means the first page (a pull-to-refresh sends 0).
     const pageNum = Math.max(1, pageArg(form.pageNum, 1));
     const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, pageArg(form.pageSize, 10)));
