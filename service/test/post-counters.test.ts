@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { Store, type Sql } from '../src/store/index.ts';
+import { FEED_SQL } from '../src/store/posts.ts';
 import { PgSql } from '../src/store/postgres.ts';
 import { migratePostgres } from '../src/store/postgres-schema.ts';
 import { migrate } from '../src/store/sqlite-schema.ts';
@@ -106,6 +107,12 @@ describe('rows kept beside the posts', () => {
         }
       }
       assert.equal(seen.size, ops.length, 'every kind of write was tried');
+      // The feed's pages as the statement gives them (on PostgreSQL the store runs it in a function).
+      for (const me of users) {
+        for (const [limit, offset] of [[10, 0], [10, 10], [3, 7], [50, 0], [10, 1000]]) {
+          assert.deepEqual(await store.posts.feed(me, limit, offset), await sql.all(FEED_SQL, me, me, me, limit, offset), `feed of ${me} at ${offset}`);
+        }
+      }
       const shown = await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM blog WHERE status = 1 AND is_delete = 0');
       assert.ok(shown!.n > 10, `the run left posts in the feed: ${shown!.n}`);
     } finally {

@@ -415,6 +415,31 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER post_versions_update AFTER UPDATE ON blog REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
     FOR EACH STATEMENT EXECUTE FUNCTION post_versions_bump();
   `,
+  `
+  -- One feed page (posts.ts, FEED_SQL) under a plan kept for every call: PostgreSQL would
+  -- otherwise plan it again for each page, as it cannot price a limit given as a parameter,
+  -- and planning costs more than running it. The kept plan reads the feed's index and the
+  -- page's rows by key, never all posts.
+  CREATE FUNCTION feed_page(me BIGINT, n BIGINT, skip BIGINT)
+    RETURNS TABLE (id BIGINT, user_id BIGINT, blog_txt TEXT, img_list TEXT, created_ms BIGINT,
+                   nick_name TEXT, head_img TEXT, city TEXT, extra_id BIGINT)
+    LANGUAGE plpgsql STABLE
+    SET plan_cache_mode = force_generic_plan
+  AS $$
+  BEGIN
+    RETURN QUERY
+    SELECT b.id, b.user_id, b.blog_txt, b.img_list, b.created_ms, e.nick_name, e.head_img, e.city, e.id
+    FROM (SELECT ids.id FROM (SELECT f.id FROM blog f
+          WHERE f.status = 1 AND f.is_delete = 0 AND f.user_id <> me
+            AND f.user_id NOT IN (SELECT k.blocked_id FROM blacklist k WHERE k.user_id = me
+                                  UNION SELECT k.user_id FROM blacklist k WHERE k.blocked_id = me)
+          ORDER BY f.created_ms DESC, f.id DESC
+          LIMIT n OFFSET skip) ids LIMIT 50) page
+    JOIN blog b ON b.id = page.id
+    LEFT JOIN user_extra e ON e.user_id = b.user_id
+    ORDER BY b.created_ms DESC, b.id DESC;
+  END $$;
+  `,
 ];
 
 const MIGRATION_LOCK = 7_312_001;

@@ -30,20 +30,26 @@ export interface NewPost {
   userId: number; txt: string; imgList: string; status: number; reviewAt: number | null; created: number;
 }
 
+/** The most posts a feed page holds. */
+export const FEED_MAX_PAGE = 50;
+
 /**
  * One feed page (viewer, viewer, viewer, limit, offset). The page's posts are found first in
  * the index of published posts in feed order (blog_feed), which also holds each post's author
  * for the blacklist: skipping the earlier pages reads only that index. Only the page's own
  * rows are then read with their texts and profiles, so a deep page costs about a first one.
+ * The page's fixed upper size gives one plan for every page (a limit given as a parameter
+ * cannot be priced): key lookups for the page's rows, never a scan of all posts. PostgreSQL
+ * keeps that plan in feed_page (postgres-schema.ts), the same statement.
  */
 export const FEED_SQL = `SELECT b.id, b.user_id, b.blog_txt, b.img_list, b.created_ms,
        e.nick_name, e.head_img, e.city, e.id AS extra_id
-FROM (SELECT id FROM blog
+FROM (SELECT id FROM (SELECT id FROM blog
       WHERE status = 1 AND is_delete = 0 AND user_id <> ?
         AND user_id NOT IN (SELECT blocked_id FROM blacklist WHERE user_id = ?
                             UNION SELECT user_id FROM blacklist WHERE blocked_id = ?)
       ORDER BY created_ms DESC, id DESC
-      LIMIT ? OFFSET ?) page
+      LIMIT ? OFFSET ?) ids LIMIT ${FEED_MAX_PAGE}) page
 JOIN blog b ON b.id = page.id
 LEFT JOIN user_extra e ON e.user_id = b.user_id
 ORDER BY b.created_ms DESC, b.id DESC`;
@@ -60,8 +66,11 @@ export const FEED_TOTAL_SQL = `SELECT COALESCE((SELECT published FROM post_total
 export class PostsArea {
   constructor(private readonly sql: Sql) {}
 
-  /** One feed page: approved posts of others, newest first, without the blacklist either way. */
+  /** One feed page (at most FEED_MAX_PAGE posts): approved posts of others, newest first, without the blacklist either way. */
   feed(me: number, limit: number, offset: number): Promise<FeedRow[]> {
+    if (limit > FEED_MAX_PAGE) throw new Error(`a feed page holds at most ${FEED_MAX_PAGE} posts`);
+    // PostgreSQL runs the same statement in a function that keeps its plan (postgres-schema.ts).
+    if (this.sql.dialect === 'postgres') return this.sql.all<FeedRow>('SELECT * FROM feed_page(?, ?, ?)', me, limit, offset);
     return this.sql.all<FeedRow>(FEED_SQL, me, me, me, limit, offset);
   }
 

@@ -3,9 +3,10 @@ import { formatTime } from '../../../clock.ts';
 import { ok } from '../../../envelope.ts';
 import { imgListUrls, pictureBase, pictureUrl, preparePicture, storeUpload } from '../../../pictures.ts';
 import { refuse } from '../../../refusal.ts';
+import { FEED_MAX_PAGE } from '../../../store/posts.ts';
 import { SIGNED_IN } from '../hooks.ts';
 
-export const MAX_PAGE_SIZE = 50;
+export const MAX_PAGE_SIZE = FEED_MAX_PAGE;
 
 function pageArg(value: string | undefined, fallback: number): number {
   const v = (value ?? '').trim();
