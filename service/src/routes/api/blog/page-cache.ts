@@ -57,6 +57,7 @@ const ANSWERS_PER_PAGE = 8;
 
 export class PageCache {
   private readonly pages = new Map<string, Entry>();
+  private readonly building = new Map<string, { version: number; base: string; list: Promise<string> }>();
   private bytes = 0;
 
   /** `maxBytes`: what the kept lists and answers may take in all; the least recently used go first. */
@@ -70,7 +71,18 @@ export class PageCache {
       this.pages.set(key, hit);
       return hit.list;
     }
-    const list = await build();
+    // Requests that miss together share one build.
+    const pending = this.building.get(key);
+    if (pending && pending.version === version && pending.base === base) return pending.list;
+    const made = { version, base, list: build() };
+    this.building.set(key, made);
+    let list: string;
+    try {
+      list = await made.list;
+    } finally {
+      if (this.building.get(key) === made) this.building.delete(key);
+    }
+    if (this.pages.get(key)?.list === list) return list;
     this.drop(key);
     const entry: Entry = { version, base, list, answers: new Map(), bytes: list.length * 2, dropped: false };
     this.pages.set(key, entry);
