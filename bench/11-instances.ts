@@ -59,7 +59,7 @@ try {
   }
   process.stdout.write(`PostgreSQL: ${POSTS} posts in ${fmt((Date.now() - t0) / 1000)} s\n`);
   // Every instance behind one address shares the signature key and the pictures.
-  const common = { SEED: '0', DATABASE_URL: db.url, SIG_SECRET: randomBytes(32).toString('hex'), UPLOAD_DIR: path.join(dataDir, 'uploads') };
+  const common = { SEED: '0', LOG_LEVEL: 'warn', DATABASE_URL: db.url, SIG_SECRET: randomBytes(32).toString('hex'), UPLOAD_DIR: path.join(dataDir, 'uploads') };
   for (let i = 0; i < 4; i++) services.push(await ServiceProcess.start({ ...common, DATA_DIR: tempDir(`scale-${i}`) }));
   const { token } = await signInByApi(services[0], '13800138301');
   const fields = { token, pageNum: '1', pageSize: '10' };

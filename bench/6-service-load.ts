@@ -10,7 +10,7 @@ import autocannon from 'autocannon';
 import { seedBulkPosts } from '../service/src/seed.js';
 import { openStore } from '../service/src/store/index.js';
 import {
-  APP_ENCODINGS, bareFastify, clean, formRequest, freshPgDatabase, line, load, postgresServer, seedAuthors, seedBusyAuthor, tempDir,
+  APP_ENCODINGS, bareFastify, clean, formRequest, freshPgDatabase, line, load, postgresServer, seedAuthors, seedBusyAuthor, startUntilHealthy, tempDir,
   type Result,
 } from './community.js';
 import { ServiceProcess, fmt, post, report, signInByApi } from './lib.js';
@@ -31,6 +31,11 @@ const PAGE_CONNECTIONS = 200;
 // between changes (measured on this machine in two runs, 288 and 288, 211 and 212, load 7 and 9): the goal is 3× these.
 const PAGE_BEFORE = { SQLite: 288, PostgreSQL: 211 } as Record<string, number>;
 const SIG_SECRET = randomBytes(32).toString('hex');
+/** What a production start needs besides: an SMS provider, here never asked. */
+const PRODUCTION = {
+  NODE_ENV: 'production', SMS_PROVIDER: 'aliyun', SMS_SIGN_NAME: 'bench', SMS_TEMPLATE: 'SMS_0',
+  ALIBABA_CLOUD_ACCESS_KEY_ID: 'bench', ALIBABA_CLOUD_ACCESS_KEY_SECRET: 'bench',
+};
 // The logging and metrics settings, where this version of the service has them.
 const settingsText = fs.readFileSync(new URL('../service/src/settings.ts', import.meta.url), 'utf8');
 const OBSERVABLE = settingsText.includes("'LOG_LEVEL'") && settingsText.includes("'METRICS_PORT'");
@@ -50,7 +55,7 @@ interface Measured {
 const run = (req: Awaited<ReturnType<typeof formRequest>>, connections = CONNECTIONS) => autocannon({ ...req, duration: SECONDS, connections });
 
 /** The first page (or `pageNum`) of the viewer's feed, checked once, then as a request to repeat. */
-async function feedRequest(service: ServiceProcess, token: string, pageNum = 1) {
+async function feedRequest(service: { url: string }, token: string, pageNum = 1) {
   const fields = { token, pageNum: String(pageNum), pageSize: '10' };
   const check = await post(service.url, 'api/index/indexInfoV2', fields);
   if (check.code !== 0 || ((check.data as { list?: unknown[] } | undefined)?.list ?? []).length !== 10) {
@@ -73,7 +78,9 @@ async function measure(kind: string, env: Record<string, string>): Promise<Measu
     await store.close();
   }
   process.stdout.write(`${kind}: ${POSTS} posts of ${FEW_AUTHORS} authors in ${fmt((Date.now() - t0) / 1000)} s\n`);
-  const common = { DATA_DIR: dataDir, SEED: '0', SIG_SECRET, ...env };
+  // The request log (one readable line per request outside production) stays off but for the one
+  // comparison that measures it.
+  const common = { DATA_DIR: dataDir, SEED: '0', SIG_SECRET, LOG_LEVEL: 'warn', ...env };
   const bare = await bareFastify();
   try {
     let service = await ServiceProcess.start(common);
@@ -123,11 +130,20 @@ async function measure(kind: string, env: Record<string, string>): Promise<Measu
       feedMany = await run(await feedRequest(service, token));
       process.stdout.write(`${kind}: feed page 1, ${MANY_AUTHORS} authors: ${line(feedMany)} (${load()})\n`);
       if (OBSERVABLE) {
-        const off = await run(await feedRequest(service, token));
+        // As in production (JSON lines): the log at "info" with the metrics, against the log at
+        // "warn" without them. The viewer signed in before, so the SMS provider the production
+        // settings name is never asked.
         await service.stop();
-        service = await ServiceProcess.start({ ...common, LOG_LEVEL: 'info', METRICS_PORT: String(await freePort()) });
-        const on = await run(await feedRequest(service, token));
-        observed = { off, on };
+        for (const [name, extra] of [['off', { LOG_LEVEL: 'warn' }], ['on', { LOG_LEVEL: 'info', METRICS_PORT: String(await freePort()) }]] as const) {
+          const quiet = await startUntilHealthy({ ...common, ...PRODUCTION, ...extra });
+          try {
+            const r = await run(await feedRequest(quiet, token));
+            observed = { ...(observed ?? { off: r, on: r }), [name]: r };
+          } finally {
+            await quiet.stop();
+          }
+        }
+        service = await ServiceProcess.start(common);
       }
     } finally {
       await service.stop();
@@ -173,7 +189,7 @@ const figures: Record<string, string> = {
   '"/health" / bare Fastify': each((m) => fmt(healthShare(m), 2)),
   'load average (1 min) at the end': fmt((await import('node:os')).loadavg()[0], 1),
 };
-if (OBSERVABLE) figures['feed, logging and metrics on / off'] = each((m) => (m.observed ? `${fmt(rate(m.observed.on) / rate(m.observed.off), 2)} (${fmt(rate(m.observed.on), 0)} against ${fmt(rate(m.observed.off), 0)} req/s)` : '-'));
+if (OBSERVABLE) figures['feed in production, log (info) and metrics on / off'] = each((m) => (m.observed ? `${fmt(rate(m.observed.on) / rate(m.observed.off), 2)} (${fmt(rate(m.observed.on), 0)} against ${fmt(rate(m.observed.off), 0)} req/s)` : '-'));
 else figures['feed, logging and metrics on / off'] = 'not measured: this service has no LOG_LEVEL and METRICS_PORT settings';
 const all = Object.values(results);
 const met =

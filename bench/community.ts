@@ -9,6 +9,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import type { Store } from '../service/src/store/index.js';
 import type { SqlValue } from '../service/src/store/sql.js';
+import { freePort, REPO_ROOT } from '@mirelt/test-support/service-process';
 import { fmt } from './lib.js';
 // @ts-expect-error: a plain ES module of the root scripts, without type declarations.
 import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
@@ -189,4 +190,39 @@ export async function seedManyPosts(store: Store, n: number): Promise<void> {
       SELECT a.id, '批量动态 ' || s.i, 'default-avatar.png', 1, 0, NULL, ${oldest} - s.i * 1000, ${oldest} - s.i * 1000
       FROM s JOIN a ON a.k = s.i % ${authors.length}`);
   }
+}
+
+/**
+ * The service started as ServiceProcess starts it, for settings that print no start line (a
+ * production start with its log below "info"): ready once "/health" answers.
+ */
+export async function startUntilHealthy(env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, INIT_CWD: '', HOST: '127.0.0.1', PUBLIC_URL: `http://127.0.0.1:${port}`, ...env, PORT: String(port) },
+  });
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  const url = `http://127.0.0.1:${port}/`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service ended at start (${child.exitCode})`);
+    try {
+      if ((await fetch(new URL('health', url))).ok) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) throw new Error('the service did not answer /health within 60 s');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
 }
