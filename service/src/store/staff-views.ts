@@ -13,7 +13,7 @@ export interface ReviewPost extends Person {
 }
 
 export interface StaffPost extends ReviewPost {
-  status: number; is_delete: number;
+  status: number; is_delete: number; updated_ms: number;
 }
 
 export interface StaffWithdrawal extends Person {
@@ -109,7 +109,7 @@ export class StaffViewsArea {
 
   post(id: number): Promise<StaffPost | undefined> {
     return this.sql.get<StaffPost>(
-      `SELECT b.id, b.blog_txt, b.img_list, b.created_ms, b.status, b.is_delete, ${PERSON} FROM blog b ${join('b')} WHERE b.id = ?`,
+      `SELECT b.id, b.blog_txt, b.img_list, b.created_ms, b.status, b.is_delete, b.updated_ms, ${PERSON} FROM blog b ${join('b')} WHERE b.id = ?`,
       id,
     );
   }
