@@ -114,9 +114,10 @@ export class MoneyArea {
    * Withdraws the whole available balance, at most MAX_WITHDRAWAL_CENTS, as one pending
    * withdrawal to the user's bound WeChat account. The check and the write are one
    * transaction holding the user's row, so of concurrent requests (of every instance)
-   * exactly one withdraws; the others find the withdrawal in progress.
+   * exactly one withdraws; the others find the withdrawal in progress. `wechatName`: the name
+   * WeChat gave with this request's authorisation, for a user who has none of WeChat's yet.
    */
-  withdraw(userId: number, now: number): Promise<Withdrawal> {
+  withdraw(userId: number, now: number, wechatName?: string): Promise<Withdrawal> {
     return this.sql.tx(async (q): Promise<Withdrawal> => {
       const user = await q.get<{ openid: string | null; wx_nickname: string | null }>(
         `SELECT openid, wx_nickname FROM users WHERE id = ?${q.forUpdate}`,
@@ -131,7 +132,7 @@ export class MoneyArea {
       const id = (await q.get<{ id: number }>(
         // The payee as it is now: the books keep whom the money went to whatever the account becomes.
         "INSERT INTO withdrawals (user_id, amount_cents, status, created_ms, payee_openid, payee_name) VALUES (?, ?, '0', ?, ?, ?) RETURNING id",
-        userId, cents, now, user.openid, user.wx_nickname,
+        userId, cents, now, user.openid, user.wx_nickname ?? wechatName ?? null,
       ))!.id;
       // The credits this withdrawal finishes paying out, oldest first: every settled
       // credit whose running total is now covered by the withdrawals so far.
