@@ -133,7 +133,7 @@ export const CONSOLE_JS = `
     panel.hidden = !open;
     button.setAttribute('aria-expanded', open ? 'true' : 'false');
     if (open) {
-      var first = panel.querySelector('input, textarea, select, button');
+      var first = panel.querySelector('input:not([type=hidden]), textarea, select, button');
       if (first) first.focus();
     }
   }
