@@ -151,7 +151,6 @@ export function webBuildFresh(outDir = DEFAULT_WEB_DIR) {
   const sources = [
     path.join(APP_DIR, 'src'),
     path.join(APP_DIR, 'assets'),
-    path.join(APP_DIR, 'metro'),
     ...APP_CONFIG_FILES.map((f) => path.join(APP_DIR, f)),
   ];
   if (newestMtime(sources) >= built) return false;

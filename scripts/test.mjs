@@ -185,6 +185,9 @@ async function journeys() {
 
 const steps = [
   ['typecheck app', () => check('', NPX, ['tsc', '--noEmit', '-p', 'app'])],
+  ['typecheck app (web)', () => check('', NPX, ['tsc', '--noEmit', '-p', 'app/tsconfig.web.json'])],
+  ['typecheck app (android)', () => check('', NPX, ['tsc', '--noEmit', '-p', 'app/tsconfig.android.json'])],
+  ['typecheck app (ios)', () => check('', NPX, ['tsc', '--noEmit', '-p', 'app/tsconfig.ios.json'])],
   ['typecheck service', typecheckService],
   ['typecheck e2e', () => check('', NPX, ['tsc', '--noEmit', '-p', 'e2e'])],
   ['typecheck bench', () => check('', NPX, ['tsc', '--noEmit', '-p', 'bench'])],

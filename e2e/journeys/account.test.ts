@@ -46,6 +46,27 @@ async function recordRows(page: Page): Promise<string[]> {
   return out;
 }
 
+test.describe('the top bar', () => {
+  test('a title beside an action on the right sits at the centre, as the others do', async ({ page, service }) => {
+    const crashes = watchCrashes(page);
+    await openMine(page, await service.createProfiledSession(newMobile()));
+    const centre = async (title: string) => {
+      const box = await page.getByRole('heading', { name: title, exact: true }).filter({ visible: true }).boundingBox();
+      return box ? box.x + box.width / 2 : NaN;
+    };
+    const middle = (page.viewportSize()?.width ?? 0) / 2;
+    await shown(page, 'mine-page').getByText('设置', { exact: true }).click();
+    expect(Math.abs((await centre('设置')) - middle)).toBeLessThanOrEqual(1);
+    await back(page);
+    await shown(page, 'mine-page').getByText('账户信息', { exact: true }).click();
+    await expect(shown(page, 'user-account-page')).toBeVisible();
+    expect(Math.abs((await centre('账户信息')) - middle)).toBeLessThanOrEqual(1);
+    await page.getByTestId('account-edit').filter({ visible: true }).click();
+    expect(Math.abs((await centre('账户编辑')) - middle)).toBeLessThanOrEqual(1);
+    await crashes();
+  });
+});
+
 test.describe('settings', () => {
   test('sign-out from the settings: the back key does not return, and a reload shows the sign-in screen', async ({ page }) => {
     const crashes = watchCrashes(page);

@@ -1,5 +1,6 @@
 // The shell in the browser as a person uses it: the tabs and the back key on
-// the home, sign-out, a reload on a deep page, and the consent dialog's focus.
+// the home, leaving the app from it, sign-out, a reload on a deep page, and
+// the consent dialog's focus.
 import type { Page } from '@playwright/test';
 import { createSession, expect, restoreSession, test } from '../fixtures.js';
 import { newMobile, shown, watchCrashes } from '../journey-helpers.js';
@@ -54,6 +55,67 @@ test.describe('the home tabs', () => {
       // Past the two seconds, so the next press warns again instead of leaving.
       await page.waitForTimeout(2100);
     }
+    await crashes();
+  });
+});
+
+/** A page of another site, opened before the app in the same tab. */
+const OUTSIDE = 'data:text/html,<title>outside</title><p>outside</p>';
+
+test.describe('leaving the web app from the home', () => {
+  test('the first back warns and stays; a second within two seconds goes back to the page before the app', async ({ page }) => {
+    const crashes = watchCrashes(page);
+    const toasts = await recordToasts(page);
+    await page.goto(OUTSIDE);
+    await restoreSession(page, await createSession(newMobile()));
+    await expect(page.getByTestId('tile-card').first()).toBeVisible({ timeout: 30_000 });
+    await page.getByTestId('tab-mine').click();
+    await expect(shown(page, 'mine-page')).toBeVisible();
+    // Past the home's settling time, so its guard is in place.
+    await page.waitForTimeout(400);
+
+    await page.goBack();
+    await expect.poll(toasts).toEqual([EXIT_WARNING]);
+    await expect(shown(page, 'mine-page')).toBeVisible();
+    await crashes();
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(OUTSIDE);
+    await expect(page.getByText('outside')).toBeVisible();
+  });
+
+  test('after pages opened and closed and a reload, the second back still leaves the app at once', async ({ page }) => {
+    const toasts = await recordToasts(page);
+    await page.goto(OUTSIDE);
+    await restoreSession(page, await createSession(newMobile()));
+    await page.getByTestId('tab-mine').click();
+    await shown(page, 'mine-page').getByText('设置', { exact: true }).click();
+    await expect(shown(page, 'setting-page')).toBeVisible();
+    await page.reload();
+    await expect(shown(page, 'setting-page')).toBeVisible({ timeout: 30_000 });
+    await back(page);
+    await expect(shown(page, 'mine-page')).toBeVisible();
+    await page.waitForTimeout(400);
+
+    await page.goBack();
+    await expect.poll(toasts).toEqual([EXIT_WARNING]);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(OUTSIDE);
+  });
+
+  test('a second back after more than two seconds warns again and stays', async ({ page }) => {
+    const crashes = watchCrashes(page);
+    const toasts = await recordToasts(page);
+    await page.goto(OUTSIDE);
+    await restoreSession(page, await createSession(newMobile()));
+    await expect(page.getByTestId('tile-card').first()).toBeVisible({ timeout: 30_000 });
+    await page.waitForTimeout(400);
+    await page.goBack();
+    await expect.poll(toasts).toEqual([EXIT_WARNING]);
+    await page.waitForTimeout(2100);
+    await page.goBack();
+    await expect.poll(toasts).toEqual([EXIT_WARNING, EXIT_WARNING]);
+    await expect(shown(page, 'grid-page')).toBeVisible();
+    expect(page.url()).not.toBe(OUTSIDE);
     await crashes();
   });
 });
@@ -125,8 +187,41 @@ test.describe('a reload on a deep page', () => {
     await expect(shown(page, 'setting-page')).toBeVisible();
     await page.goBack();
     await expect(shown(page, 'index-page')).toBeVisible();
-    await expect(shown(page, 'mine-page')).toHaveCount(0);
-    await expect(shown(page, 'grid-page')).toBeVisible();
+    // The tabs come back on 我的, where the pages were opened from.
+    await expect(shown(page, 'mine-page')).toBeVisible();
+    await expect(shown(page, 'grid-page')).toHaveCount(0);
+    await expect(page.getByTestId('tab-mine')).toHaveAttribute('aria-selected', 'true');
+    await crashes();
+  });
+
+  test('below 我的 › 账户信息 › 提现 and the profile editor opened there, the tabs come back on 我的', async ({ page, service }) => {
+    const crashes = watchCrashes(page);
+    await restoreSession(page, await service.createProfiledSession(newMobile()));
+    await page.getByTestId('tab-mine').click();
+    await shown(page, 'mine-page').getByText('账户信息', { exact: true }).click();
+    await expect(shown(page, 'user-account-page')).toBeVisible();
+    await page.getByTestId('account-balance').filter({ visible: true }).click();
+    await expect(page).toHaveURL(`${service.url}WithdrawalPage`);
+
+    await page.reload();
+    await expect(page).toHaveURL(`${service.url}WithdrawalPage`, { timeout: 30_000 });
+    await back(page);
+    await expect(shown(page, 'user-account-page')).toBeVisible({ timeout: 30_000 });
+    await back(page);
+    await expect(shown(page, 'mine-page')).toBeVisible();
+    await expect(page.getByTestId('tab-mine')).toHaveAttribute('aria-selected', 'true');
+    await expect(shown(page, 'grid-page')).toHaveCount(0);
+
+    // The profile editor from the account page: the account page below it again, on 我的.
+    await shown(page, 'mine-page').getByText('账户信息', { exact: true }).click();
+    await page.getByTestId('account-edit').filter({ visible: true }).click();
+    await expect(page).toHaveURL(`${service.url}LoginSettingAccountPage?from=userAccountPage`);
+    await page.reload();
+    await expect(page.getByTestId('profile-submit').filter({ visible: true })).toBeVisible({ timeout: 30_000 });
+    await page.goBack();
+    await expect(shown(page, 'user-account-page')).toBeVisible({ timeout: 30_000 });
+    await page.goBack();
+    await expect(shown(page, 'mine-page')).toBeVisible();
     await crashes();
   });
 

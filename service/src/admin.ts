@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { formatTime, useTimeZone } from './clock.ts';
 import { copyFolderToBucket } from './picture-copy.ts';
 import { openPictureStore } from './picture-store/index.ts';
@@ -12,6 +13,8 @@ import { CancelRefused, type CancelReason } from './store/cancel.ts';
 import { openStore } from './store/index.ts';
 import { STAFF_ROLES } from './store/staff.ts';
 import { printable } from './terminal.ts';
+import { MOBILE_RE } from './sms.ts';
+import { createSender, maskMobile, sendCode } from './sms/index.ts';
 
 const USAGE = `Staff commands: npm run admin -- <command>
   review                    list posts waiting for review
@@ -28,6 +31,8 @@ const USAGE = `Staff commands: npm run admin -- <command>
   staff passwd NAME         print a new one-time password for NAME (signs NAME out)
   staff remove NAME         remove the staff account NAME
   staff list                list the staff accounts
+  sms test MOBILE           send one sign-in code to MOBILE through SMS_PROVIDER (the code is not live) and print
+                            the provider's request id or its refusal
   pictures copy-to-s3       copy every picture of UPLOAD_DIR into the bucket S3_BUCKET; what is already there
                             with the same size and checksum is skipped, so it may be run again after a stop
 Every command that changes something is written to the staff audit log as "cli".`;
@@ -143,6 +148,14 @@ try {
       if (rows.length === 0) out('No staff accounts. Create the first with: npm run admin -- staff add NAME admin');
       for (const r of rows) out(`${r.name}  ${r.roles.join(',')}${r.mustChange ? '  (one-time password not yet changed)' : ''}`);
     } else fail(USAGE);
+  } else if (cmd === 'sms' && args[0] === 'test' && args.length === 2) {
+    const mobile = args[1];
+    if (!MOBILE_RE.test(mobile)) fail('MOBILE must be a mainland mobile number of 11 digits (13800000000).');
+    const sender = createSender(settings);
+    const code = String(randomInt(0, 10000)).padStart(4, '0');
+    const r = await sendCode(sender, mobile, code);
+    if (r.ok) out(`SMS sent to ${maskMobile(mobile)} through ${sender.provider}: request id ${printable(r.requestId)}`);
+    else fail(`SMS to ${maskMobile(mobile)} not sent by ${sender.provider}: ${r.kind}${r.code ? ` (${printable(r.code)})` : ''}`);
   } else if (cmd === 'pictures' && args[0] === 'copy-to-s3' && args.length === 1) {
     if (!settings.s3Bucket) fail('Set S3_BUCKET (and S3_ENDPOINT for a store other than AWS) to the bucket to copy into.');
     const r = await copyFolderToBucket(settings, (line) => out(line));

@@ -30,6 +30,8 @@ import type { Store } from './store/index.ts';
 export interface Deps {
   now?: Clock;
   sms?: SmsSender;
+  /** Time-out of each SMS send (5 s). */
+  smsTimeoutMs?: number;
   /** fetch used for the WeChat exchange. */
   fetch?: typeof fetch;
   /** Time-out of each WeChat API call (10 s). */
@@ -75,7 +77,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
     await app.register(settingsPlugin, { settings, now: deps.now });
     await app.register(storePlugin, { settings, store: deps.store });
     await app.register(tokens);
-    await app.register(sms, { sms: deps.sms });
+    await app.register(sms, { sms: deps.sms, timeoutMs: deps.smsTimeoutMs });
     await app.register(wechat, { fetch: deps.fetch, timeoutMs: deps.wechatTimeoutMs });
     await app.register(pictures, { pictures: deps.pictures });
     await app.register(review);

@@ -15,6 +15,8 @@ export interface Reasons {
   smsDailyCap: undefined;
   smsAddressCap: undefined;
   smsServiceCap: undefined;
+  /** The SMS provider refused the code, failed or did not answer in time. */
+  smsSendFailed: undefined;
   smsCodeLength: undefined;
   smsCodeExpired: undefined;
   smsCodeWrong: undefined;

@@ -10,6 +10,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, wri
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.ts';
+import { SMS_PROVIDERS, type SmsProvider } from './sms/sender.ts';
 
 /** Repository root: service/src/.. /.. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -155,6 +156,15 @@ function httpUrl(name: string, shown: string, meaning: string): Setting<string> 
   });
 }
 
+/** A setting the SMS providers in `of` need: with SMS_PROVIDER one of them, it must be set. */
+function smsSetting(name: string, of: SmsProvider[], meaning: string): Setting<string> {
+  return setting(name, `(none; needed for ${of.join(' and ')})`, meaning, (raw, b) => {
+    const provider = b.smsProvider as SmsProvider;
+    if (raw === undefined && of.includes(provider)) throw new Error(`${name} must be set when SMS_PROVIDER is ${provider}`);
+    return raw ?? '';
+  });
+}
+
 const PERCENT = (what: string) => `Percent of a view fee credited to ${what}.`;
 
 export const SETTINGS = {
@@ -200,12 +210,23 @@ export const SETTINGS = {
   // Unset, the stand-in is on only for a development service that the open Internet cannot reach.
   wechatDev: setting('WECHAT_DEV', '1 when NODE_ENV is not production and HOST is a loopback or private-network address, else 0', 'Also accept the development stand-in codes "dev-<identity>" (the start prints a line when it is on). With it off, stand-in codes and the stand-in identities already stored cannot sign in.',
     (raw, b) => (raw === undefined ? b.nodeEnv !== 'production' && isPrivateHost(b.host as string) : raw === '1')),
-  smsProvider: setting('SMS_PROVIDER', 'console outside production', 'SMS delivery. "console" writes codes to the service console. Required in production.',
-    (raw, b) => {
+  smsProvider: setting('SMS_PROVIDER', 'console outside production', 'SMS delivery: "aliyun" (Alibaba Cloud SMS) or "tencent" (Tencent Cloud SMS) send the sign-in codes; "console" writes them to the service console instead, for development, and is refused in production. Required in production.',
+    (raw, b): SmsProvider => {
       const provider = raw ?? (b.nodeEnv === 'production' ? '' : 'console');
-      if (!provider) throw new Error('SMS_PROVIDER must be set in production');
-      return provider;
+      if (!provider) throw new Error('SMS_PROVIDER must be set in production: aliyun or tencent');
+      if (!(SMS_PROVIDERS as readonly string[]).includes(provider)) throw new Error('SMS_PROVIDER must be console, aliyun or tencent');
+      if (provider === 'console' && b.nodeEnv === 'production') throw new Error('SMS_PROVIDER console writes the sign-in codes to the log and cannot be used in production: set aliyun or tencent');
+      return provider as SmsProvider;
     }),
+  smsSignName: smsSetting('SMS_SIGN_NAME', ['aliyun', 'tencent'], 'The signature the SMS provider shows before each code, as approved there.'),
+  smsTemplate: smsSetting('SMS_TEMPLATE', ['aliyun', 'tencent'], 'The provider\'s template of the sign-in message: Alibaba\'s template code (its one variable is named code) or Tencent\'s template id (its one parameter is the code).'),
+  smsSdkAppId: smsSetting('SMS_SDK_APP_ID', ['tencent'], 'Tencent Cloud: the SmsSdkAppId of the SMS application.'),
+  smsRegion: text('SMS_REGION', 'ap-guangzhou', 'Tencent Cloud: the region of the SMS API.'),
+  smsEndpoint: httpUrl('SMS_ENDPOINT', '(empty: the provider\'s own)', 'Sends to this URL instead of the SMS provider\'s own endpoint (its scheme chooses http or https), e.g. a proxy or a stand-in.'),
+  aliyunAccessKeyId: smsSetting('ALIBABA_CLOUD_ACCESS_KEY_ID', ['aliyun'], 'Alibaba Cloud: the AccessKey id that sends the SMS.'),
+  aliyunAccessKeySecret: smsSetting('ALIBABA_CLOUD_ACCESS_KEY_SECRET', ['aliyun'], 'Alibaba Cloud: the AccessKey secret. Never logged.'),
+  tencentSecretId: smsSetting('TENCENTCLOUD_SECRET_ID', ['tencent'], 'Tencent Cloud: the SecretId that sends the SMS.'),
+  tencentSecretKey: smsSetting('TENCENTCLOUD_SECRET_KEY', ['tencent'], 'Tencent Cloud: the SecretKey. Never logged.'),
   servicePhone: text('SERVICE_PHONE', '', 'Customer-service phone number.'),
   defaultAvatarUrl: setting('DEFAULT_AVATAR_URL', 'PUBLIC_URL/uploads/default-avatar.png', 'Avatar of users who have none; the default picture is generated at start.',
     (raw, b) => raw ?? `${b.publicUrl as string}/uploads/default-avatar.png`),

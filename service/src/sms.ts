@@ -3,29 +3,11 @@ import { startOfDay, type Clock } from './clock.ts';
 import { refuse, type Reason } from './refusal.ts';
 import type { Store } from './store/index.ts';
 import type { SmsCap } from './store/sms.ts';
+import type { SendFailure, SendOutcome } from './sms/sender.ts';
 
-export interface SmsSender {
-  send(mobile: string, code: string): Promise<void> | void;
-}
-
-export const maskMobile = (mobile: string): string =>
-  mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
-
-/** Development stand-in: the code goes to the console and stays in memory for tests. */
-export class ConsoleSms implements SmsSender {
-  private readonly last = new Map<string, string>();
-
-  constructor(private readonly write: (line: string) => void = (l) => process.stdout.write(l + '\n')) {}
-
-  send(mobile: string, code: string): void {
-    this.last.set(mobile, code);
-    this.write(`SMS code for ${maskMobile(mobile)}: ${code}`);
-  }
-
-  lastCode(mobile: string): string | undefined {
-    return this.last.get(mobile);
-  }
-}
+// The senders live in sms/; these stay importable from here.
+export { ConsoleSms } from './sms/console.ts';
+export { maskMobile, type SmsSender } from './sms/sender.ts';
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/;
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -41,11 +23,21 @@ const CAP_REFUSAL: Record<SmsCap, Reason & `sms${string}`> = {
   all: 'smsServiceCap',
 };
 
+/** What the user reads when the provider did not take the code. */
+const SEND_REFUSAL: Record<SendFailure, 'smsTooSoon' | 'mobileInvalid' | 'smsSendFailed'> = {
+  rate_limited: 'smsTooSoon',
+  invalid_number: 'mobileInvalid',
+  refused: 'smsSendFailed',
+  network: 'smsSendFailed',
+  timeout: 'smsSendFailed',
+};
+
 /** One-time sign-in codes: issued, rate-limited and checked; only digests are stored. */
 export class SmsCodes {
   constructor(
     private readonly store: Store,
-    private readonly sender: SmsSender,
+    /** Hands one code to the provider and answers what became of it (never throws). */
+    private readonly deliver: (mobile: string, code: string) => Promise<SendOutcome>,
     private readonly now: Clock,
     private readonly secret: string,
     private readonly caps: { perAddressHour: number; perHour: number },
@@ -60,7 +52,7 @@ export class SmsCodes {
     if (!MOBILE_RE.test(mobile)) refuse('mobileInvalid');
     const t = this.now();
     const code = String(randomInt(0, 10000)).padStart(4, '0');
-    const refused = await this.store.sms.issue(mobile, this.digest(mobile, code), t, t + CODE_TTL_MS, {
+    const issued = await this.store.sms.issue(mobile, t, {
       resendMs: RESEND_MS,
       perDay: SENDS_PER_DAY,
       dayStart: startOfDay(t),
@@ -69,8 +61,14 @@ export class SmsCodes {
       perAll: this.caps.perHour,
       windowMs: HOUR_MS,
     });
-    if (refused) refuse(CAP_REFUSAL[refused]);
-    await this.sender.send(mobile, code);
+    if (typeof issued === 'string') refuse(CAP_REFUSAL[issued]);
+    const outcome = await this.deliver(mobile, code);
+    if (!outcome.ok) {
+      // Not sent: the send is given back to every cap, and the number keeps the code it had.
+      await this.store.sms.withdraw(issued);
+      refuse(SEND_REFUSAL[outcome.kind]);
+    }
+    await this.store.sms.activate(mobile, this.digest(mobile, code), t, t + CODE_TTL_MS);
   }
 
   /**

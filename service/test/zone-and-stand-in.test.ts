@@ -62,6 +62,11 @@ describe('TIME_ZONE', () => {
   });
 });
 
+// Production refuses the console sender: a real provider's settings.
+const PRODUCTION_SMS = {
+  SMS_PROVIDER: 'aliyun', SMS_SIGN_NAME: '米乐通', SMS_TEMPLATE: 'SMS_1', ALIBABA_CLOUD_ACCESS_KEY_ID: 'id', ALIBABA_CLOUD_ACCESS_KEY_SECRET: 'secret',
+};
+
 describe('the WeChat stand-in by default', () => {
   test('is on only for a development service on a loopback or private address, or with WECHAT_DEV=1', () => {
     const cases: [env: Record<string, string>, on: boolean][] = [
@@ -75,9 +80,9 @@ describe('the WeChat stand-in by default', () => {
       [{ HOST: '::' }, false],
       [{ HOST: '203.0.113.7' }, false],
       [{ HOST: '172.32.0.1' }, false],
-      [{ NODE_ENV: 'production', SMS_PROVIDER: 'console' }, false],
+      [{ NODE_ENV: 'production', ...PRODUCTION_SMS }, false],
       [{ HOST: '0.0.0.0', WECHAT_DEV: '1' }, true],
-      [{ NODE_ENV: 'production', SMS_PROVIDER: 'console', WECHAT_DEV: '1' }, true],
+      [{ NODE_ENV: 'production', ...PRODUCTION_SMS, WECHAT_DEV: '1' }, true],
       [{ WECHAT_DEV: '0' }, false],
     ];
     for (const [env, on] of cases) {

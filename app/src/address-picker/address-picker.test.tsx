@@ -1,9 +1,12 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { readAddressAsset } from './address-asset';
 import { AddressManager } from './address-manager';
 import { AddressPicker, AddressPickerMode } from './address-picker';
 import type { Address } from './address-records';
+import { textEms } from '@/ui/text-ems';
+import { WHEEL_ITEM_INSET, wheelWidths } from './wheel-widths';
 
 jest.mock('./address-asset', () => ({ readAddressAsset: jest.fn() }));
 const readAsset = readAddressAsset as jest.MockedFunction<typeof readAddressAsset>;
@@ -148,5 +151,62 @@ describe('AddressPicker', () => {
     render(<AddressPicker mode={AddressPickerMode.provinceAndCity} />);
     expect(screen.getByText('浙江省')).toBeTruthy();
     expect(readAsset).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the wheels across the sheet', () => {
+  const SHIPPED = () => require('../../assets/packages/address_picker/assets/address.json');
+
+  async function showAt(width: number, fontSize = 17) {
+    readAsset.mockResolvedValue(SHIPPED());
+    render(<AddressPicker mode={AddressPickerMode.provinceAndCity} itemStyle={{ color: '#000000', fontSize }} />);
+    await act(async () => {});
+    fireEvent(screen.getByTestId('address-picker'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 220 } } });
+    const widthOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).width as number;
+    return { province: widthOf('address-province-column'), city: widthOf('address-city-column') };
+  }
+
+  /** The room a name takes at a text size, with the item's inset. */
+  const room = (name: string, size: number) => textEms(name) * size + WHEEL_ITEM_INSET;
+  const textSize = (id: string) => {
+    const item = screen.getByTestId(id).findAll((n) => typeof n.props.children === 'string')[0];
+    return StyleSheet.flatten(item.props.style).fontSize as number;
+  };
+
+  it.each([360, 320, 411])(
+    'at %p wide the two wheels fill the row and hold the longest province and city names whole',
+    async (width) => {
+      const { province, city } = await showAt(width);
+      expect(province + city).toBeCloseTo(width, 5);
+      const size = textSize('address-province-wheel');
+      expect(textSize('address-city-wheel')).toBe(size);
+      expect(size).toBeLessThanOrEqual(17);
+      // At the phone widths of the design the text keeps its size.
+      if (width >= 360) expect(size).toBe(17);
+      expect(province).toBeGreaterThanOrEqual(room('新疆维吾尔自治区', size) - 1e-6);
+      expect(city).toBeGreaterThanOrEqual(room('黔西南布依族苗族自治州', size) - 1e-6);
+    },
+  );
+
+  it('keeps its widths while the province wheel turns', async () => {
+    const before = await showAt(360);
+    fireEvent(screen.getByTestId('address-province-wheel'), 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 0, y: 30 * 44 } } });
+    const widthOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).width as number;
+    expect({ province: widthOf('address-province-column'), city: widthOf('address-city-column') }).toEqual(before);
+  });
+
+  it.each<[string, number, string[], string[], number]>([
+    ['shares what is left over equally', 200, ['一二'], ['一二三'], 20],
+    ['shrinks the text only when even the whole row is too narrow', 100, ['一二三四'], ['一二三四五六'], 17],
+    ['splits an empty list in halves', 300, [], [], 17],
+  ])('wheelWidths %s', (_case, row, provinces, cities, size) => {
+    const w = wheelWidths(row, provinces, cities, size);
+    expect(w.province + w.city).toBeCloseTo(row, 5);
+    if (provinces.length) {
+      expect(w.province).toBeGreaterThanOrEqual(room(provinces[0], w.fontSize) - 1e-6);
+      expect(w.city).toBeGreaterThanOrEqual(room(cities[0], w.fontSize) - 1e-6);
+      expect(w.city - room(cities[0], w.fontSize)).toBeCloseTo(w.province - room(provinces[0], w.fontSize), 5);
+    }
+    expect(w.fontSize).toBeLessThanOrEqual(size);
   });
 });

@@ -1,12 +1,14 @@
-// The region picker: a province wheel and a city wheel of the chosen province.
+// The region picker: a province wheel and a city wheel of the chosen province,
+// side by side across the sheet.
 // It reports the chosen city whenever a wheel settles on another item; the
 // first choice after loading is not reported.
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, type TextStyle, View } from 'react-native';
+import { StyleSheet, type TextStyle, View, useWindowDimensions } from 'react-native';
 import { WheelPicker } from '@/ui/wheel-picker';
 import { LogUtils } from '@/services/log-utils';
 import { AddressManager } from './address-manager';
 import { Address, type AddressCity, type AddressDistrict, type AddressProvince } from './address-records';
+import { wheelWidths } from './wheel-widths';
 
 export enum AddressPickerMode {
   provinceAndCity = 'provinceAndCity',
@@ -62,18 +64,37 @@ export function AddressPicker({ onChange, itemStyle }: AddressPickerProps) {
   // Stable lists, so a redraw does not turn the wheels back.
   const provinceNames = useMemo(() => (provinces ?? []).map((p) => p.province ?? ''), [provinces]);
   const cityNames = useMemo(() => (choice.province?.cities ?? []).map((c) => c.city ?? ''), [choice.province]);
+  const everyCityName = useMemo(() => (provinces ?? []).flatMap((p) => (p.cities ?? []).map((c) => c.city ?? '')), [provinces]);
+
+  // The sheet spans the screen; its measured width, once known, holds.
+  const screen = useWindowDimensions();
+  const [rowWidth, setRowWidth] = useState<number | undefined>(undefined);
+  const widths = useMemo(
+    () => wheelWidths(rowWidth ?? screen.width, provinceNames, everyCityName, itemStyle?.fontSize ?? DEFAULT_FONT_SIZE),
+    [rowWidth, screen.width, provinceNames, everyCityName, itemStyle?.fontSize],
+  );
+  const wheelText = useMemo(() => ({ ...itemStyle, fontSize: widths.fontSize }), [itemStyle, widths.fontSize]);
 
   if (!provinces || provinces.length === 0) return <View style={styles.empty} testID="address-picker-empty" />;
 
+  // Two wheels across the whole width, so that long names (新疆维吾尔自治区,
+  // 黔西南布依族苗族自治州) show whole.
   return (
-    <View style={styles.row} testID="address-picker">
-      <View style={styles.column}>
+    <View
+      style={styles.row}
+      testID="address-picker"
+      onLayout={(e) => {
+        const width = e.nativeEvent.layout.width;
+        if (width > 0) setRowWidth(width);
+      }}
+    >
+      <View style={{ width: widths.province }} testID="address-province-column">
         <WheelPicker
           testID="address-province-wheel"
           label="省份"
           items={provinceNames}
           selectedIndex={choice.provinceIndex}
-          itemStyle={itemStyle}
+          itemStyle={wheelText}
           onSettle={(i) => {
             const next = choiceOf(provinces, i, 0);
             setChoice(next);
@@ -81,13 +102,13 @@ export function AddressPicker({ onChange, itemStyle }: AddressPickerProps) {
           }}
         />
       </View>
-      <View style={styles.column}>
+      <View style={{ width: widths.city }} testID="address-city-column">
         <WheelPicker
           testID="address-city-wheel"
           label="城市"
           items={cityNames}
           selectedIndex={choice.cityIndex}
-          itemStyle={itemStyle}
+          itemStyle={wheelText}
           onSettle={(i) => {
             const next = choiceOf(provinces, choice.provinceIndex, i);
             setChoice(next);
@@ -95,13 +116,14 @@ export function AddressPicker({ onChange, itemStyle }: AddressPickerProps) {
           }}
         />
       </View>
-      <View style={styles.column} />
     </View>
   );
 }
 
+/** The wheels' own text size (ui/wheel-picker.tsx). */
+const DEFAULT_FONT_SIZE = 17;
+
 const styles = StyleSheet.create({
   empty: { height: 220, backgroundColor: '#FFFFFF' },
   row: { flexDirection: 'row', backgroundColor: '#FFFFFF' },
-  column: { flex: 1 },
 });

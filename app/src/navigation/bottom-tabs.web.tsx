@@ -13,15 +13,18 @@ import {
   type DefaultNavigatorOptions,
   type EventArg,
   type NavigationHelpers,
+  type NavigationProp,
+  type NavigatorTypeBagBase,
   type ParamListBase,
+  type StaticConfig,
   type TabActionHelpers,
   type TabNavigationState,
   TabRouter,
   type TabRouterOptions,
+  type TypedNavigator,
   useNavigationBuilder,
   useTheme,
 } from '@react-navigation/native';
-import type { createBottomTabNavigator as createPhoneTabs } from '@react-navigation/bottom-tabs';
 import { Text } from '@/ui/text';
 
 type TabOptions = {
@@ -35,6 +38,8 @@ type TabOptions = {
   tabBarActiveTintColor?: string;
   tabBarInactiveTintColor?: string;
   tabBarShowLabel?: boolean;
+  /** Taken for the phone's tab library; in the browser the page's own zoom scales the labels. */
+  tabBarAllowFontScaling?: boolean;
   tabBarLabelStyle?: StyleProp<TextStyle>;
   tabBarStyle?: StyleProp<ViewStyle>;
   tabBarIconStyle?: StyleProp<ViewStyle>;
@@ -182,5 +187,25 @@ const styles = StyleSheet.create({
   label: { fontSize: 10, fontWeight: '500', textAlign: 'center', backgroundColor: 'transparent' },
 });
 
-// Typed as the tab library's, so that the home reads the same on every platform.
-export const createBottomTabNavigator = createNavigatorFactory(TabsNavigator) as unknown as typeof createPhoneTabs;
+type TabTypeBag<ParamList extends ParamListBase, NavigatorID extends string | undefined> = {
+  ParamList: ParamList;
+  NavigatorID: NavigatorID;
+  State: TabNavigationState<ParamList>;
+  ScreenOptions: TabOptions;
+  EventMap: TabEvents;
+  NavigationList: {
+    [RouteName in keyof ParamList]: NavigationProp<ParamList, RouteName, NavigatorID, TabNavigationState<ParamList>, TabOptions, TabEvents> &
+      TabActionHelpers<ParamList>;
+  };
+  Navigator: typeof TabsNavigator;
+};
+
+/** The home's tabs with the options this bar reads: an option the phone's library has and this bar lacks does not compile for the web. */
+export function createBottomTabNavigator<
+  const ParamList extends ParamListBase,
+  const NavigatorID extends string | undefined = string | undefined,
+  const TypeBag extends NavigatorTypeBagBase = TabTypeBag<ParamList, NavigatorID>,
+  const Config extends StaticConfig<TypeBag> = StaticConfig<TypeBag>,
+>(config?: Config): TypedNavigator<TypeBag, Config> {
+  return createNavigatorFactory(TabsNavigator)(config);
+}

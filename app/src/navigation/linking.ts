@@ -5,22 +5,29 @@
 // session as it is now: never a page of a session that has ended.
 import type { InitialState, LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import { Platform } from 'react-native';
-import { navigationRef } from '@/navigation/nav';
-import { type ChainStep, chainForPath, pathOfRoute } from '@/navigation/page-chain';
-import { routeNameOf } from '@/navigation/routes';
+import { navigationRef, tabState } from '@/navigation/nav';
+import { type ChainStep, chainForPath, homeTabForPath, pathOfRoute } from '@/navigation/page-chain';
+import { type HomeTab, routeNameOf } from '@/navigation/routes';
 import { SharedPreferences } from '@/session/preferences';
 import { UserInfoProvide } from '@/session/user-info-provide';
 
 type Route = NavigationState['routes'][number];
 
-/** A stack of `steps` that keeps the routes (and so the pages) the current stack already has at their places. */
-function stackReusing(current: NavigationState, steps: ChainStep[]): NavigationState | PartialState<NavigationState> {
+/**
+ * A stack of `steps` that keeps the routes (and so the pages) the current
+ * stack already has at their places; main tabs made anew open on `tab`.
+ */
+function stackReusing(current: NavigationState, steps: ChainStep[], tab: HomeTab): NavigationState | PartialState<NavigationState> {
   let kept = 0;
   while (kept < steps.length && current.routes[kept]?.name === routeNameOf(steps[kept].name)) kept++;
   if (kept === steps.length && current.routes.length === kept) return current;
   const routes = [
     ...current.routes.slice(0, kept),
-    ...steps.slice(kept).map((s) => ({ name: routeNameOf(s.name), params: { ...s.params, __mark: s.mark } })),
+    ...steps.slice(kept).map((s) => ({
+      name: routeNameOf(s.name),
+      params: { ...s.params, __mark: s.mark },
+      ...(s.name === 'IndexPage' ? tabState(tab) : {}),
+    })),
   ] as Route[];
   return { index: routes.length - 1, routes } as PartialState<NavigationState>;
 }
@@ -33,7 +40,8 @@ export function stateForAddress(path: string): NavigationState | PartialState<Na
   // While the splash decides, a browser step changes nothing.
   if (!current || !store || current.routes.some((r) => r.name === 'SplashScreen')) return current;
   const token = store.getString(`${UserInfoProvide._prefix}token`);
-  return stackReusing(current, token ? [{ name: 'IndexPage' }, ...chainForPath(path, token)] : [{ name: 'LoginPage' }]);
+  const tab = homeTabForPath(path, store.getString(`${UserInfoProvide._prefix}userId`));
+  return stackReusing(current, token ? [{ name: 'IndexPage' }, ...chainForPath(path, token)] : [{ name: 'LoginPage' }], tab);
 }
 
 export const linking: LinkingOptions<ReactNavigation.RootParamList> = {

@@ -9,7 +9,7 @@ import {
 } from '@react-navigation/native';
 import { useCallback } from 'react';
 import type { ChainStep } from '@/navigation/page-chain';
-import { type PageName, type PageParams, routeNameOf } from '@/navigation/routes';
+import { type HomeTab, type PageName, type PageParams, routeNameOf } from '@/navigation/routes';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const navigationRef = createNavigationContainerRef<any>();
@@ -59,11 +59,12 @@ export function replaceStack<N extends PageName>(name: N, params?: PageParams[N]
 }
 
 /**
- * Replaces the stack with `first`, then opens the pages of `above` on it one
- * at a time, each once the navigator has taken the one before: so each is a
- * step of its own for the back key (and on the web a history entry).
+ * Replaces the stack with `first` (the main tabs on `tab`, when given), then
+ * opens the pages of `above` on it one at a time, each once the navigator has
+ * taken the one before: so each is a step of its own for the back key (and on
+ * the web a history entry).
  */
-export function replaceStackWith(first: PageName, above: ChainStep[]): void {
+export function replaceStackWith(first: PageName, above: ChainStep[], tab?: HomeTab): void {
   const openFrom = (i: number) => {
     if (i >= above.length) return;
     const off = navigationRef.addListener('state', () => {
@@ -77,9 +78,14 @@ export function replaceStackWith(first: PageName, above: ChainStep[]): void {
   };
   whenReady(() => {
     openFrom(0);
-    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeNameOf(first), params: {} }] }));
+    navigationRef.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name: routeNameOf(first), params: {}, ...(tab ? tabState(tab) : {}) }] }),
+    );
   });
 }
+
+/** The main tabs' state with `tab` chosen; the tab navigator fills in the others. */
+export const tabState = (tab: HomeTab) => ({ state: { index: 0, routes: [{ name: tab }] } });
 
 /** Closes every page above the page opened under `mark`. */
 export function popUntil(mark: string): void {

@@ -1,5 +1,5 @@
 // The web addresses of the pages and the stacks a reload builds from them.
-import { chainForPath, pathOfRoute } from '@/navigation/page-chain';
+import { chainForPath, homeTabForPath, pathOfRoute } from '@/navigation/page-chain';
 
 describe('chainForPath', () => {
   it.each<[string, string[]]>([
@@ -31,6 +31,38 @@ describe('chainForPath', () => {
   });
 });
 
+describe('homeTabForPath', () => {
+  it.each<[string, string | undefined, string]>([
+    // The hub opens these, and so every page above them.
+    ['/UserAccountPage', '7', 'MinePage'],
+    ['/SettlementRecordPage', '7', 'MinePage'],
+    ['/AccountCancelPage', '7', 'MinePage'],
+    ['/PrivacyPage', '7', 'MinePage'],
+    ['/OrderFeedbackPage', '7', 'MinePage'],
+    ['/PosterPage', '7', 'MinePage'],
+    ['/BlackPage', '7', 'MinePage'],
+    // The own page is the publish tab.
+    ['/PublishBlogPage', '7', 'MineBlogTab'],
+    ['/LoginSettingAccountPage', '7', 'MineBlogTab'],
+    ['/LoginSettingAccountPage?from=userAccountPage', '7', 'MinePage'],
+    // The hub opens the own page; the feed's cards open the authors'.
+    ['/MineBlogPage?user=7', '7', 'MinePage'],
+    ['/MineBlogPage?user=1002', '7', 'GridPage'],
+    ['/MineBlogPage?user=7', undefined, 'GridPage'],
+    ['/', '7', 'GridPage'],
+    ['/PhotoPreviewOnlySee', '7', 'GridPage'],
+    ['/constructor', '7', 'GridPage'],
+  ])('%s (own user %p) is on %s', (path, own, tab) => expect(homeTabForPath(path, own)).toBe(tab));
+
+  it('the profile editor opened from the account page comes back above it, with its mark', () => {
+    expect(chainForPath(pathOfRoute('LoginSettingAccountPage', { fromPage: 'userAccountPage' }), 'tok')).toEqual([
+      { name: 'UserAccountPage', params: { token: 'tok' } },
+      { name: 'LoginSettingAccountPage', params: { fromPage: 'userAccountPage' } },
+    ]);
+    expect(chainForPath('/LoginSettingAccountPage', 'tok')).toEqual([{ name: 'LoginSettingAccountPage' }]);
+  });
+});
+
 describe('pathOfRoute', () => {
   it.each<[string, object | undefined, string]>([
     ['home', undefined, '/'],
@@ -38,5 +70,7 @@ describe('pathOfRoute', () => {
     ['SettingPage', { __resultId: 'r1' }, '/SettingPage'],
     ['MineBlogPage', { mastUserId: '10 02' }, '/MineBlogPage?user=10%2002'],
     ['MineBlogPage', {}, '/MineBlogPage'],
+    ['LoginSettingAccountPage', { fromPage: 'userAccountPage' }, '/LoginSettingAccountPage?from=userAccountPage'],
+    ['LoginSettingAccountPage', undefined, '/LoginSettingAccountPage'],
   ])('%s %p is at %s', (name, params, path) => expect(pathOfRoute(name, params)).toBe(path));
 });

@@ -2,42 +2,79 @@
 // path tells which pages stand between the main tabs and that page, so that a
 // reload (or a browser step to an entry the navigator no longer holds) can
 // build that stack again.
-import { ACCOUNT_SAFE_MARK, type PageName } from '@/navigation/routes';
+import { ACCOUNT_SAFE_MARK, HOME_TABS, type HomeTab, type PageName } from '@/navigation/routes';
 
 /** One page of a rebuilt stack, opened as its opener opens it. */
 export type ChainStep = { name: PageName; params?: Record<string, string>; mark?: string };
 
-type Link = { below?: PageName; withToken?: boolean; mark?: string };
+/** The page below (none: the main tabs, on the tab `tab` that opens it). */
+type Link = { below?: PageName; tab?: HomeTab; withToken?: boolean; mark?: string };
 
 // Each page that can be rebuilt from its address alone, and the page that opens it
-// (none: the main tabs). Pages opened with what an address does not carry (the
-// photo viewer's pictures) and the pages of the sign-in flow are not rebuilt.
+// (none: the main tabs, with the tab it is opened from). Pages opened with what an
+// address does not carry (the photo viewer's pictures) and the pages of the
+// sign-in flow are not rebuilt.
 const LINKS: Partial<Record<PageName, Link>> = {
-  SettingPage: {},
+  SettingPage: { tab: HOME_TABS.mine },
   AccountSafePage: { below: 'SettingPage', mark: ACCOUNT_SAFE_MARK },
   AccountCancelPage: { below: 'AccountSafePage' },
   ServerPage: { below: 'SettingPage' },
   PrivacyPage: { below: 'SettingPage' },
-  UserAccountPage: { withToken: true },
+  UserAccountPage: { tab: HOME_TABS.mine, withToken: true },
   WithdrawalPage: { below: 'UserAccountPage', withToken: true },
   WithdrawalRecordPage: { below: 'WithdrawalPage', withToken: true },
   SettlementRecordPage: { below: 'WithdrawalPage', withToken: true },
-  PosterPage: { withToken: true },
-  BlackPage: { withToken: true },
-  CustomerServicePage: {},
+  PosterPage: { tab: HOME_TABS.mine, withToken: true },
+  BlackPage: { tab: HOME_TABS.mine, withToken: true },
+  CustomerServicePage: { tab: HOME_TABS.mine },
   FeedbackPage: { below: 'CustomerServicePage' },
   BlogFeedbackPage: { below: 'CustomerServicePage' },
   AccountFeedbackPage: { below: 'CustomerServicePage' },
   OrderFeedbackPage: { below: 'CustomerServicePage' },
-  PublishBlogPage: {},
-  LoginSettingAccountPage: {},
+  // The own page opens both, and it is the publish tab.
+  PublishBlogPage: { tab: HOME_TABS.publish },
+  LoginSettingAccountPage: { tab: HOME_TABS.publish },
 };
 
-/** The path of a page: its name, and the user of a user page. */
+/** The account page opens the profile editor with this mark; its address keeps it. */
+const FROM_ACCOUNT_PAGE = 'userAccountPage';
+
+/** The path of a page: its name, the user of a user page, the account page below a profile editor. */
 export function pathOfRoute(name: string, params: object | undefined): string {
   if (name === 'home' || name === 'SplashScreen') return '/';
-  const user = name === 'MineBlogPage' ? (params as { mastUserId?: unknown } | undefined)?.mastUserId : undefined;
-  return typeof user === 'string' && user ? `/${name}?user=${encodeURIComponent(user)}` : `/${name}`;
+  const p = params as { mastUserId?: unknown; fromPage?: unknown } | undefined;
+  const user = name === 'MineBlogPage' ? p?.mastUserId : undefined;
+  if (typeof user === 'string' && user) return `/${name}?user=${encodeURIComponent(user)}`;
+  if (name === 'LoginSettingAccountPage' && p?.fromPage === FROM_ACCOUNT_PAGE) return `/${name}?from=${FROM_ACCOUNT_PAGE}`;
+  return `/${name}`;
+}
+
+function urlOf(path: string): URL | undefined {
+  try {
+    return new URL(path, 'http://app.invalid');
+  } catch {
+    return undefined;
+  }
+}
+
+const linkOf = (name: PageName): Link | undefined =>
+  Object.prototype.hasOwnProperty.call(LINKS, name) ? LINKS[name] : undefined;
+
+/**
+ * The tab of the main tabs that the pages of `path` were opened from: a user
+ * page is the hub's (the own page, user `ownUserId`) or the feed's (an author's).
+ * The feed for a path that names no page that can be rebuilt.
+ */
+export function homeTabForPath(path: string, ownUserId: string | undefined): HomeTab {
+  const url = urlOf(path);
+  if (!url) return HOME_TABS.feed;
+  let at = url.pathname.replace(/^\/+|\/+$/g, '') as PageName;
+  if (at === 'MineBlogPage') return ownUserId && url.searchParams.get('user') === ownUserId ? HOME_TABS.mine : HOME_TABS.feed;
+  if (at === 'LoginSettingAccountPage' && url.searchParams.get('from') === FROM_ACCOUNT_PAGE) at = 'UserAccountPage';
+  for (let link = linkOf(at); link; link = link.below ? linkOf(link.below) : undefined) {
+    if (!link.below) return link.tab ?? HOME_TABS.feed;
+  }
+  return HOME_TABS.feed;
 }
 
 /**
@@ -46,20 +83,19 @@ export function pathOfRoute(name: string, params: object | undefined): string {
  * and for a path that names no page that can be rebuilt.
  */
 export function chainForPath(path: string, token: string): ChainStep[] {
-  let url: URL;
-  try {
-    url = new URL(path, 'http://app.invalid');
-  } catch {
-    return [];
-  }
+  const url = urlOf(path);
+  if (!url) return [];
   const name = url.pathname.replace(/^\/+|\/+$/g, '') as PageName;
   if (name === 'MineBlogPage') {
     const user = url.searchParams.get('user');
     return user ? [{ name, params: { mastUserId: user, token, isShowleading: 'true' } }] : [];
   }
+  if (name === 'LoginSettingAccountPage' && url.searchParams.get('from') === FROM_ACCOUNT_PAGE) {
+    return [...chainForPath('/UserAccountPage', token), { name, params: { fromPage: FROM_ACCOUNT_PAGE } }];
+  }
   const chain: ChainStep[] = [];
   for (let at: PageName | undefined = name; at; ) {
-    const link: Link | undefined = Object.prototype.hasOwnProperty.call(LINKS, at) ? LINKS[at] : undefined;
+    const link = linkOf(at);
     if (!link) return [];
     chain.unshift({ name: at, ...(link.withToken ? { params: { token } } : {}), ...(link.mark ? { mark: link.mark } : {}) });
     at = link.below;

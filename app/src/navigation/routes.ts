@@ -34,3 +34,7 @@ export const routeNameOf = (page: PageName): string => (page === 'IndexPage' ? '
 
 /** The account and security page is opened under this name; a confirmed cancellation closes pages back to it. */
 export const ACCOUNT_SAFE_MARK = 'Foo';
+
+/** The main tabs' pages, by their tab route names. */
+export const HOME_TABS = { feed: 'GridPage', publish: 'MineBlogTab', mine: 'MinePage' } as const;
+export type HomeTab = (typeof HOME_TABS)[keyof typeof HOME_TABS];

@@ -3,11 +3,10 @@
 // storage; an older plain file is moved there on first read.
 import { File, Paths } from 'expo-file-system';
 import { secureBackend } from '@/session/secure-backend';
+import type { LocalFile } from './file-store-types';
 
 const FILE_NAME = '/counter.txt';
 const SECURE_KEY = 'mirelt_.file.counter.txt';
-
-export type LocalFile = { path: string };
 
 export const FileStore = {
   async getLocalFile(): Promise<LocalFile> {

@@ -1,5 +1,5 @@
 // The documents directory of the web build is web storage: one item per file.
-export type LocalFile = { path: string };
+import type { LocalFile } from './file-store-types';
 
 const DOCUMENTS = 'mirelt_.documents';
 const FILE_NAME = '/counter.txt';

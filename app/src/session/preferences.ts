@@ -2,7 +2,8 @@
 // under one eight-character namespace; the store is loaded once per process,
 // and writes land in memory at once and are persisted in the background.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { type SecureBackend, secureBackend } from '@/session/secure-backend';
+import { secureBackend } from '@/session/secure-backend';
+import type { SecureBackend } from '@/session/secure-backend-types';
 
 export const NAMESPACE = 'mirelt_.';
 

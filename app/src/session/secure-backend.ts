@@ -1,12 +1,7 @@
 // Where secrets rest. Phones keep them in the platform's secure storage
 // (Keychain, Keystore-backed storage); the web has none (see secure-backend.web.ts).
 import * as SecureStore from 'expo-secure-store';
-
-export type SecureBackend = {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-};
+import type { SecureBackend } from './secure-backend-types';
 
 // Secure-store keys allow only [A-Za-z0-9._-].
 const safe = (key: string) => key.replace(/[^A-Za-z0-9._-]/g, '_');

@@ -1,5 +1,4 @@
 // The web has no secure storage: secrets stay in web storage with the rest.
-import type { SecureBackend } from './secure-backend';
+import type { SecureBackend } from './secure-backend-types';
 
-export type { SecureBackend };
 export const secureBackend: SecureBackend | null = null;

@@ -1,17 +1,11 @@
 // A link inside a text, such as 《服务协议》: on the web a real link, which
 // the keyboard reaches and Enter follows; it opens the app's own page.
-import React, { type ReactNode } from 'react';
-import type { GestureResponderEvent, StyleProp, TextStyle } from 'react-native';
+import React from 'react';
+import type { GestureResponderEvent } from 'react-native';
 import { Text } from '@/ui/text';
+import type { TextLinkProps } from './text-link-types';
 
-export function TextLink({ path, onPress, style, children, testID }: {
-  /** The address the page has in the browser (its route name). */
-  path: string;
-  onPress: () => void;
-  style?: StyleProp<TextStyle>;
-  children: ReactNode;
-  testID?: string;
-}) {
+export function TextLink({ path, onPress, style, children, testID }: TextLinkProps) {
   const follow = (e: GestureResponderEvent) => {
     e.preventDefault();
     onPress();

@@ -46,15 +46,19 @@ export function TopBar({
       <Text role="heading" numberOfLines={1} style={[styles.title, { fontSize: sp(30) + 4, color: theme.topBarForeground }]}>
         {title}
       </Text>
-      <View style={[styles.side, styles.right, { paddingRight: w(16) }]}>{right}</View>
+      <View style={[styles.side, styles.right]}>
+        <View style={{ paddingRight: w(16) }}>{right}</View>
+      </View>
     </View>
   );
 }
 
+// The two sides share what the title leaves them equally, whatever each holds,
+// so the title stays at the bar's centre beside a wide action too.
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  side: { minWidth: 56, flexDirection: 'row', alignItems: 'center' },
+  side: { flexGrow: 1, flexShrink: 0, flexBasis: 0, minWidth: 56, flexDirection: 'row', alignItems: 'center' },
   back: { alignItems: 'center', justifyContent: 'center' },
   right: { justifyContent: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', fontWeight: '500' },
+  title: { flexShrink: 1, textAlign: 'center', fontWeight: '500' },
 });

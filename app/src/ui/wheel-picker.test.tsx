@@ -42,6 +42,23 @@ describe('WheelPicker', () => {
     expect(onSettle).toHaveBeenCalledWith(2);
   });
 
+  it('a scroll end reported after the wheel is gone, or by a wheel no longer laid out, reports nothing', () => {
+    const onSettle = jest.fn();
+    const r = render(<WheelPicker testID="w" label="月" items={ITEMS} selectedIndex={2} onSettle={onSettle} />);
+    const wheel = screen.getByTestId('w');
+    // A removed element's offset reads 0 and it measures 0 high.
+    fireEvent.scroll(wheel, { nativeEvent: { contentOffset: { x: 0, y: 0 }, layoutMeasurement: { width: 0, height: 0 } } });
+    act(() => jest.advanceTimersByTime(500));
+    expect(onSettle).not.toHaveBeenCalled();
+    const { onScroll } = wheel.props as { onScroll: (e: unknown) => void };
+    r.unmount();
+    act(() => {
+      onScroll(at(0));
+      jest.advanceTimersByTime(500);
+    });
+    expect(onSettle).not.toHaveBeenCalled();
+  });
+
   it('a scroll that comes back to the same item reports nothing', () => {
     const { onSettle } = show(1);
     const wheel = screen.getByTestId('w');

@@ -92,7 +92,17 @@ export function WheelPicker({
     }
   }, [selectedIndex, items, count, itemHeight]);
 
-  useEffect(() => clearTimer, []);
+  // The web's scroll view reports the end of a scroll on a timer of its own that outlives the
+  // wheel: a sheet closed right after a turn would hear from its removed wheel, whose offset then
+  // reads 0, and write the first item over the user's choice. A wheel that is gone reports nothing.
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      clearTimer();
+    };
+  }, []);
 
   /** Scrolls the wheel itself to `y`; the scroll events on its way are its own. */
   function turnTo(y: number, animated: boolean) {
@@ -103,7 +113,7 @@ export function WheelPicker({
 
   const settle = useCallback(() => {
     clearTimer();
-    if (count === 0) return;
+    if (count === 0 || !alive.current) return;
     const index = indexAtOffset(offsetRef.current, itemHeight, count);
     const y = index * itemHeight;
     if (Math.abs(offsetRef.current - y) > 0.5) turnTo(y, true);
@@ -123,6 +133,8 @@ export function WheelPicker({
   }, [settle]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // Gone, or no longer laid out (a removed element measures 0): not a turn of the wheel.
+    if (!alive.current || e.nativeEvent.layoutMeasurement?.height === 0) return;
     const y = e.nativeEvent.contentOffset.y;
     const own = ownTurn.current;
     if (own && Date.now() < own.until) {

@@ -16,6 +16,7 @@ const MESSAGES: { [R in Reason]: (data: Reasons[R]) => string } = {
   smsDailyCap: () => '今日验证码发送次数已达上限，请明天再试',
   smsAddressCap: () => '当前网络获取验证码过于频繁，请一小时后再试',
   smsServiceCap: () => '验证码发送繁忙，请稍后再试',
+  smsSendFailed: () => '验证码发送失败，请稍后再试',
   smsCodeLength: () => '验证码长度不正确',
   smsCodeExpired: () => '验证码已失效，请重新获取',
   smsCodeWrong: () => '验证码错误',

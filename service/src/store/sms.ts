@@ -18,6 +18,14 @@ export interface SmsCaps {
   windowMs: number;
 }
 
+/** A send counted against the caps while its code is with the provider; withdrawn when it fails. */
+export interface SmsSend {
+  mobile: string;
+  sentMs: number;
+  /** The cap counters it took, with the window each was counted in. */
+  taken: { key: string; windowStart: number }[];
+}
+
 class CapReached extends Error {
   constructor(readonly cap: SmsCap) {
     super(cap);
@@ -46,18 +54,19 @@ export class SmsArea {
   }
 
   /**
-   * Checks every cap and, when all pass, records the send and makes `digest` the number's live
-   * code (replacing the previous one), as one step: of concurrent sends, on any instance, no
-   * more go out than the caps allow. Answers the first cap that refused, or null when sent.
+   * Checks every cap and, when all pass, records the send, as one step: of concurrent sends, on
+   * any instance, no more go out than the caps allow. Answers the first cap that refused, or the
+   * send, which holds the number's resend window until withdraw() gives it back. The number's
+   * live code is not touched: activate() makes the new one live once the provider took it.
    */
-  async issue(mobile: string, digest: string, now: number, expires: number, caps: SmsCaps): Promise<SmsCap | null> {
+  async issue(mobile: string, now: number, caps: SmsCaps): Promise<SmsCap | SmsSend> {
     if (now - this.sweptAt > caps.windowMs / 4) {
       // Apart from the sends: a sweep inside one would wait on the rows other senders hold.
       this.sweptAt = now;
       await new LimitsArea(this.sql).sweep(now - 2 * caps.windowMs);
     }
     try {
-      await this.sql.tx(async (q) => {
+      return await this.sql.tx(async (q) => {
         // The number's own rules read its sends: one sender at a time per number.
         await q.lock(`sms:${mobile}`);
         const area = new SmsArea(q);
@@ -66,22 +75,43 @@ export class SmsArea {
         if ((await area.sentSince(mobile, caps.dayStart)) >= caps.perDay) throw new CapReached('day');
         // Counted only once the number's rules passed; a later refusal rolls the counts back.
         const limits = new LimitsArea(q);
-        if (!(await limits.take(`sms-address:${caps.address}`, caps.perAddress, caps.windowMs, now))) throw new CapReached('address');
-        if (!(await limits.take('sms-all', caps.perAll, caps.windowMs, now))) throw new CapReached('all');
+        const send: SmsSend = { mobile, sentMs: now, taken: [] };
+        for (const [key, max, cap] of [[`sms-address:${caps.address}`, caps.perAddress, 'address'], ['sms-all', caps.perAll, 'all']] as const) {
+          const windowStart = await limits.takeIn(key, max, caps.windowMs, now);
+          if (windowStart === null) throw new CapReached(cap);
+          send.taken.push({ key, windowStart });
+        }
         await q.run('DELETE FROM sms_sends WHERE sent_ms < ?', now - 2 * 24 * 3600 * 1000);
         await q.run('INSERT INTO sms_sends (mobile, sent_ms) VALUES (?, ?)', mobile, now);
-        await q.run(
-          `INSERT INTO sms_codes (mobile, code_digest, created_ms, expires_ms, tries, spent) VALUES (?, ?, ?, ?, 0, 0)
-           ON CONFLICT(mobile) DO UPDATE SET code_digest = excluded.code_digest, created_ms = excluded.created_ms,
-             expires_ms = excluded.expires_ms, tries = 0, spent = 0`,
-          mobile, digest, now, expires,
-        );
+        return send;
       });
-      return null;
     } catch (err) {
       if (err instanceof CapReached) return err.cap;
       throw err;
     }
+  }
+
+  /**
+   * Gives a send that did not go out back to the number's rules (its resend window and day)
+   * and to the caps' counters, as one step.
+   */
+  async withdraw(send: SmsSend): Promise<void> {
+    await this.sql.tx(async (q) => {
+      // The resend window keeps a number's sends apart by a minute: the time names this one.
+      await q.run('DELETE FROM sms_sends WHERE mobile = ? AND sent_ms = ?', send.mobile, send.sentMs);
+      const limits = new LimitsArea(q);
+      for (const t of send.taken) await limits.giveBack(t.key, t.windowStart);
+    });
+  }
+
+  /** Makes `digest` the number's live code, replacing the one it had. */
+  async activate(mobile: string, digest: string, now: number, expires: number): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO sms_codes (mobile, code_digest, created_ms, expires_ms, tries, spent) VALUES (?, ?, ?, ?, 0, 0)
+       ON CONFLICT(mobile) DO UPDATE SET code_digest = excluded.code_digest, created_ms = excluded.created_ms,
+         expires_ms = excluded.expires_ms, tries = 0, spent = 0`,
+      mobile, digest, now, expires,
+    );
   }
 
   code(mobile: string): Promise<SmsCodeRow | undefined> {

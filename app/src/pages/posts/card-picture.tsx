@@ -4,25 +4,10 @@
 // without the picture library.
 import { Image } from 'expo-image';
 import React from 'react';
-import { StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
+import { StyleSheet } from 'react-native';
+import type { CardAvatarProps, CardPictureProps } from './card-picture-types';
 import { CARD_AVATAR_SIZE, PICTURE_FADE_MS } from './card-pictures';
 import { LOADING_PICTURE } from './loading-picture';
-
-export type CardPictureProps = {
-  /** The address to draw, in the size the card asks for. */
-  uri: string;
-  /** On the first screen: fetched at once and first; otherwise when scrolled near. */
-  firstScreen: boolean;
-  /** The picture's own size once it is in, for the card's aspect ratio. */
-  onSize: (width: number, height: number) => void;
-  /** The box: its size, corners and clipping. */
-  style: StyleProp<ImageStyle>;
-};
-
-export type CardAvatarProps = {
-  uri: string;
-  firstScreen: boolean;
-};
 
 export function CardPicture({ uri, firstScreen, onSize, style }: CardPictureProps) {
   return (

@@ -5,7 +5,7 @@
 // fading in over it.
 import React, { useEffect, useState, type CSSProperties } from 'react';
 import { View, type ViewStyle } from 'react-native';
-import type { CardAvatarProps, CardPictureProps } from './card-picture';
+import type { CardAvatarProps, CardPictureProps } from './card-picture-types';
 import { CARD_AVATAR_SIZE, PICTURE_FADE_MS } from './card-pictures';
 import { LOADING_PICTURE_URL } from './loading-picture';
 

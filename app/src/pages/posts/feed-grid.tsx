@@ -1,22 +1,12 @@
 // The feed's two-column staggered grid on phones: @shopify/flash-list's
 // masonry layout, which recycles the cards' views, with the platform's own
 // pull-to-refresh. The web draws its own (feed-grid.web.tsx).
+// A refresh that brings the same cards keeps each in its column: the list
+// keeps its measured layouts by position and places the cards again from
+// those same heights.
 import { FlashList } from '@shopify/flash-list';
 import React from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent, ViewStyle } from 'react-native';
-
-export type FeedGridProps<T> = {
-  data: T[];
-  keyExtractor: (item: T, index: number) => string;
-  renderItem: (info: { item: T; index: number }) => React.ReactElement;
-  /** Redraws every card when it changes. */
-  extraData?: unknown;
-  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
-  /** Pull-to-refresh, where the platform has it. */
-  onRefresh?: () => void;
-  style?: ViewStyle;
-  contentContainerStyle?: ViewStyle;
-};
+import type { FeedGridProps } from './feed-grid-types';
 
 export function FeedGrid<T>({ data, keyExtractor, renderItem, extraData, onScroll, onRefresh, style, contentContainerStyle }: FeedGridProps<T>) {
   return (

@@ -38,6 +38,27 @@ describe('placing the cards', () => {
     expect(fresh.columns.map((c) => c.map((p) => p.key))).toEqual([['d', 'b'], ['a']]);
   });
 
+  it('a refresh that brings the same cards keeps every card in its column, though heights measured since would place them otherwise', () => {
+    const memory = { keys: [] as string[], columnOf: new Map<string, number>() };
+    // First placed on estimates, all alike: a b / c d alternate.
+    let heightOf = (_k: string) => 100;
+    const first = placeCards(['a', 'b', 'c', 'd'], keyOf, heightOf, memory);
+    const columnsOf = (r: typeof first) => r.columns.map((c) => c.map((p) => p.key));
+    expect(columnsOf(first)).toEqual([['a', 'c'], ['b', 'd']]);
+    // Measured since, then more loaded: a is tall, so placed afresh c would go right.
+    const measured: Record<string, number> = { a: 400, b: 100, c: 100, d: 100, e: 100, f: 100 };
+    heightOf = (k) => measured[k];
+    placeCards(['a', 'b', 'c', 'd', 'e', 'f'], keyOf, heightOf, memory);
+    // The refresh brings the first page again, and then the same second page.
+    expect(columnsOf(placeCards(['a', 'b', 'c', 'd'], keyOf, heightOf, memory))).toEqual([['a', 'c'], ['b', 'd']]);
+    expect(columnsOf(placeCards(['a', 'b', 'c', 'd'], keyOf, heightOf, memory))).toEqual([['a', 'c'], ['b', 'd']]);
+    const again = placeCards(['a', 'b', 'c', 'd', 'e', 'f'], keyOf, heightOf, memory);
+    expect(columnsOf(again)).toEqual([['a', 'c'], ['b', 'd', 'e', 'f']]);
+    // An empty answer, then a list: placed afresh.
+    placeCards([], keyOf, heightOf, memory);
+    expect(columnsOf(placeCards(['a', 'b', 'c'], keyOf, heightOf, memory))).toEqual([['a'], ['b', 'c']]);
+  });
+
   it.each([
     // from, to: the drawn cards and the space above and below them in a column of four 100-high cards
     [0, 150, ['0', '1'], 0, 200],

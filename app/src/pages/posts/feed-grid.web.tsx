@@ -16,7 +16,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import type { FeedGridProps } from './feed-grid';
+import type { FeedGridProps } from './feed-grid-types';
 
 /** Cards are drawn this many screen heights above the screen, and twice as many below it, where a scroll goes next. */
 export const DRAWN_SCREENS = 1;
@@ -27,11 +27,15 @@ const STEP = 0.25;
 
 export type Placed<T> = { key: string; index: number; item: T; top: number; height: number };
 
+const startsWith = (list: string[], head: string[]) => head.length <= list.length && head.every((k, i) => list[i] === k);
+
 /**
  * Where each card goes: the column it was given when it came (a new one
  * goes below the shorter column), and its top in that column from the
- * heights of the cards above it. `columnOf` is kept between calls; it is
- * cleared when the list is not the previous one with cards added at its end.
+ * heights of the cards above it. `columnOf` is kept between calls while the
+ * list stays the same: the previous one with cards added at its end, or its
+ * first cards again (a refresh after more were loaded), so that no card
+ * changes columns. Another list is placed afresh.
  */
 export function placeCards<T>(
   data: T[],
@@ -40,8 +44,8 @@ export function placeCards<T>(
   memory: { keys: string[]; columnOf: Map<string, number> },
 ): { columns: Placed<T>[][]; heights: number[] } {
   const keys = data.map((item, index) => keyOf(item, index));
-  const appended = memory.keys.length <= keys.length && memory.keys.every((k, i) => keys[i] === k);
-  if (!appended) memory.columnOf.clear();
+  const same = keys.length > 0 && (startsWith(keys, memory.keys) || startsWith(memory.keys, keys));
+  if (!same) memory.columnOf.clear();
   memory.keys = keys;
   const columns: Placed<T>[][] = [[], []];
   const heights = [0, 0];

@@ -3,8 +3,10 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import { BackHandler } from 'react-native';
+import type { BackKeyAction } from './back-key-rule';
 
-export function useHomeBackKey(onPress: () => void): void {
+/** `onPress` handles a press and tells what it did; the phone's host does the rest. */
+export function useHomeBackKey(onPress: () => BackKeyAction): void {
   const navigation = useNavigation();
   const latest = useRef(onPress);
   latest.current = onPress;

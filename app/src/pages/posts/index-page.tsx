@@ -17,6 +17,7 @@ import { FirstIcon } from '@/ui/first-icons';
 import { inertWhen } from '@/ui/inert';
 import { Toast } from '@/ui/toast';
 import { MineBlogTab } from '@/navigation/mine-blog-tab';
+import { HOME_TABS } from '@/navigation/routes';
 import { MinePage } from '@/pages/account/mine-page';
 import { BackKeyRule, EXIT_WARNING } from './back-key-rule';
 import { GridPage } from './grid-page';
@@ -84,7 +85,8 @@ export function IndexPage() {
   }, [provider]);
 
   useHomeBackKey(() => {
-    if (backRule.current.press(Date.now()) === 'desktop') {
+    const action = backRule.current.press(Date.now());
+    if (action === 'desktop') {
       // A host without the channel (the web, iOS) fails the call; say so in the log.
       AndroidBackDesktop.backToDesktop().catch((e: unknown) =>
         LogUtils.log(`backToDesktop: ${e instanceof Error ? e.message : String(e)}`),
@@ -92,6 +94,7 @@ export function IndexPage() {
     } else {
       Toast.show(EXIT_WARNING);
     }
+    return action;
   });
 
   const iconSize = sp(66);
@@ -123,7 +126,7 @@ export function IndexPage() {
         }}
       >
         <Tabs.Screen
-          name="GridPage"
+          name={HOME_TABS.feed}
           component={HomeTab}
           options={{
             tabBarLabel: '首页',
@@ -131,7 +134,7 @@ export function IndexPage() {
             tabBarButtonTestID: 'tab-home', tabBarIcon: ({ color }) => <HomeIcon size={iconSize} color={color} /> }}
         />
         <Tabs.Screen
-          name="MineBlogTab"
+          name={HOME_TABS.publish}
           component={PublishTab}
           options={{
             tabBarLabel: '发布',
@@ -141,7 +144,7 @@ export function IndexPage() {
           }}
         />
         <Tabs.Screen
-          name="MinePage"
+          name={HOME_TABS.mine}
           component={MineTab}
           options={{
             tabBarLabel: '我的',

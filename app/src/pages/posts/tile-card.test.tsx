@@ -2,7 +2,7 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
-import type { CardPictureProps } from './card-picture';
+import type { CardPictureProps } from './card-picture-types';
 import { TileCard, type TileCardProps } from './tile-card';
 
 jest.mock('./card-picture', () => {

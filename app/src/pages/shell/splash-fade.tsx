@@ -1,14 +1,7 @@
 // The splash picture fading in linearly; `onFinished` once it is fully shown.
 import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
-
-export type SplashFadeProps = {
-  source: ImageSourcePropType;
-  style: StyleProp<ImageStyle>;
-  durationMs: number;
-  onFinished: () => void;
-  testID?: string;
-};
+import { Animated, Easing } from 'react-native';
+import type { SplashFadeProps } from './splash-fade-types';
 
 export function SplashFade({ source, style, durationMs, onFinished, testID }: SplashFadeProps) {
   const opacity = useRef(new Animated.Value(0)).current;

@@ -11,7 +11,7 @@
 // once drawn, still stays at least MIN_SHOWN_MS, however slow the start was.
 import React, { useEffect, useRef } from 'react';
 import { Image } from 'react-native';
-import type { SplashFadeProps } from './splash-fade';
+import type { SplashFadeProps } from './splash-fade-types';
 
 const MIN_SHOWN_MS = 1800;
 

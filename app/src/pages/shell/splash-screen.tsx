@@ -4,7 +4,7 @@ import React, { startTransition, useCallback, useEffect, useRef } from 'react';
 import { PixelRatio, StyleSheet, useWindowDimensions } from 'react-native';
 import { LogUtils } from '@/services/log-utils';
 import { replaceStack, replaceStackWith } from '@/navigation/nav';
-import { chainForPath } from '@/navigation/page-chain';
+import { chainForPath, homeTabForPath } from '@/navigation/page-chain';
 import { takeStartPath } from '@/navigation/start-path';
 import { prefetchFirstFeedPage } from '@/pages/posts/feed-prefetch';
 import { FileStore } from '@/session/file-store';
@@ -44,6 +44,7 @@ export function SplashScreen({ preload }: { preload: SplashPreloads }) {
 
   const signedIn = useRef(false);
   const token = useRef('');
+  const userId = useRef<string | undefined>(undefined);
 
   useEffect(() => {
     // The web build fetches the next page's script while the splash shows.
@@ -51,7 +52,9 @@ export function SplashScreen({ preload }: { preload: SplashPreloads }) {
       .then(async (text) => {
         if (await restoreSession(text)) {
           signedIn.current = true;
-          token.current = parseSessionRecord(text)?.[0] ?? '';
+          const fields = parseSessionRecord(text);
+          token.current = fields?.[0] ?? '';
+          userId.current = fields?.[1];
           void preload.mainTabs();
           // The main tabs open next: their first feed page is asked for now.
           prefetchFirstFeedPage(token.current);
@@ -71,7 +74,10 @@ export function SplashScreen({ preload }: { preload: SplashPreloads }) {
     const startPath = takeStartPath();
     // Drawn in slices beneath the splash, as the shell was (main.tsx).
     startTransition(() => {
-      if (signedIn.current) replaceStackWith('IndexPage', startPath ? chainForPath(startPath, token.current) : []);
+      // The pages come back on the tab they were opened from.
+      if (signedIn.current && startPath) {
+        replaceStackWith('IndexPage', chainForPath(startPath, token.current), homeTabForPath(startPath, userId.current));
+      } else if (signedIn.current) replaceStackWith('IndexPage', []);
       else replaceStack('LoginPage');
     });
   }, []);

@@ -1,6 +1,7 @@
 // The sign-in screen against a fake service: what it sends, in which order,
 // what it shows, and where a sign-in leads.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { isAndroid } from '@/platform/device';
 import { takeInviteCodeFromLink } from '@/platform/invite-link';
@@ -13,6 +14,7 @@ import { fakeWeChat as mockWx } from '@/test-utils/fake-wechat';
 import { navigationRef } from '@/navigation/nav';
 import { renderPage } from '@/test-utils/render';
 import { overlayStore } from '@/ui/overlay-store';
+import { textEms } from '@/ui/text-ems';
 
 jest.mock('@/platform/device', () => ({ isAndroid: jest.fn(() => false) }));
 jest.mock('@/platform/invite-link', () => ({ takeInviteCodeFromLink: jest.fn(() => undefined) }));
@@ -184,6 +186,35 @@ describe('send code', () => {
     fireEvent.press(screen.getByText('发送验证码'));
     expect(fake.to('/api/user/smsSend')).toHaveLength(2);
   });
+  it('the button keeps one width through the countdown, room for each label, and the code field gives way to it', async () => {
+    fake.answer('/api/user/smsSend', { code: 0, msg: '验证码已发送' });
+    await openLogin();
+    await dismissConsentDialog();
+    const pill = (label: string) => {
+      expect(screen.getByTestId('login-send-pill')).toHaveTextContent(label);
+      return StyleSheet.flatten(screen.getByTestId('login-send-pill').props.style) as ViewStyle;
+    };
+    const textSize = (label: string) => (StyleSheet.flatten(screen.getByText(label).props.style) as TextStyle).fontSize ?? 0;
+    const room = (label: string) => {
+      const p = pill(label);
+      return Number(p.width) - 2 * Number(p.paddingHorizontal ?? 0);
+    };
+    const idle = pill('发送验证码');
+    expect(textEms('发送验证码') * textSize('发送验证码')).toBeLessThanOrEqual(room('发送验证码'));
+    fireEvent.changeText(screen.getByTestId('login-mobile'), '13812345678');
+    fireEvent.press(screen.getByText('发送验证码'));
+    await tick(1000);
+    // The widest label the countdown shows: two digits.
+    expect(pill('重新发送(59)').width).toBe(idle.width);
+    expect(textEms('重新发送(59)') * textSize('重新发送(59)')).toBeLessThanOrEqual(room('重新发送(59)'));
+    expect(screen.getByText('重新发送(59)').props.numberOfLines).toBe(1);
+    const input = StyleSheet.flatten(screen.getByTestId('login-sms-code').props.style) as TextStyle;
+    expect(input.minWidth).toBe(0);
+    expect(StyleSheet.flatten(screen.getByTestId('login-send-code').props.style)).toMatchObject({ flexShrink: 0 });
+    // Within the field on the narrowest phones: 320 wide, less the page's side padding of 32.
+    expect(Number(idle.width)).toBeLessThanOrEqual((320 - 2 * 32) / 2);
+  });
+
   it('a refused request shows its msg and still counts down', async () => {
     fake.answer('/api/user/smsSend', { code: 1, msg: '发送过于频繁，请稍后再试' });
     await openLogin();

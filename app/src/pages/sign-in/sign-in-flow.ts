@@ -1,13 +1,15 @@
-// What both ways in share once the service has accepted the user: store the
-// session values, ask for the invitation code, write the session record and
-// choose the page that replaces the stack.
-import { LoginMobileReturnEntity } from '@/model/common-return-entity';
+// The sign-in screen's requests, and what both ways in share once the service
+// has accepted the user: store the session values, ask for the invitation
+// code, write the session record and choose the page that replaces the stack.
+import { CommonReturnEntity, LoginMobileReturnEntity } from '@/model/common-return-entity';
 import { isJsonObject, textOf } from '@/model/json';
+import { LoginMobileEntity } from '@/model/login-mobile-entity';
+import { replaceStack } from '@/navigation/nav';
 import { HttpUtils, type JsonMap } from '@/services/http-utils';
 import { FileStore } from '@/session/file-store';
 import { sessionRecordOf } from '@/session/session-record';
 import { UserInfoProvide } from '@/session/user-info-provide';
-import { type NextPage, nextPageAfterSignIn } from './sign-in-rules';
+import { type NextPage, type SystemName, featureSwitches, nextPageAfterSignIn } from './sign-in-rules';
 
 export type SignInSession = {
   token: string;
@@ -78,4 +80,34 @@ export async function completeSignIn(
     // The signed-in values are stored; only the next start will ask again.
   }
   return true;
+}
+
+/** Replaces the stack with the page a new session opens. */
+export function openNextPage(s: SignInSession): void {
+  if (s.next === 'UserTagsPage') replaceStack('UserTagsPage', { token: s.token });
+  else if (s.next === 'LoginSettingAccountPage') replaceStack('LoginSettingAccountPage');
+  else replaceStack('IndexPage');
+}
+
+/** The ways in the service offers this system; undefined when it refuses to say. */
+export async function fetchFeatureSwitches(system: SystemName): Promise<{ wechat: boolean; sms: boolean } | undefined> {
+  const json = await HttpUtils.getInstance().post('/api/index/baseIndex', { system });
+  if (new CommonReturnEntity().fromJson(json).code !== 0) return undefined;
+  return featureSwitches(system, json.data);
+}
+
+/** Asks for an SMS code; resolves with the answer's msg (a refusal says why). */
+export async function requestSmsCode(mobile: string): Promise<string | undefined> {
+  const json = await HttpUtils.getInstance().post('/api/user/smsSend', { mobile });
+  return new CommonReturnEntity().fromJson(json).msg;
+}
+
+export async function signInByMobile(mobile: string, smsCode: string, inviteCode: string): Promise<SignInAnswer> {
+  const form = new LoginMobileEntity(mobile, smsCode, inviteCode);
+  return readSignInAnswer(await HttpUtils.getInstance().post('api/user/loginMobile', form.toJson()));
+}
+
+/** Exchanges WeChat's one-time code with the service. */
+export async function signInByWeChat(code: string | undefined): Promise<SignInAnswer> {
+  return readSignInAnswer(await HttpUtils.getInstance().post('/api/user/wxlogin', { code }));
 }

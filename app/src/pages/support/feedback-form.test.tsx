@@ -1,3 +1,4 @@
+import { Dimensions, StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { pushPage } from '@/navigation/nav';
 import { HttpError } from '@/services/http-utils';
@@ -7,6 +8,8 @@ import { pick, upload } from '@/test-utils/picture-picking';
 import { clearOverlays, flushScreen, renderPage, stackPages } from '@/test-utils/render';
 import { freshSession } from '@/test-utils/session';
 import { overlayStore } from '@/ui/overlay-store';
+import { w } from '@/theme/units';
+import { pictureGrid } from './feedback-rules';
 
 jest.mock('@/platform/image-picker', () => require('@/test-utils/picture-picking').pickerModule());
 jest.mock('@/services/shop-paper-img-dao', () => require('@/test-utils/picture-picking').uploadModule());
@@ -128,6 +131,34 @@ describe.each(FORMS)('$page', (form) => {
 });
 
 describe('the picture grid', () => {
+  it.each<[number, number, number, number]>([
+    // screen width, the 700 design units there, the grid's width, a picture's side
+    [360, 350, 328, 328 / 3 - 8],
+    [320, 311.1, 288, 288 / 3 - 8],
+    [411, 399.6, 379, 379 / 3 - 8],
+    // Room enough: the pictures are 120 square, the grid 700 design units wide.
+    [720, 700, 688, 120],
+    [1080, 1050, 1048, 120],
+  ])('at %p wide keeps the forms’ side margins: %p design units give %p, pictures %p', (screenWidth, designWidth, width, picture) => {
+    const grid = pictureGrid(screenWidth, designWidth);
+    expect(grid.width).toBeCloseTo(width, 5);
+    expect((screenWidth - grid.width) / 2).toBeGreaterThanOrEqual(16);
+    expect(grid.picture).toBeCloseTo(picture, 5);
+    // Three pictures and the gaps between them fit in a row.
+    expect(3 * grid.picture + 2 * 8).toBeLessThanOrEqual(grid.width + 1e-9);
+  });
+
+  it('draws the grid within the text field’s margins, each cell as the rule gives it', async () => {
+    await openForm(0);
+    await addPictures(2);
+    const style = (id: string, i = 0) => StyleSheet.flatten(screen.getAllByTestId(id)[i].props.style);
+    const { width } = Dimensions.get('window');
+    const grid = pictureGrid(width, w(700));
+    expect(style('feedback-grid').width).toBeCloseTo(grid.width, 5);
+    for (const i of [0, 1]) expect(style('feedback-picture', i)).toMatchObject({ width: grid.picture, height: grid.picture });
+    expect(style('feedback-text')).toMatchObject({ marginHorizontal: 16 });
+  });
+
   it('asks the picker for 1080 × 1920 at quality 80; a third picture keeps the add cell, a fourth is dropped with one toast', async () => {
     await openForm(0);
     await addPictures(3);

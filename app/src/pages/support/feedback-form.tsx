@@ -23,14 +23,14 @@ import {
   FEEDBACK_PATH,
   type FeedbackPageName,
   PICK_OPTIONS,
+  PICTURE_GAP,
   TOO_MANY_PICTURES,
   feedbackFields,
   keepThree,
+  pictureGrid,
   removeFirst,
 } from './feedback-rules';
 
-/** A picture cell's side in logical pixels. */
-export const CELL = 120;
 
 /** The token, read from the session store when the page is created. */
 export function useSessionToken(): React.RefObject<string | undefined> {
@@ -149,9 +149,11 @@ export function FeedbackForm({ page }: { page: FeedbackPageName }) {
       .catch(() => {});
   };
 
-  // Three cells to a row: the area is 700 design units wide, and never narrower than three cells.
-  const gridWidth = Math.min(window.width, Math.max(w(700), CELL * 3));
-  const cellBox = { width: gridWidth / 3, height: CELL };
+  // Three cells to a row, within the form's side margins.
+  const grid = pictureGrid(window.width, w(700));
+  const gridWidth = grid.width;
+  const cellBox = { width: grid.cell, height: grid.picture + PICTURE_GAP };
+  const pictureBox = { width: grid.picture, height: grid.picture };
   const shown = pictures.slice(0, 3);
   const keys = pictureKeys(shown);
 
@@ -164,7 +166,7 @@ export function FeedbackForm({ page }: { page: FeedbackPageName }) {
         <View style={[styles.grid, { width: gridWidth, minHeight: h(580) }]} testID="feedback-grid">
           {shown.map((url, index) => (
             <View key={keys[index]} style={[styles.cell, cellBox]}>
-              <View style={styles.picture} testID="feedback-picture">
+              <View style={[styles.picture, pictureBox]} testID="feedback-picture">
                 <Image source={{ uri: url }} accessibilityLabel={`第${index + 1}张图片`} contentFit="cover" style={StyleSheet.absoluteFill} />
                 <Pressable
                   role="button"
@@ -182,7 +184,7 @@ export function FeedbackForm({ page }: { page: FeedbackPageName }) {
           ))}
           {Array.from({ length: uploading }, (_, i) => (
             <View key={`uploading-${i}`} style={[styles.cell, cellBox]}>
-              <View style={[styles.picture, styles.pending, { backgroundColor: theme.dark ? '#2A2A2A' : '#EEEEEE' }]} testID="feedback-uploading">
+              <View style={[styles.picture, pictureBox, styles.pending, { backgroundColor: theme.dark ? '#2A2A2A' : '#EEEEEE' }]} testID="feedback-uploading">
                 <ActivityIndicator color="#9E9E9E" aria-hidden />
                 {/* The drawn grey (#9E9E9E) reads at 2.3:1 on the light cell: its nearest shade at 4.5:1 there. */}
                 <Text style={[styles.pendingText, { color: theme.dark ? '#9E9E9E' : '#6C6C6C' }]}>上传中…</Text>
@@ -201,6 +203,7 @@ export function FeedbackForm({ page }: { page: FeedbackPageName }) {
               }}
               style={({ pressed }) => [
                 styles.picture,
+                pictureBox,
                 styles.addCell,
                 { backgroundColor: theme.dark ? '#424242' : '#FFFFFF', opacity: pressed ? 0.85 : 1 },
               ]}
@@ -232,7 +235,7 @@ const styles = StyleSheet.create({
   } as object,
   grid: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start', marginTop: 12 },
   cell: { alignItems: 'center', justifyContent: 'center' },
-  picture: { width: CELL, height: CELL, borderRadius: 4, overflow: 'hidden' },
+  picture: { borderRadius: 4, overflow: 'hidden' },
   // The drawn circle stays 4 from the corner; the target is the corner's 44 square.
   cancelTarget: { position: 'absolute', top: 0, right: 0, width: 44, height: 44, padding: 4, alignItems: 'flex-end' },
   cancel: { backgroundColor: 'rgba(0,0,0,0.35)', borderRadius: 11 },

@@ -75,3 +75,21 @@ export { removeFirst };
 export function feedbackFields(form: FeedbackFormKind, pictures: string[], token: string | undefined, text: string) {
   return { [form.pictureField]: pictures.join(','), token, feedbackTxt: text };
 }
+
+/** A picture cell's side in logical pixels, where the screen has room for it. */
+export const CELL = 120;
+/** The forms' side margins (the text field's), which the picture grid keeps too. */
+export const FORM_MARGIN = 16;
+/** The least room between two pictures of a row. */
+export const PICTURE_GAP = 8;
+
+/**
+ * The picture grid: three cells to a row in an area `designWidth` wide (700
+ * design units) within the forms' side margins; a picture is 120 square where
+ * three fit in a row with a gap between them, else as large as fits.
+ */
+export function pictureGrid(screenWidth: number, designWidth: number): { width: number; cell: number; picture: number } {
+  const width = Math.max(0, Math.min(designWidth, screenWidth - 2 * FORM_MARGIN));
+  const cell = width / 3;
+  return { width, cell, picture: Math.max(0, Math.min(CELL, cell - PICTURE_GAP)) };
+}

@@ -9,10 +9,6 @@ import { createStandInBridge } from './stand-in';
 import type { AuthRequest, RegisterOptions, WeChatBridge, WeChatResponse } from './types';
 import { isUsableUniversalLink } from './universal-link';
 
-export * from './types';
-export { newAuthState } from './stand-in-random';
-export { isUsableUniversalLink } from './universal-link';
-
 /** What the deployment's native module offers (its events arrive as "onResp"). */
 type NativeWeChatModule = {
   registerApp(appId: string, universalLink: string): Promise<boolean>;
@@ -82,11 +78,9 @@ function createMissingBridge(): WeChatBridge {
   };
 }
 
-function createBridge(): WeChatBridge {
+export function createBridge(): WeChatBridge {
   const mod = requireOptionalNativeModule<NativeWeChatModule>('MireltWeChat');
   if (mod) return createNativeBridge(mod);
   if (Config.isDev) return createStandInBridge(Platform.OS === 'ios' ? 'ios' : 'android');
   return createMissingBridge();
 }
-
-export const WeChat: WeChatBridge = createBridge();
