@@ -31,6 +31,7 @@ h3{font-size:1rem;margin:0 0 6px}
 .selected-mark[hidden]{display:none}
 .panel{border:1px solid #d0d7de;border-radius:8px;padding:10px 12px;margin-top:10px;background:#f6f8fa}
 .panel[hidden]{display:none}
+.actions>.panel{flex-basis:100%;order:2}
 .count-top{font-size:1.05rem;font-weight:600}
 .pager{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin:12px 0}
 .handled{border-left:4px solid #4ac26b;padding-left:10px}
