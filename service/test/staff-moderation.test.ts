@@ -196,7 +196,8 @@ describe(`moderation in the staff console (${db})`, () => {
     assert.match(seen((await admin.get(`/staff/feedback/${reportId}`)).text), /审核未通过 .*下架 · mod\S+：广告营销/);
 
     // The appeal shows what was decided about the sender's posts.
-    assert.match(seen((await admin.get(`/staff/feedback/${appealId}`)).text), new RegExp(`发送者的已审核动态 .*动态 #${id} · 下架 · mod\\S+ · .*广告营销 · 现在：审核未通过`));
+    const appealText = seen((await admin.get(`/staff/feedback/${appealId}`)).text);
+    assert.match(appealText, new RegExp(`发送者的已审核动态 动态 #${id} 审核未通过 被举报的动态 .*通过 · mod\\S+ .*下架 · mod\\S+：广告营销 恢复发布`));
 
     // Support only: the report without 下架, and 标记已处理 pressed twice at once counts once.
     const [support, support2] = [...(await staffOn(s, ['support'])), ...(await staffOn(s, ['support'], []))];

@@ -114,6 +114,15 @@ export class StaffViewsArea {
     );
   }
 
+  /** A user's published and rejected posts, the latest change first. */
+  decidedPostsOf(userId: number, limit: number): Promise<StaffPost[]> {
+    return this.sql.all<StaffPost>(
+      `SELECT b.id, b.blog_txt, b.img_list, b.created_ms, b.status, b.is_delete, b.updated_ms, ${PERSON} FROM blog b ${join('b')}
+       WHERE b.user_id = ? AND b.is_delete = 0 AND b.status IN (1, 2) ORDER BY b.updated_ms DESC, b.id DESC LIMIT ?`,
+      userId, limit,
+    );
+  }
+
   /** Withdrawals of one status: waiting ones oldest first, paid ones newest first. */
   withdrawals(status: '0' | '1', limit: number): Promise<StaffWithdrawal[]> {
     return this.sql.all<StaffWithdrawal>(

@@ -8,7 +8,7 @@ import { html, type Markup } from '../html.ts';
 import { allowed, BASE, person, pictures, postForm, time } from '../layout.ts';
 import { back, field, idParam, type Routes, type View } from '../request.ts';
 import { carryOutCancellation, markFeedbackHandled } from '../operations.ts';
-import { decisionHistory, DECISION_NAMES, POST_STATUS, revisionControl } from './review.ts';
+import { decisionHistory, POST_STATUS, revisionControl } from './review.ts';
 
 const PATH = `${BASE}/feedback`;
 const SHOWN = 100;
@@ -79,17 +79,20 @@ export function registerFeedbackPages(r: Routes): void {
       : html`<p class="note">被举报的动态 ${report.blogId === null ? '' : `#${report.blogId} `}已不存在。</p>`}`;
   };
 
-  /** What an appeal is about: the sender's decided posts, newest decision first. */
+  /** What an appeal is about: the sender's published and rejected posts, with their decisions. */
   const appealed = async (f: StaffFeedback, view: View): Promise<Markup> => {
-    const rows = await store.moderation.decided({ authorId: f.user_id }, APPEAL_POSTS_SHOWN);
+    const posts = await store.staffViews.decidedPostsOf(f.user_id, APPEAL_POSTS_SHOWN);
+    const items = [];
+    for (const p of posts) {
+      items.push(html`<li><strong>动态 #${p.id}</strong> <span class="badge">${POST_STATUS[p.status] ?? ''}</span>
+        <p class="text">${p.blog_txt}</p>
+        ${pictures(src, p.img_list)}
+        ${decisionHistory(await store.moderation.decisionsOf(p.id))}
+        ${revisionControl(view, p, `feedback-${f.id}`, `a${f.id}-${p.id}`)}</li>`);
+    }
     return html`<section class="card" aria-label="反馈 #${f.id} 发送者的已审核动态">
       <h3>发送者的已审核动态</h3>
-      ${rows.length === 0 ? html`<p class="note">该用户没有经人工审核的动态。</p>` : html`<ul class="history">${rows.map(
-        (d) => html`<li>动态 #${d.post_id} · <strong>${DECISION_NAMES[d.decision]}</strong> · ${d.staff} · ${time(d.created_ms)}${d.reason ? html`：${d.reason}` : ''}
-          · 现在：${d.blog_txt === null ? '已不存在' : d.is_delete ? '已删除' : POST_STATUS[d.status ?? -1] ?? ''}
-          ${d.blog_txt !== null && html`<p class="text">${d.blog_txt}</p>`}
-          ${d.latest === d.id && revisionControl(view, { id: d.post_id, status: d.status, is_delete: d.is_delete, updated_ms: d.updated_ms }, `feedback-${f.id}`, `a${f.id}-${d.id}`)}</li>`,
-      )}</ul>`}
+      ${items.length === 0 ? html`<p class="note">该用户没有已发布或未通过的动态。</p>` : html`<ul class="history">${items}</ul>`}
     </section>`;
   };
 
