@@ -109,7 +109,8 @@ staffTest.describe('moderation at a desk', () => {
     const card = (p: { id: string }) => page.locator(`#post-${p.id}`);
     const selected = page.locator('[data-post][aria-current="true"]');
 
-    // Nothing selected: A does nothing and says so.
+    // Nothing selected: A does nothing and says so (once the console's script runs, which shows the keys' hint).
+    await expect(page.getByText(/^快捷键：/)).toBeVisible();
     await page.keyboard.press('a');
     await expect(page.locator('#review-said')).toHaveText(/没有选中的动态/);
     await expect(page.locator('[data-post]')).toHaveCount(3);

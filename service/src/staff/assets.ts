@@ -32,6 +32,7 @@ h3{font-size:1rem;margin:0 0 6px}
 .panel{border:1px solid #d0d7de;border-radius:8px;padding:10px 12px;margin-top:10px;background:#f6f8fa}
 .panel[hidden]{display:none}
 .actions>.panel{flex-basis:100%;order:2}
+html:not(.js) .keys{display:none}
 .count-top{font-size:1.05rem;font-weight:600}
 .pager{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin:12px 0}
 .handled{border-left:4px solid #4ac26b;padding-left:10px}
@@ -99,6 +100,8 @@ details{margin:8px 0}summary{cursor:pointer;color:#0b57d0}
  */
 export const CONSOLE_JS = `
 (function () {
+  // What needs this script (the shortcuts' hint) shows once it runs.
+  document.documentElement.classList.add('js');
   var posts = Array.prototype.slice.call(document.querySelectorAll('[data-post]'));
   var said = document.getElementById('review-said');
   var selected = null;

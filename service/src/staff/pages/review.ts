@@ -84,7 +84,7 @@ export function registerReviewPages(r: Routes): void {
       <p class="count-top">${pendingText(total)}</p>
       <p><a href="${DECIDED_PATH}">已审核</a></p>
       ${total === 0 ? html`<p class="note">没有待审核的动态。</p>` : html`<p class="note">最早的在前，每页 ${PAGE_SIZE} 条。</p>`}
-      ${posts.length > 0 && html`<p class="note">快捷键：<kbd>J</kbd>/<kbd>K</kbd> 选中下一条/上一条（从最早的一条开始），<kbd>A</kbd> 通过、<kbd>R</kbd> 拒绝选中的动态。</p>`}
+      ${posts.length > 0 && html`<p class="note keys">快捷键：<kbd>J</kbd>/<kbd>K</kbd> 选中下一条/上一条（从最早的一条开始），<kbd>A</kbd> 通过、<kbd>R</kbd> 拒绝选中的动态。</p>`}
       <p class="note" id="review-said" aria-live="assertive"></p>
       ${pager(at, total, PAGE_SIZE, href)}
       ${posts.map((p) => html`<article class="card" id="post-${p.id}" data-post="${p.id}" tabindex="-1" aria-labelledby="post-${p.id}-title">
