@@ -22,7 +22,6 @@ export const KIND_NAMES: Record<string, string> = {
   other_appeal: '其他申诉',
 };
 
-
 /** The refusals of a cancellation, in the console's words. */
 const CANCEL_REFUSALS: Record<CancelReason, string> = {
   unknown: '用户不存在',

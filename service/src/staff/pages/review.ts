@@ -1,5 +1,6 @@
 // 审核: the posts waiting for review, oldest first, 20 a page, each with all its pictures and
 // its author; 已审核: the decisions made, newest first, with 下架 and 恢复发布 to revisit them.
+import type { FastifyReply } from 'fastify';
 import { POST_DECISIONS, type DecidedPost, type PostDecision } from '../../store/moderation.ts';
 import { html, type Markup } from '../html.ts';
 import {
@@ -7,7 +8,6 @@ import {
 } from '../layout.ts';
 import { field, idParam, type Routes, type View } from '../request.ts';
 import { revisePost, reviewPost, type Revision } from '../operations.ts';
-import type { FastifyReply } from 'fastify';
 
 const PATH = `${BASE}/review`;
 export const DECIDED_PATH = `${BASE}/review/decided`;
