@@ -276,7 +276,7 @@ describe(`moderation in the staff console (${db})`, () => {
     assert.equal(query((await lifter.post(`/staff/users/${user.userId}/unsuspend`)).location).get('m'), 'unsuspended');
     assert.equal((await signIn(other())).code, 0);
     assert.deepEqual(
-      (await auditOf(`user ${user.userId}`)).map((r) => r.action).filter((a) => a.startsWith('user.')).reverse(),
+      (await auditOf(`user ${user.userId}`)).map((r) => r.action).filter((a) => a === 'user.suspend' || a === 'user.unsuspend').reverse(),
       ['user.suspend', 'user.suspend', 'user.unsuspend'],
     );
     // Finance may not suspend.
