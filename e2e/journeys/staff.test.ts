@@ -26,22 +26,28 @@ let staffCount = 0;
 async function staffSignIn(page: Page, service: Service, roles: string): Promise<string> {
   const name = `staff${process.pid}x${++staffCount}`;
   const printed = await service.admin('staff', 'add', name, roles);
-  const oneTime = /^password: (\S+)$/m.exec(printed)?.[1];
+  const oneTime = new RegExp(`^account: ${name}  password: (\\S+)$`, 'm').exec(printed)?.[1];
   expect(oneTime, printed).toBeTruthy();
   await page.goto('/staff/');
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
   await expectAccessible(page);
   await page.getByLabel('账号').fill(name);
   await page.getByLabel('密码').fill('wrong-password');
+  // What the browser sends with the console's forms, which the console checks: its own Origin
+  // (not "null", as under a no-referrer policy), and Sec-Fetch-Site on a loopback address.
+  const posted = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/staff/login');
   await page.getByRole('button', { name: '登录' }).click();
+  const sent = await (await posted).allHeaders();
+  expect([sent.origin, sent['sec-fetch-site']]).toEqual([new URL(page.url()).origin, 'same-origin']);
   await expect(page.getByRole('alert')).toHaveText('账号或密码错误');
   await page.getByLabel('密码').fill(oneTime!);
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByRole('heading', { name: '修改我的密码' })).toBeVisible();
   await expectAccessible(page);
   const password = `${name}-new-password`;
-  await page.getByLabel('当前密码').fill(oneTime!);
-  await page.getByLabel('新密码（至少 10 个字符）').fill(password);
+  // The one-time password was typed just now: the first change asks only for the new one.
+  await expect(page.getByLabel('当前密码')).toHaveCount(0);
+  await page.getByLabel('新密码（至少 12 个字符）').fill(password);
   await page.getByLabel('再次输入新密码').fill(password);
   await page.getByRole('button', { name: '修改密码' }).click();
   await expect(page.getByRole('status')).toHaveText('密码已修改');

@@ -101,7 +101,7 @@ describe('behind a load balancer (TRUST_PROXY)', () => {
     const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)![1];
     const cookie = (page.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]).join('; ');
     const f = form({ _csrf: csrf, name: 'ops', password: made.value });
-    const signed = await request(s.base, '/staff/login', { ...f, headers: { ...f.headers, cookie, 'x-forwarded-for': '192.0.2.44' } });
+    const signed = await request(s.base, '/staff/login', { ...f, headers: { ...f.headers, cookie, origin: new URL(s.base).origin, 'x-forwarded-for': '192.0.2.44' } });
     assert.equal(signed.status, 303, signed.body);
     const row = await s.sql.get<{ address: string }>("SELECT address FROM staff_audit WHERE action = 'sign-in' ORDER BY id DESC");
     assert.equal(row?.address, '192.0.2.44');

@@ -63,7 +63,7 @@ export function page(f: Frame): Markup {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
+<meta name="referrer" content="same-origin">
 <title>${f.title} · Mirelt 管理后台</title>
 <link rel="stylesheet" href="${BASE}/static/console.css">
 <script src="${BASE}/static/console.js" defer></script>

@@ -21,7 +21,7 @@ export const CLI_ACTOR: Actor = { name: 'cli' };
 /** Lower-case letters, digits and "._-", starting with a letter; "cli" is the terminal's. */
 export const STAFF_NAME_RE = /^[a-z][a-z0-9._-]{1,31}$/;
 
-export type StaffRefusal = 'bad-name' | 'bad-roles' | 'taken' | 'unknown';
+export type StaffRefusal = 'bad-name' | 'bad-roles' | 'taken' | 'unknown' | 'last-admin';
 
 export type StaffResult<T> = { ok: true; value: T } | { ok: false; refusal: StaffRefusal };
 
@@ -60,27 +60,34 @@ export async function resetStaffPassword(store: Store, actor: Actor, name: strin
   });
 }
 
+/** Removes an account; refused when it is the last admin (checked in the removal's own transaction). */
 export function removeStaff(store: Store, actor: Actor, name: string, now: number): Promise<StaffResult<void>> {
   return store.tx(async (t) => {
-    if (!(await t.staff.remove(name))) return { ok: false, refusal: 'unknown' } as const;
+    const removed = await t.staff.remove(name);
+    if (removed !== 'done') return { ok: false, refusal: removed } as const;
     await log(t, actor, 'staff.remove', `staff ${name}`, now);
     return { ok: true, value: undefined } as const;
   });
 }
 
-export function setStaffRoles(store: Store, actor: Actor, account: StaffAccount, roles: StaffRole[], now: number): Promise<boolean> {
+/** New roles for an account; refused when they take admin away from the last admin. */
+export function setStaffRoles(store: Store, actor: Actor, account: StaffAccount, roles: StaffRole[], now: number): Promise<StaffResult<void>> {
   return store.tx(async (t) => {
-    if (!(await t.staff.setRoles(account.id, roles, now))) return false;
+    const changed = await t.staff.setRoles(account.id, roles, now);
+    if (changed !== 'done') return { ok: false, refusal: changed } as const;
     await log(t, actor, 'staff.roles', `staff ${account.name}`, now, roles.join(','));
-    return true;
+    return { ok: true, value: undefined } as const;
   });
 }
 
-/** Staff changed their own password (the one-time one, or any later one). */
-export async function changeOwnPassword(store: Store, actor: Actor, account: StaffAccount, password: string, keepSession: string, now: number): Promise<boolean> {
+/**
+ * Staff changed their own password (the one-time one, or any later one): every session of the
+ * account ends, and the one that changed it goes on under the new id `newSession`.
+ */
+export async function changeOwnPassword(store: Store, actor: Actor, account: StaffAccount, password: string, newSession: string, now: number): Promise<boolean> {
   const hash = await hashPassword(password);
   return store.tx(async (t) => {
-    if (!(await t.staff.setPassword(account.id, hash, false, now, keepSession))) return false;
+    if (!(await t.staff.setPassword(account.id, hash, false, now, newSession))) return false;
     await log(t, actor, 'staff.password-changed', `staff ${account.name}`, now);
     return true;
   });

@@ -71,6 +71,8 @@ export function registerUserPages(r: Routes): void {
       if (q && total === 0) return { title: '用户', current: PATH, body: html`${search}<p class="flash warn" role="alert">没有找到用户 ${q}。</p>` };
       return { title: '用户', current: PATH, body: html`${search}${list(rows, total, q, at, view)}` };
     }
+    // Who looked at whose personal data.
+    await store.staff.audit({ actor: view.actor.name, action: 'user.view', object: `user ${u.user_id}`, address: view.actor.address }, r.opts.now());
 
     const [tags, books, sent, inviter, level1, level2] = [
       await store.staffViews.tags(u.user_id),
