@@ -580,7 +580,8 @@ export function readJson(file) {
 
 /** The command line that starts the service, relative to the repo root. */
 export function serviceCommand() {
-  return [process.execPath, ['--import', 'tsx', path.join('service', 'src', 'main.ts')]];
+  // threadpool.cjs first: it sizes libuv's thread pool before Node creates it.
+  return [process.execPath, ['-r', path.join(ROOT, 'service', 'src', 'threadpool.cjs'), '--import', 'tsx', path.join('service', 'src', 'main.ts')]];
 }
 
 /** Forwards SIGINT/SIGTERM to a child and exits with its status. */

@@ -42,6 +42,7 @@ export interface Reasons {
   /** Uploads without a token before their file have used up the room kept for them. */
   uploadBusy: undefined;
   uploadEmpty: undefined;
+  uploadsTooFrequent: undefined;
   pictureKind: undefined;
   pictureTooLarge: undefined;
   pictureUnreadable: undefined;

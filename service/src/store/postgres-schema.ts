@@ -300,6 +300,12 @@ const MIGRATIONS: string[] = [
   CREATE INDEX blog_feed ON blog(created_ms DESC, id DESC, user_id) WHERE status = 1 AND is_delete = 0;
   `,
   `
+  -- The clean-up of uploads nothing names: when it found one named (then never looked at
+  -- again), and when it found one unnamed (it is removed at a later run, still unnamed).
+  ALTER TABLE uploads ADD COLUMN checked_ms BIGINT, ADD COLUMN doomed_ms BIGINT;
+  CREATE INDEX uploads_unchecked ON uploads(checked_ms, created_ms);
+  `,
+  `
   -- Moderation: every staff decision on a post with its reason, feedback marked handled, users
   -- suspended; a withdrawal keeps the payee it was requested for and the transfer that paid it.
   CREATE TABLE post_decisions (

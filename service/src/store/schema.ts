@@ -134,7 +134,10 @@ export const SCHEMA: Table[] = [
     ],
     { primaryKey: id, indexes: ['settlements_user (user_id, created_ms)'] },
   ),
-  table('uploads', ['name text', 'user_id integer', 'created_ms integer'], { primaryKey: ['name'], indexes: ['uploads_user (user_id)'] }),
+  table('uploads', ['name text', 'user_id integer', 'created_ms integer', 'checked_ms integer null', 'doomed_ms integer null'], {
+    primaryKey: ['name'],
+    indexes: ['uploads_user (user_id)', 'uploads_unchecked (checked_ms, created_ms)'],
+  }),
   table('post_counts', ['user_id integer', 'published integer default 0'], { primaryKey: ['user_id'] }),
   table('rate_limits', ['key text', 'count integer', 'window_start_ms integer'], { primaryKey: ['key'] }),
   table(

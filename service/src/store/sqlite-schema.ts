@@ -337,6 +337,15 @@ const MIGRATIONS: ((db: Db) => void)[] = [
     db.exec('CREATE INDEX feedback_user ON feedback(user_id)');
   },
   (db) => {
+    // The clean-up of uploads nothing names: when it found one named (then never looked at
+    // again), and when it found one unnamed (it is removed at a later run, still unnamed).
+    db.exec(`
+      ALTER TABLE uploads ADD COLUMN checked_ms INTEGER;
+      ALTER TABLE uploads ADD COLUMN doomed_ms INTEGER;
+      CREATE INDEX uploads_unchecked ON uploads(checked_ms, created_ms);
+    `);
+  },
+  (db) => {
     // Moderation: every staff decision on a post with its reason, feedback marked handled, users
     // suspended; a withdrawal keeps the payee it was requested for and the transfer that paid it.
     db.exec(`
