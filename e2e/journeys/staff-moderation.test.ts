@@ -1,7 +1,8 @@
 // Moderation in the staff console as staff walk it, beside the app as its users see the
 // outcome: a keyboard review that acts on the selected post only, a reported post taken down
 // and published again, a suspension and its lift, a queue of 45 in pages, and a cancellation
-// after which the books still name the payee. axe checks each console page on the way.
+// after which the messages keep their pictures and the books still name the payee. axe checks
+// each console page on the way.
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { REPO_ROOT, ServiceProcess } from '@mirelt/test-support/service-process';
@@ -335,7 +336,7 @@ staffTest.describe('moderation on a phone', () => {
     await expect(page.locator('.count-top')).toHaveText('待审核 44');
   });
 
-  staffTest('a cancellation leaves the paid withdrawal\'s payee and transfer reference visible', async ({ page, staffService: service }) => {
+  staffTest('a cancellation leaves the feedback pictures, and the paid withdrawal\'s payee and transfer reference, visible', async ({ page, staffService: service }) => {
     const owner = await service.createProfiledSession(newMobile('137'), { lookPay: '10' });
     const viewer = await service.createSession(newMobile('137'));
     await service.admin('pay-view', viewer.userId, owner.userId);
@@ -351,12 +352,24 @@ staffTest.describe('moderation on a phone', () => {
     await page.getByRole('button', { name: '确认已支付' }).click();
     await expect(page.getByRole('status')).toHaveText(`提现 #${withdrawalId} 已标记为已支付`);
 
+    // A message with a picture, sent before the cancellation: evidence that staff keep.
+    const evidence = String(((await service.uploadPicture(owner.token, PICTURES[1])).data as { imgUrl: string }).imgUrl);
+    expect((await service.post('/api/feedback/add', { token: owner.token, feedbackImgList: evidence, feedbackTxt: '提现没到账' })).code).toBe(0);
     expect((await service.post('/api/feedback/add', { token: owner.token, feedbackImgList: 'account_cancel', feedbackTxt: '不再使用，联系 QQ 123' })).code).toBe(0);
     await page.getByRole('link', { name: '反馈', exact: true }).click();
     await page.getByRole('link', { name: '注销申请' }).click();
     await page.getByRole('article').filter({ hasText: '不再使用，联系 QQ 123' }).getByRole('link', { name: '执行注销' }).click();
     await page.getByRole('button', { name: `确认注销用户 ${owner.userId}` }).click();
     await expect(page.getByRole('status')).toHaveText(`用户 ${owner.userId} 的账号已注销`);
+
+    // The message's picture is still there: on the console, and at its address as a picture.
+    await page.getByRole('link', { name: '意见反馈' }).click();
+    const message = page.getByRole('article').filter({ hasText: '提现没到账' });
+    const thumb = message.getByRole('img', { name: '图片 1，点击放大' });
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    const stored = await fetch(evidence);
+    expect([stored.status, stored.headers.get('content-type')]).toEqual([200, expect.stringMatching(/^image\//)]);
+    await expectAccessible(page);
 
     // A fresh load of the books: the payee and the transfer as they were.
     await page.getByRole('link', { name: '提现', exact: true }).click();
