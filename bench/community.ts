@@ -1,4 +1,4 @@
-// Shared pieces of the service benchmarks (6, 10, 11): databases with the community's shape
+// Shared pieces of the service benchmarks (6, 11, 12): databases with the community's shape
 // (many authors, a busy author, a million posts), the requests the app sends, and a bare
 // Fastify route to compare the service's own routes with.
 import { spawn, type ChildProcess } from 'node:child_process';

@@ -4,6 +4,12 @@ export interface PosterRow {
   invite_code: string; wx_nickname: string | null; poster_name: string | null; poster_key: string | null; nick_name: string | null;
 }
 
+export interface UncheckedUpload {
+  name: string;
+  created_ms: number;
+  doomed_ms: number | null;
+}
+
 /** The invitation posters' index (which file shows what) and the uploaded pictures' owners. */
 export class PostersArea {
   constructor(private readonly sql: Sql) {}
@@ -73,6 +79,19 @@ export class PostersArea {
     );
   }
 
+  /**
+   * Whether a feedback message of anyone (a cancelled sender's included: staff keep the
+   * evidence) or an invitation poster names the picture: what a cancellation leaves besides
+   * the pictures in use.
+   */
+  async pictureKeptAsRecord(name: string): Promise<boolean> {
+    const d = this.sql.dialect;
+    return (
+      !!(await this.sql.get(`SELECT 1 AS x FROM feedback WHERE ${inCommaList(d, 'img_list')} LIMIT 1`, name)) ||
+      !!(await this.sql.get('SELECT 1 AS x FROM users WHERE poster_name = ? LIMIT 1', name))
+    );
+  }
+
   /** Whether a stored picture is still used by a post, profile or message of anyone not cancelled. */
   async pictureInUse(name: string): Promise<boolean> {
     const d = this.sql.dialect;
@@ -86,5 +105,52 @@ export class PostersArea {
         name,
       ))
     );
+  }
+
+  // The clean-up of uploads that nothing names: an upload is looked at once it is old enough;
+  // named then, it is kept for good; unnamed, it is marked doomed (no new post, profile or
+  // message may take it) and removed at a later run if it is still unnamed then, so that one
+  // taken just before the mark is seen rather than lost.
+
+  /** Whether a picture is a live upload (true), one the clean-up is removing (false), or no upload. */
+  async uploadLive(name: string): Promise<boolean | undefined> {
+    const row = await this.sql.get<{ doomed_ms: number | null }>('SELECT doomed_ms FROM uploads WHERE name = ?', name);
+    return row ? row.doomed_ms === null : undefined;
+  }
+
+  /** Uploads made before `before` that no run has found named, after (created, name) `from`, oldest first. */
+  uncheckedUploads(before: number, limit: number, from?: { created_ms: number; name: string }): Promise<UncheckedUpload[]> {
+    const after = from ? 'AND (created_ms > ? OR (created_ms = ? AND name > ?))' : '';
+    return this.sql.all<UncheckedUpload>(
+      `SELECT name, created_ms, doomed_ms FROM uploads WHERE checked_ms IS NULL AND created_ms < ? ${after}
+       ORDER BY created_ms, name LIMIT ?`,
+      before, ...(from ? [from.created_ms, from.created_ms, from.name] : []), limit,
+    );
+  }
+
+  /** Whether a post (in any state), a profile, a feedback message or a poster names the picture. */
+  async pictureNamed(name: string): Promise<boolean> {
+    const d = this.sql.dialect;
+    return (
+      !!(await this.sql.get('SELECT 1 AS x FROM user_extra WHERE head_img = ? LIMIT 1', name)) ||
+      !!(await this.sql.get('SELECT 1 AS x FROM users WHERE poster_name = ? LIMIT 1', name)) ||
+      (await this.inAnyPost(name)) ||
+      !!(await this.sql.get(`SELECT 1 AS x FROM feedback WHERE ${inCommaList(d, 'img_list')} LIMIT 1`, name))
+    );
+  }
+
+  /** A named upload: kept, and not looked at again. */
+  async keepUpload(name: string, now: number): Promise<void> {
+    await this.sql.run('UPDATE uploads SET checked_ms = ?, doomed_ms = NULL WHERE name = ?', now, name);
+  }
+
+  /** Marks an unnamed upload doomed; false when another run did so already. */
+  async doomUpload(name: string, now: number): Promise<boolean> {
+    return (await this.sql.run('UPDATE uploads SET doomed_ms = ? WHERE name = ? AND doomed_ms IS NULL AND checked_ms IS NULL', now, name)) === 1;
+  }
+
+  /** Forgets a doomed upload whose picture is gone. */
+  async dropDoomedUpload(name: string): Promise<void> {
+    await this.sql.run('DELETE FROM uploads WHERE name = ? AND doomed_ms IS NOT NULL', name);
   }
 }

@@ -337,6 +337,53 @@ const MIGRATIONS: ((db: Db) => void)[] = [
     db.exec('CREATE INDEX feedback_user ON feedback(user_id)');
   },
   (db) => {
+    // The clean-up of uploads nothing names: when it found one named (then never looked at
+    // again), and when it found one unnamed (it is removed at a later run, still unnamed).
+    db.exec(`
+      ALTER TABLE uploads ADD COLUMN checked_ms INTEGER;
+      ALTER TABLE uploads ADD COLUMN doomed_ms INTEGER;
+      CREATE INDEX uploads_unchecked ON uploads(checked_ms, created_ms);
+    `);
+  },
+  (db) => {
+    // Moderation: every staff decision on a post with its reason, feedback marked handled, users
+    // suspended; a withdrawal keeps the payee it was requested for and the transfer that paid it.
+    db.exec(`
+      CREATE TABLE post_decisions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        post_id INTEGER NOT NULL,
+        author_id INTEGER NOT NULL,
+        decision TEXT NOT NULL CHECK (decision IN ('approve', 'reject', 'takedown', 'restore')),
+        reason TEXT NOT NULL DEFAULT '',
+        staff TEXT NOT NULL,
+        created_ms INTEGER NOT NULL
+      );
+      CREATE INDEX post_decisions_time ON post_decisions(created_ms DESC, id DESC);
+      CREATE INDEX post_decisions_post ON post_decisions(post_id);
+      CREATE INDEX post_decisions_author ON post_decisions(author_id);
+      CREATE TABLE feedback_handled (
+        feedback_id INTEGER PRIMARY KEY,
+        note TEXT NOT NULL DEFAULT '',
+        staff TEXT NOT NULL,
+        handled_ms INTEGER NOT NULL
+      );
+      CREATE TABLE user_suspensions (
+        user_id INTEGER PRIMARY KEY,
+        until_ms INTEGER,
+        reason TEXT NOT NULL,
+        staff TEXT NOT NULL,
+        created_ms INTEGER NOT NULL
+      );
+      ALTER TABLE withdrawals ADD COLUMN payee_openid TEXT;
+      ALTER TABLE withdrawals ADD COLUMN payee_name TEXT;
+      ALTER TABLE withdrawals ADD COLUMN transfer_ref TEXT;
+      UPDATE withdrawals SET
+        payee_openid = (SELECT openid FROM users WHERE users.id = withdrawals.user_id),
+        payee_name = (SELECT wx_nickname FROM users WHERE users.id = withdrawals.user_id)
+      WHERE payee_openid IS NULL;
+    `);
+  },
+  (db) => {
     // The number of published posts in all, kept by triggers beside the per-author counts:
     // the feed's total is then one row less the viewer's own and blacklisted authors' rows,
     // whatever the number of authors.
