@@ -1,4 +1,4 @@
-// Rewrites the settings tables of SETTINGS.md and the README from service/src/settings.ts.
+// Rewrites the settings tables of SETTINGS.md and docs/settings.md from service/src/settings.ts.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { SETTINGS_DOCUMENTS, withSettingsTable } from '../src/settings-doc.ts';
 

@@ -1,8 +1,8 @@
-// The settings tables of SETTINGS.md and the README, written from the settings' declaration.
+// The settings tables of SETTINGS.md and docs/settings.md, written from the settings' declaration.
 import path from 'node:path';
 import { REPO_ROOT, settingsTable } from './settings.ts';
 
-export const SETTINGS_DOCUMENTS = [path.join(REPO_ROOT, 'service', 'SETTINGS.md'), path.join(REPO_ROOT, 'README.md')];
+export const SETTINGS_DOCUMENTS = [path.join(REPO_ROOT, 'service', 'SETTINGS.md'), path.join(REPO_ROOT, 'docs', 'settings.md')];
 
 const START = '<!-- settings table: written by `npm run settings:doc -w service` from service/src/settings.ts -->';
 const END = '<!-- end of the settings table -->';

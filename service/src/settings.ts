@@ -1,6 +1,6 @@
 // Every setting of the service in one declaration: its environment variable, how it is read
 // and checked, its default, and what it means. loadSettings(), the Settings type and the
-// settings tables of SETTINGS.md and the README all come from SETTINGS below.
+// settings tables of SETTINGS.md and docs/settings.md all come from SETTINGS below.
 //
 // Adding a setting is one entry in SETTINGS (settings read before it may set its default),
 // then `npm run settings:doc -w service` to rewrite the two tables; a test checks they match.
@@ -393,7 +393,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return read as Settings;
 }
 
-/** The settings table of SETTINGS.md and the README. */
+/** The settings table of SETTINGS.md and docs/settings.md. */
 export function settingsTable(): string {
   const cell = (t: string) => t.replace(/\|/g, '\\|');
   const rows = Object.values(SETTINGS as Record<string, Setting<unknown>>).map((s) => `| ${s.name} | ${cell(s.shown)} | ${cell(s.meaning)} |`);
