@@ -1,4 +1,4 @@
-// What the feed, user page and composer journeys share: the feed's answers, a
+// What the feed, user page and posting journeys share: the feed's answers, a
 // card found by its author, and the user page on top.
 import type { Page, Response } from '@playwright/test';
 import { expect } from './fixtures.js';

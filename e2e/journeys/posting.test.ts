@@ -1,4 +1,4 @@
-// The composer as a person walks it: a post with pictures sent to review, the
+// Posting as a person walks it: the composer sending pictures to review, the
 // own page's review states with recall and republish, a send that fails or is
 // refused, and pictures that do not arrive.
 import path from 'node:path';
