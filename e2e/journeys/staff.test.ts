@@ -76,22 +76,24 @@ staffTest.describe('the staff console', () => {
     const card = page.locator(`#post-${approved.id}`);
     await expect(card).toContainText(approved.text);
     await expect(card.getByRole('img', { name: /^图片 \d，点击放大$/ })).toHaveCount(3);
-    // A click enlarges a picture; a click on it closes it again.
+    // A click enlarges a picture; its close button closes it again.
     await card.getByRole('link', { name: '图片 2，点击放大' }).click();
-    const large = page.locator(`#pic-p${approved.id}-1`);
+    const large = page.getByRole('dialog', { name: '图片查看' });
     await expect(large).toBeVisible();
     await expect.poll(() => large.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await large.click();
+    await large.getByRole('button', { name: '关闭' }).click();
     await expect(large).toBeHidden();
 
     await card.getByRole('button', { name: '通过' }).click();
     await expect(page.getByRole('status')).toHaveText(`动态 #${approved.id} 已通过`);
     await expect(page.locator(`#post-${approved.id}`)).toHaveCount(0);
 
-    // The keyboard: R rejects the post that has the focus.
+    // The keyboard: R asks for the reason to reject the selected post.
     const other = page.locator(`#post-${rejected.id}`);
-    await other.focus();
+    await expect(other).toHaveAttribute('aria-current', 'true');
     await page.keyboard.press('r');
+    await other.getByRole('radio', { name: '广告营销' }).check();
+    await other.getByRole('button', { name: '确认拒绝' }).click();
     await expect(page.getByRole('status')).toHaveText(`动态 #${rejected.id} 已拒绝`);
 
     // The app, at its next request, shows the published post in the feed.
@@ -161,10 +163,11 @@ staffTest.describe('the staff console', () => {
     await expect(page.getByText('举报类型：广告')).toBeVisible();
     await expectAccessible(page);
     await report.getByRole('link', { name: '图片 1，点击放大' }).click();
-    const large = page.locator('.lightbox:target img');
+    const large = page.getByRole('dialog', { name: '图片查看' }).locator('img');
     await expect(large).toBeVisible();
     await expect.poll(() => large.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await page.goBack();
+    await page.keyboard.press('Escape');
+    await expect(large).toBeHidden();
 
     // The app of the user who asked to leave is open meanwhile.
     const app = await browser.newPage({ baseURL: service.url, viewport: { width: 360, height: 640 } });
@@ -193,7 +196,7 @@ staffTest.describe('the staff console', () => {
     await expect(page.getByRole('table')).toContainText('cli');
     await expectAccessible(page);
     await page.getByRole('link', { name: '用户', exact: true }).click();
-    await page.getByLabel('用户 ID 或手机号').fill(String(author.userId));
+    await page.getByLabel('用户 ID、手机号或昵称').fill(String(author.userId));
     await page.getByRole('button', { name: '查找' }).click();
     await expect(page.getByRole('heading', { name: '邀请关系' })).toBeVisible();
     await expectAccessible(page);

@@ -81,6 +81,8 @@ export interface Reasons {
   feedbackEmpty: undefined;
   cancelReasonMissing: undefined;
   feedbackTooLong: { max: number };
+  // Staff.
+  accountSuspended: undefined;
 }
 
 export type WechatUse = 'signIn' | 'binding';

@@ -147,7 +147,7 @@ describe(`the staff console (${db})`, () => {
     assert.ok(page.text.includes('&lt;img src=x onerror=alert(1)&gt;'));
     assert.ok(!page.text.includes('<i>x') && !page.text.includes('<img src=x'));
     assert.ok(page.text.includes('src="/uploads/a1b2c3.jpg?w=240"'), 'a thumbnail in the size drawn');
-    assert.ok(page.text.includes('src="/uploads/a1b2c3.jpg"'), 'and the whole picture when enlarged');
+    assert.ok(page.text.includes('href="/uploads/a1b2c3.jpg" data-viewer'), 'and the whole picture for the viewer');
     assert.ok(!page.text.includes('evil.example'), 'pictures only from /uploads/');
     assert.match(page.text, /另有 1 张外部图片未显示/);
     // A link made to inject markup through the search field shows it as text.
@@ -157,7 +157,7 @@ describe(`the staff console (${db})`, () => {
 
     const [ra, rb] = await Promise.all([
       a.follow(a.post(`/staff/review/${blogId}`, { decision: 'approve' })),
-      b.follow(b.post(`/staff/review/${blogId}`, { decision: 'reject' })),
+      b.follow(b.post(`/staff/review/${blogId}`, { decision: 'reject', preset: '广告营销' })),
     ]);
     const texts = [ra.text, rb.text];
     assert.equal(texts.filter((t) => t.includes(`动态 #${blogId} 已被其他人处理`)).length, 1);

@@ -72,6 +72,7 @@ const MESSAGES: { [R in Reason]: (data: Reasons[R]) => string } = {
   feedbackEmpty: () => '请填写您想要反馈的问题～',
   cancelReasonMissing: () => '请填写注销账号的原因以及联系方式～',
   feedbackTooLong: (d) => `反馈内容不能超过${d.max}字`,
+  accountSuspended: () => '账号已被停用，如有疑问请联系客服',
 };
 
 export function refusalMessage(r: Refusal): string {

@@ -56,6 +56,18 @@ const FLASH: Record<string, [Flash['kind'], (id: string) => string]> = {
   'password-changed': ['ok', () => '密码已修改'],
   approved: ['ok', (id) => `动态 #${id} 已通过`],
   rejected: ['ok', (id) => `动态 #${id} 已拒绝`],
+  'taken-down': ['ok', (id) => `动态 #${id} 已下架`],
+  restored: ['ok', (id) => `动态 #${id} 已恢复发布`],
+  'post-changed': ['warn', (id) => `动态 #${id} 已被其他人处理或已变化，未再次处理，请查看后重试`],
+  'reason-missing': ['error', (id) => `动态 #${id} 未处理：请选择或填写原因`],
+  handled: ['ok', (id) => `反馈 #${id} 已标记为已处理`],
+  'feedback-decided': ['warn', (id) => `反馈 #${id} 已被其他人标记处理或已不存在`],
+  suspended: ['ok', (id) => `用户 ${id} 已停用`],
+  'suspend-refused': ['warn', (id) => `用户 ${id} 未停用：已在停用中、已注销或不存在`],
+  'suspend-reason': ['error', (id) => `用户 ${id} 未停用：请填写停用原因并选择时长`],
+  unsuspended: ['ok', (id) => `用户 ${id} 已解除停用`],
+  'unsuspend-refused': ['warn', (id) => `用户 ${id} 当前没有停用`],
+  'ref-invalid': ['error', (id) => `提现 #${id} 未标记：转账单号只能含字母和数字（最多 64 位）`],
   'post-decided': ['warn', (id) => `动态 #${id} 已被其他人处理或已不存在，未再次处理`],
   paid: ['ok', (id) => `提现 #${id} 已标记为已支付`],
   'withdrawal-decided': ['warn', (id) => `提现 #${id} 已被其他人标记支付或已不存在，未再次支付`],
@@ -234,7 +246,8 @@ export async function staffConsole(app: FastifyInstance, opts: ConsoleOptions): 
     }
     const result = await handler(req, reply, view);
     if (!result) return reply;
-    return send(reply, 200, page({ ...result, staff, csrf: view.csrf, flash: view.flash }));
+    const counts = allowed(staff, ['reviewer']) ? { review: await store.staffViews.pendingCount() } : undefined;
+    return send(reply, 200, page({ ...result, staff, csrf: view.csrf, flash: view.flash, counts }));
   };
 
   const routes: Routes = {

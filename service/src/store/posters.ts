@@ -39,20 +39,27 @@ export class PostersArea {
   /**
    * Of the stored pictures `names`, those another user uploaded that nobody has shown yet: in
    * no published post and no profile picture. Such a picture is its uploader's until then.
+   * The uploader is looked up first: only someone else's picture needs the posts checked.
    */
   async othersUnshown(names: string[], me: number): Promise<string[]> {
-    const d = this.sql.dialect;
     const found: string[] = [];
     for (const name of new Set(names)) {
-      const row = await this.sql.get(
-        `SELECT 1 AS x FROM uploads u WHERE u.name = ? AND u.user_id <> ?
-           AND NOT EXISTS (SELECT 1 FROM blog WHERE status = 1 AND is_delete = 0 AND ${inCommaList(d, 'img_list')})
-           AND NOT EXISTS (SELECT 1 FROM user_extra WHERE head_img = ?)`,
-        name, me, name, name,
+      const upload = await this.sql.get<{ user_id: number }>('SELECT user_id FROM uploads WHERE name = ?', name);
+      if (!upload || Number(upload.user_id) === me) continue;
+      const shown = await this.sql.get(
+        `SELECT 1 AS x WHERE EXISTS (SELECT 1 FROM post_pictures pp JOIN blog b ON b.id = pp.post_id
+                                     WHERE pp.name = ? AND b.status = 1 AND b.is_delete = 0)
+                         OR EXISTS (SELECT 1 FROM user_extra WHERE head_img = ?)`,
+        name, name,
       );
-      if (row) found.push(name);
+      if (!shown) found.push(name);
     }
     return found;
+  }
+
+  /** Whether a post (of any state) names the picture. */
+  private async inAnyPost(name: string): Promise<boolean> {
+    return !!(await this.sql.get('SELECT 1 AS x FROM post_pictures WHERE name = ? LIMIT 1', name));
   }
 
   /** Whether a picture was uploaded through this service (by anyone not cancelled since). */
@@ -67,7 +74,7 @@ export class PostersArea {
       (await this.isUpload(name)) ||
       !!(await this.sql.get('SELECT 1 AS x FROM users WHERE poster_name = ? LIMIT 1', name)) ||
       !!(await this.sql.get('SELECT 1 AS x FROM user_extra WHERE head_img = ? LIMIT 1', name)) ||
-      !!(await this.sql.get(`SELECT 1 AS x FROM blog WHERE ${inCommaList(d, 'img_list')} LIMIT 1`, name)) ||
+      (await this.inAnyPost(name)) ||
       !!(await this.sql.get(`SELECT 1 AS x FROM feedback WHERE ${inCommaList(d, 'img_list')} LIMIT 1`, name))
     );
   }
@@ -89,7 +96,7 @@ export class PostersArea {
   async pictureInUse(name: string): Promise<boolean> {
     const d = this.sql.dialect;
     return (
-      !!(await this.sql.get(`SELECT 1 AS x FROM blog WHERE ${inCommaList(d, 'img_list')} LIMIT 1`, name)) ||
+      (await this.inAnyPost(name)) ||
       !!(await this.sql.get('SELECT 1 AS x FROM user_extra WHERE head_img = ? LIMIT 1', name)) ||
       // Messages of others; a cancelled user's own messages no longer hold on to their pictures.
       !!(await this.sql.get(
@@ -127,7 +134,7 @@ export class PostersArea {
     return (
       !!(await this.sql.get('SELECT 1 AS x FROM user_extra WHERE head_img = ? LIMIT 1', name)) ||
       !!(await this.sql.get('SELECT 1 AS x FROM users WHERE poster_name = ? LIMIT 1', name)) ||
-      !!(await this.sql.get(`SELECT 1 AS x FROM blog WHERE ${inCommaList(d, 'img_list')} LIMIT 1`, name)) ||
+      (await this.inAnyPost(name)) ||
       !!(await this.sql.get(`SELECT 1 AS x FROM feedback WHERE ${inCommaList(d, 'img_list')} LIMIT 1`, name))
     );
   }

@@ -3,9 +3,10 @@ import { formatTime } from '../../../clock.ts';
 import { ok } from '../../../envelope.ts';
 import { imgListUrls, pictureBase, pictureUrl, preparePicture, storeUpload } from '../../../pictures.ts';
 import { refuse } from '../../../refusal.ts';
+import { FEED_MAX_PAGE } from '../../../store/posts.ts';
 import { SIGNED_IN } from '../hooks.ts';
 
-export const MAX_PAGE_SIZE = 50;
+export const MAX_PAGE_SIZE = FEED_MAX_PAGE;
 const HOUR_MS = 3600_000;
 
 function pageArg(value: string | undefined, fallback: number): number {
@@ -45,7 +46,7 @@ export default async function indexRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/indexInfoV2', SIGNED_IN, async (req) => {
     const { form, userId: me } = req;
-    await app.review.approveOverdue();
+    await app.review.beforeRead();
     // pageNum is 1-based and 0 also means the first page (a pull-to-refresh sends 0).
     const pageNum = Math.max(1, pageArg(form.pageNum, 1));
     const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, pageArg(form.pageSize, 10)));
