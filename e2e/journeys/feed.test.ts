@@ -4,7 +4,7 @@
 import type { CDPSession, Page, Request } from '@playwright/test';
 import { answerWith, drag, formOf, isApi, newMobile, recordRequests, watchCrashes } from '../journey-helpers.js';
 import { type FeedItem, feedAnswerFor, feedItemsOf, findCard } from '../post-helpers.js';
-import { createSession, expect, restoreSession, test } from '../fixtures.js';
+import { createSession, expect, manualReviewTest, restoreSession, test } from '../fixtures.js';
 
 /** The MaterialIcons glyph of "location-on", the pin before a city. */
 const PIN = '\ue0c8';
@@ -115,11 +115,16 @@ function cardsOnScreen(page: Page): Promise<{ picture: string; text: string }[]>
 }
 
 test.describe('the feed', () => {
-  test('a pull that brings the first page again, after more were loaded, leaves every card in its column', async ({ page }) => {
+  // On a service of its own where nothing is published by a timer: a post that an earlier journey
+  // sent for review, published in the middle of this one, would make a different list.
+  manualReviewTest('a pull that brings the first page again, after more were loaded, leaves every card in its column', async ({
+    page,
+    manualService,
+  }) => {
     const crashes = watchCrashes(page);
     const answers = recordFeed(page);
     const first = feedAnswerFor(page, 1);
-    await restoreSession(page, await createSession(newMobile('135')));
+    await restoreSession(page, await manualService.createSession(newMobile('135')));
     await first;
     await expect(page.getByTestId('tile-card')).toHaveCount(10);
     await loadMoreUntil(page, () => answers.some((a) => a.pageNum === 2), 'page 2');
