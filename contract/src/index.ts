@@ -69,7 +69,7 @@ export const UserAccountEntityData = {
   updatedTime: text(),
   six: flag(),
   updatedBy: placeholder(),
-  headImg: nullable(text()),
+  headImg: text(),
   star: real(),
   nickName: text(),
   isFriendSee: flag(),
@@ -100,7 +100,7 @@ export const LoginMobileReturnData = {
 export const UserExtra = {
   id: integer(),
   userId: integer(),
-  headImg: nullable(text()),
+  headImg: text(),
   nickName: text(),
   six: flag(),
   birthday: text(),
@@ -141,7 +141,7 @@ export const BlogListData = {
   isShowSM: flag(),
 } as const;
 
-export const BlackUsers = { headImg: nullable(text()), userName: text(), userId: text() } as const;
+export const BlackUsers = { headImg: text(), userName: text(), userId: text() } as const;
 export const BlackUserData = { blackUsers: list(BlackUsers) } as const;
 
 export const TagOptionData = {
@@ -192,7 +192,7 @@ export const FeedItem = {
   status: integer(),
   // Left out for an author without a profile: the card shows "网友".
   nickName: optional(text()),
-  headImg: optional(nullable(text())),
+  headImg: optional(text()),
   city: optional(text()),
 } as const;
 
@@ -219,7 +219,7 @@ export const endpoints = {
   },
   '/api/user/userInfo': {
     form: { token },
-    data: record({ inviteCode: text(), userId: text(), nickName: text(), headImg: nullable(text()) }),
+    data: record({ inviteCode: text(), userId: text(), nickName: text(), headImg: text() }),
   },
   '/api/user/wxlogin': { form: { code: text() }, data: record(LoginMobileReturnData) },
   '/api/userExtra/userExtraInfo': { form: { token }, data: optional(record(UserAccountEntityData)) },
