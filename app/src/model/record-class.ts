@@ -1,6 +1,6 @@
 // The one reader and writer of the app's records, driven by the contract's field tables: each
 // record is a class made here from its table, so that the reading rules live in one place.
-import type { Field, Fields } from '@mirelt/contract';
+import { type Endpoints, type Field, type Fields, type Path, endpoints } from '@mirelt/contract';
 import {
   type Json,
   ConversionError,
@@ -15,6 +15,7 @@ import {
   readText,
   readTextList,
 } from '@/model/json';
+import type { FormMap } from '@/services/http-utils';
 
 /** What a record keeps: every field but the placeholders, each of them possibly absent. */
 export type Reading<O extends Fields> = {
@@ -154,5 +155,13 @@ export function writeLenient(fields: Fields, source: object): Json {
       if (r[key]) out[key] = (r[key] as Writable).toJson();
     } else out[key] = orNull(r[key]);
   }
+  return out;
+}
+
+/** A request's form in the order of its endpoint's fields; a value not given is sent as null. */
+export function writeForm<P extends Path>(path: P, values: { [K in keyof Endpoints[P]['form']]: string | null | undefined }): FormMap {
+  const given = values as { [key: string]: string | null | undefined };
+  const out: FormMap = {};
+  for (const key of Object.keys(endpoints[path].form)) out[key] = given[key] ?? null;
   return out;
 }
