@@ -35,28 +35,33 @@ export const list = <F extends Fields>(of: F) => ({ kind: 'list', of }) as const
 export const nullable = <F extends Field>(f: F) => ({ ...f, nullable: true }) as const;
 export const optional = <F extends Field>(f: F) => ({ ...f, optional: true }) as const;
 
-/** The TypeScript value of a field as the service writes it. */
-export type ValueOf<F extends Field> = F extends { nullable: true } ? BaseOf<F> | null : BaseOf<F>;
-type BaseOf<F extends Field> = F extends { kind: 'text' }
+/**
+ * The TypeScript value of a field as the service writes it. `R` is what a real is built as:
+ * a number once parsed, the service's own marker while it builds the answer.
+ */
+export type ValueOf<F extends Field, R = number> = F extends { nullable: true } ? BaseOf<F, R> | null : BaseOf<F, R>;
+type BaseOf<F extends Field, R> = F extends { kind: 'text' }
   ? string
   : F extends { kind: 'flag' }
     ? '0' | '1'
-    : F extends { kind: 'integer' | 'real' }
+    : F extends { kind: 'integer' }
       ? number
-      : F extends { kind: 'texts' }
-        ? string[]
-        : F extends { kind: 'placeholder' }
-          ? null
-          : F extends { kind: 'record'; of: infer O extends Fields }
-            ? Shape<O>
-            : F extends { kind: 'list'; of: infer O extends Fields }
-              ? Shape<O>[]
-              : never;
-type Required<O extends Fields> = { [K in keyof O as O[K] extends { optional: true } ? never : K]: ValueOf<O[K]> };
-type Optional<O extends Fields> = { [K in keyof O as O[K] extends { optional: true } ? K : never]?: ValueOf<O[K]> };
+      : F extends { kind: 'real' }
+        ? R
+        : F extends { kind: 'texts' }
+          ? string[]
+          : F extends { kind: 'placeholder' }
+            ? null
+            : F extends { kind: 'record'; of: infer O extends Fields }
+              ? Shape<O, R>
+              : F extends { kind: 'list'; of: infer O extends Fields }
+                ? Shape<O, R>[]
+                : never;
+type Required<O extends Fields, R> = { [K in keyof O as O[K] extends { optional: true } ? never : K]: ValueOf<O[K], R> };
+type Optional<O extends Fields, R> = { [K in keyof O as O[K] extends { optional: true } ? K : never]?: ValueOf<O[K], R> };
 type Flat<T> = { [K in keyof T]: T[K] };
 /** The TypeScript value of a record as the service writes it. */
-export type Shape<O extends Fields> = Flat<Required<O> & Optional<O>>;
+export type Shape<O extends Fields, R = number> = Flat<Required<O, R> & Optional<O, R>>;
 
 // ---- Records that several endpoints share ----
 
@@ -277,11 +282,16 @@ export type Endpoints = typeof endpoints;
 export type Path = keyof Endpoints;
 
 /** The `data` of a path's success answer (undefined for an answer without data). */
-export type DataOf<P extends Path> = Endpoints[P] extends { data: infer D extends Field }
+export type DataOf<P extends Path, R = number> = Endpoints[P] extends { data: infer D extends Field }
   ? D extends { optional: true }
-    ? ValueOf<D> | undefined
-    : ValueOf<D>
+    ? ValueOf<D, R> | undefined
+    : ValueOf<D, R>
   : undefined;
+
+/** A path's success answer: code 0, a message, and its data where it has one. */
+export type Answer<P extends Path, R = number> = undefined extends DataOf<P, R>
+  ? { code: 0; msg: string; data?: Exclude<DataOf<P, R>, undefined> }
+  : { code: 0; msg: string; data: DataOf<P, R> };
 
 /** The form a path takes. */
 export type FormOf<P extends Path> = Shape<Endpoints[P]['form']>;

@@ -1,7 +1,7 @@
 // The contract's tables as TypeBox schemas, strict: no field the table does not name, flags only
 // "0" or "1". Only the service and its tests load this file; the app reads with the plain tables.
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
-import { type DataOf, type Endpoints, type Field, type Fields, type Path, type Shape, type ValueOf, endpoints } from '@mirelt/contract';
+import { type Answer, type Endpoints, type Field, type Fields, type Path, type Shape, type ValueOf, endpoints } from '@mirelt/contract';
 
 /** A TypeBox schema whose static type is `T`. */
 export type Schema<T> = TSchema & { static: T };
@@ -68,9 +68,4 @@ export function formSchema<P extends Path>(path: P): Schema<Shape<Endpoints[P]['
   return recordSchema(endpoints[path].form) as Schema<Shape<Endpoints[P]['form']>>;
 }
 
-/** A success answer as the service builds it. */
-export type Answer<P extends Path> = undefined extends DataOf<P>
-  ? { code: 0; msg: string; data?: Exclude<DataOf<P>, undefined> }
-  : { code: 0; msg: string; data: DataOf<P> };
-
-export type { Static };
+export type { Answer, Static };

@@ -3,6 +3,8 @@
 // its kind. The check reads the written text, so a real written as 5 (or an integer as 5.0)
 // fails, and a flag must stay the text "0" or "1".
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type TSchema, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
@@ -185,6 +187,13 @@ describe('the contract and the running service', () => {
       assert.notEqual(drifted, text, what);
       assert.ok(problems(schema, parseMarkingReals(drifted)).length > 0, `${what} is caught`);
     }
+  });
+
+  test('the service takes only types from the contract, so its build runs without it', () => {
+    const src = path.join(import.meta.dirname, '../src');
+    const files = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.ts'));
+    const valueImports = files.filter((f) => /^import (?!type )[^;]*from '@mirelt\/contract/m.test(readFileSync(path.join(src, f), 'utf8')));
+    assert.deepEqual(valueImports, []);
   });
 
   test('routeOf gives the path under its area', () => {
