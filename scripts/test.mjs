@@ -18,6 +18,7 @@ import {
   run,
 } from './lib.mjs';
 import { cephEnv, ensureCeph, startCeph } from './ceph.mjs';
+import { ensureNginx } from './nginx.mjs';
 import { ensurePostgres, startPostgres } from './postgres.mjs';
 
 await ensureInstalled();
@@ -114,6 +115,9 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 
 async function servicePostgresTests() {
+  // The deployment test runs with these: nginx in front of two instances on PostgreSQL.
+  const nginx = ensureNginx();
+  if (nginx.missing) log(`${nginx.missing} The deployment test is skipped.`);
   const found = ensurePostgres();
   if (found.missing) {
     log(found.missing);

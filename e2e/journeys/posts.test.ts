@@ -175,6 +175,36 @@ function cardsOnScreen(page: Page): Promise<{ picture: string; text: string }[]>
 }
 
 test.describe('the feed', () => {
+  test('a pull that brings the first page again, after more were loaded, leaves every card in its column', async ({ page }) => {
+    const crashes = watchCrashes(page);
+    const answers = recordFeed(page);
+    const first = feedAnswerFor(page, 1);
+    await restoreSession(page, await createSession(newMobile('135')));
+    await first;
+    await expect(page.getByTestId('tile-card')).toHaveCount(10);
+    await loadMoreUntil(page, () => answers.some((a) => a.pageNum === 2), 'page 2');
+    await scrollFeed(page, 'top');
+    /** Each card drawn, by its text: the left edge of its column. */
+    const columns = () =>
+      page
+        .getByTestId('tile-card')
+        .evaluateAll((cards) => cards.map((c) => [c.textContent ?? '', Math.round(c.getBoundingClientRect().left)] as const));
+    const before = new Map(await columns());
+
+    const refreshed = feedAnswerFor(page, 0);
+    await pullToRefresh(page);
+    const items = await feedItemsOf(await refreshed);
+    expect(items.length).toBe(10);
+    await expect(page.getByTestId('tile-card')).toHaveCount(10);
+    const moved = async () => (await columns()).filter(([text, left]) => before.has(text) && before.get(text) !== left).map(([text]) => text);
+    await expect.poll(moved).toEqual([]);
+    // Once the new answer's cards are measured, they still stay.
+    await page.waitForTimeout(1000);
+    expect(await moved()).toEqual([]);
+    expect((await columns()).filter(([text]) => before.has(text)).length).toBeGreaterThanOrEqual(6);
+    await crashes();
+  });
+
   test('first load asks for page 1, a pull for page 0, each load-more for the next; the list shows each post once', async ({
     page,
   }) => {

@@ -62,6 +62,22 @@ test.describe('the home tabs', () => {
 /** A page of another site, opened before the app in the same tab. */
 const OUTSIDE = 'data:text/html,<title>outside</title><p>outside</p>';
 
+/**
+ * Two presses of the browser's back button, the second as soon as the first
+ * one's toast shows (well within two seconds, however busy the machine);
+ * answers the toast's text.
+ */
+function pressBackTwice(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const toast = () => document.querySelector('[data-testid="toast"]')?.textContent ?? null;
+    window.history.back();
+    for (let i = 0; i < 300 && toast() === null; i++) await new Promise((r) => requestAnimationFrame(r));
+    const text = toast();
+    window.history.back();
+    return text;
+  });
+}
+
 test.describe('leaving the web app from the home', () => {
   test('the first back warns and stays; a second within two seconds goes back to the page before the app', async ({ page }) => {
     const crashes = watchCrashes(page);
@@ -78,13 +94,14 @@ test.describe('leaving the web app from the home', () => {
     await expect.poll(toasts).toEqual([EXIT_WARNING]);
     await expect(shown(page, 'mine-page')).toBeVisible();
     await crashes();
-    await page.goBack();
+    // Past the two seconds: the next first press warns again.
+    await page.waitForTimeout(2100);
+    expect(await pressBackTwice(page)).toBe(EXIT_WARNING);
     await expect.poll(() => page.url()).toBe(OUTSIDE);
     await expect(page.getByText('outside')).toBeVisible();
   });
 
   test('after pages opened and closed and a reload, the second back still leaves the app at once', async ({ page }) => {
-    const toasts = await recordToasts(page);
     await page.goto(OUTSIDE);
     await restoreSession(page, await createSession(newMobile()));
     await page.getByTestId('tab-mine').click();
@@ -96,9 +113,7 @@ test.describe('leaving the web app from the home', () => {
     await expect(shown(page, 'mine-page')).toBeVisible();
     await page.waitForTimeout(400);
 
-    await page.goBack();
-    await expect.poll(toasts).toEqual([EXIT_WARNING]);
-    await page.goBack();
+    expect(await pressBackTwice(page)).toBe(EXIT_WARNING);
     await expect.poll(() => page.url()).toBe(OUTSIDE);
   });
 

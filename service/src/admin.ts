@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
+import path from 'node:path';
 import { randomInt } from 'node:crypto';
 import { formatTime, useTimeZone } from './clock.ts';
 import { copyFolderToBucket } from './picture-copy.ts';
@@ -11,6 +14,7 @@ import {
 } from './staff/operations.ts';
 import { CancelRefused, type CancelReason } from './store/cancel.ts';
 import { openStore } from './store/index.ts';
+import { SqliteSql } from './store/sqlite.ts';
 import { STAFF_ROLES } from './store/staff.ts';
 import { printable } from './terminal.ts';
 import { MOBILE_RE } from './sms.ts';
@@ -31,6 +35,11 @@ const USAGE = `Staff commands: npm run admin -- <command>
   staff passwd NAME         print a new one-time password for NAME (signs NAME out)
   staff remove NAME         remove the staff account NAME
   staff list                list the staff accounts
+  staff unlock NAME         lift the sign-in lock of NAME (too many wrong passwords); its password stays
+  limits clear ADDRESS      lift the caps of the client address ADDRESS: its SMS codes this hour
+                            (SMS_PER_ADDRESS_HOUR) and its staff sign-in lock
+  backup FILE               SQLite: a consistent copy of the database into FILE (a new file), taken while
+                            the service runs; PostgreSQL: use pg_dump (see docs/operations.md)
   sms test MOBILE           send one sign-in code to MOBILE through SMS_PROVIDER (the code is not live) and print
                             the provider's request id or its refusal
   pictures copy-to-s3       copy every picture of UPLOAD_DIR into the bucket S3_BUCKET; what is already there
@@ -143,11 +152,31 @@ try {
     } else if (action === 'remove' && name) {
       done(await removeStaff(store, CLI_ACTOR, name, now));
       out(`Staff account ${name} removed.`);
+    } else if (action === 'unlock' && name) {
+      if (!(await store.staff.list()).some((r) => r.name === name)) fail(STAFF_REFUSALS.unknown);
+      await store.staff.clearAttempts(`name:${name.toLowerCase()}`);
+      await store.staff.audit({ actor: CLI_ACTOR.name, action: 'unlock', object: `staff ${name}` }, now);
+      out(`Staff account ${name} may sign in again.`);
     } else if (action === 'list') {
       const rows = await store.staff.list();
       if (rows.length === 0) out('No staff accounts. Create the first with: npm run admin -- staff add NAME admin');
       for (const r of rows) out(`${r.name}  ${r.roles.join(',')}${r.mustChange ? '  (one-time password not yet changed)' : ''}`);
     } else fail(USAGE);
+  } else if (cmd === 'limits' && args[0] === 'clear' && args.length === 2) {
+    const address = args[1];
+    if (!isIP(address)) fail(`ADDRESS must be an IPv4 or IPv6 address, as the request log shows it (ip)\n${USAGE}`);
+    // The keys the SMS cap and the staff sign-in limit count the address under.
+    const sms = await store.sql.run('DELETE FROM rate_limits WHERE key = ?', `sms-address:${address}`);
+    const staffLock = await store.sql.run('DELETE FROM staff_login_attempts WHERE key = ?', `address:${address}`);
+    await store.staff.audit({ actor: CLI_ACTOR.name, action: 'limits-clear', object: `address ${address}` }, Date.now());
+    out(`Address ${address}: ${sms ? 'SMS cap cleared' : 'no SMS cap counted'}; ${staffLock ? 'staff sign-in lock cleared' : 'no staff sign-in lock'}.`);
+  } else if (cmd === 'backup' && args.length === 1) {
+    if (!(store.sql instanceof SqliteSql)) fail('The database is PostgreSQL (DATABASE_URL): back it up with pg_dump, e.g. pg_dump -Fc -f mirelt.dump "$DATABASE_URL" (docs/operations.md).');
+    const file = path.resolve(process.env.INIT_CWD || process.cwd(), args[0]);
+    if (existsSync(file)) fail(`${file} exists already: name a new file.`);
+    // SQLite's online backup: a consistent copy while the service keeps writing.
+    await (store.sql as SqliteSql).db.backup(file);
+    out(`Backed up ${settings.dataDir}/mirelt.sqlite to ${file}.`);
   } else if (cmd === 'sms' && args[0] === 'test' && args.length === 2) {
     const mobile = args[1];
     if (!MOBILE_RE.test(mobile)) fail('MOBILE must be a mainland mobile number of 11 digits (13800000000).');

@@ -1,10 +1,17 @@
 // The service's assembly: the library plugins, the application's decorators, the one
 // error and not-found handler, then the routes.
-import Fastify, { type FastifyInstance } from 'fastify';
+import type http from 'node:http';
+import proxyAddr from '@fastify/proxy-addr';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { useTimeZone, type Clock } from './clock.ts';
 import { answerClientError, answerExpectation, errorHandler, frameworkErrors, notFoundHandler } from './http/errors.ts';
 import { FORM_BYTES, formBodies } from './http/form.ts';
+import { observe, quietRequests, requestIdOf, type Lifecycle, type TrustFn } from './http/observe.ts';
 import { normalizeUrl } from './http/url.ts';
+import { silentLogger, type Logger } from './log.ts';
+import type { Metrics } from './metrics.ts';
+import metricsPlugin from './plugins/app/metrics.ts';
+import readiness, { type Readiness } from './plugins/app/readiness.ts';
 import errorLog from './plugins/app/error-log.ts';
 import pictures from './plugins/app/pictures.ts';
 import review from './plugins/app/review.ts';
@@ -40,8 +47,10 @@ export interface Deps {
   store?: Store;
   /** A picture store made elsewhere; left open at close. */
   pictures?: PictureStore;
-  /** Where internal errors are summarised (the service's stderr). */
+  /** Where internal errors are summarised (the service's log). */
   errorLog?: ErrorLog;
+  /** The service's log (main.ts: stdout); none by default. */
+  log?: Logger;
 }
 
 export interface Built {
@@ -51,13 +60,38 @@ export interface Built {
   store: Store;
   pictures: PictureStore;
   sms: SmsSender;
+  metrics: Metrics;
+  readiness: Readiness;
+  /** The metrics' own server (METRICS_PORT), not yet listening; absent without METRICS_PORT. */
+  metricsServer?: http.Server;
+  /** The stop begins: /ready answers 503, and requests that still come are answered "busy". */
+  beginStop(): void;
+  /** Ends every connection still open, stalled or not (the stop's grace is over). */
+  cutConnections(): void;
   close(): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lifecycle: Lifecycle;
+    /** TRUST_PROXY's test of a peer; undefined when no proxy is trusted. */
+    trustProxy: TrustFn | undefined;
+  }
 }
 
 export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Built> {
   useTimeZone(settings.timeZone);
+  const trust = settings.trustProxy.length > 0 ? proxyAddr.compile(settings.trustProxy) : undefined;
+  const lifecycle: Lifecycle = { stopping: false };
   const app = Fastify({
-    logger: false,
+    loggerInstance: (deps.log ?? silentLogger()) as FastifyBaseLogger,
+    // One line per request, written by observe() when the answer is out.
+    logController: quietRequests(),
+    requestIdHeader: false,
+    genReqId: (req) => requestIdOf(req, trust),
+    trustProxy: trust ?? false,
+    // Requests that come while the service stops get the envelope (observe()), not Fastify's 503.
+    return503OnClosing: false,
     bodyLimit: FORM_BYTES,
     // A connection that sends nothing for IDLE_TIMEOUT_S is closed, with whatever it buffered. There is
     // no limit on a whole request: a slow but steady phone upload (10 MB at 750 kbit/s) takes two minutes.
@@ -70,17 +104,23 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
   });
   app.setReplySerializer((payload) => serialize(payload));
   app.server.on('checkExpectation', answerExpectation);
+  app.decorate('lifecycle', lifecycle);
+  app.decorate('trustProxy', trust);
 
   let staff: FastifyInstance | undefined;
+  let metricsServer: http.Server | undefined;
   try {
     await app.register(errorLog, { errorLog: deps.errorLog });
     await app.register(settingsPlugin, { settings, now: deps.now });
     await app.register(storePlugin, { settings, store: deps.store });
+    await app.register(metricsPlugin);
+    observe(app, { trust, metrics: app.metrics, lifecycle });
     await app.register(tokens);
     await app.register(sms, { sms: deps.sms, timeoutMs: deps.smsTimeoutMs });
     await app.register(wechat, { fetch: deps.fetch, timeoutMs: deps.wechatTimeoutMs });
     await app.register(pictures, { pictures: deps.pictures });
     await app.register(review);
+    await app.register(readiness, { lifecycle, bucket: app.pictures.kind === 's3' ? app.pictures : undefined });
 
     await app.register(formBodies);
     await app.register(rateLimit);
@@ -94,6 +134,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
     await app.register(routes);
     await app.ready();
     staff = await buildStaffApp(app);
+    if (settings.metricsPort !== null) metricsServer = app.metrics.server(() => app.readiness.check());
   } catch (err) {
     await app.close().catch(() => undefined);
     throw err;
@@ -106,12 +147,25 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
     store: app.store,
     pictures: app.pictures,
     sms: app.sms,
+    metrics: app.metrics,
+    readiness: app.readiness,
+    metricsServer,
+    beginStop() {
+      lifecycle.stopping = true;
+    },
+    cutConnections() {
+      app.server.closeAllConnections();
+      staff?.server.closeAllConnections();
+      metricsServer?.closeAllConnections();
+    },
     async close() {
       if (closed) return;
       closed = true;
+      lifecycle.stopping = true;
       await app.review.stop();
       await staff?.close();
       await app.close();
+      if (metricsServer?.listening) await new Promise((resolve) => metricsServer!.close(resolve));
     },
   };
 }

@@ -10,22 +10,29 @@ interface Seen {
   message: string;
 }
 
+/** Where a request's error came from, for its line. */
+export interface ErrorContext {
+  reqId?: string;
+  route?: string;
+}
+
 /**
- * Writes the first error of a kind at once; more of that kind are counted, and at the end of
- * each window one line per kind tells how many came. A kind is quiet again after a window
- * without one. Only an error's kind and message are written: never a body, a token or a code.
+ * Writes the first error of a kind at once (with its stack and the request's id and route, for
+ * a structured writer); more of that kind are counted, and at the end of each window one line
+ * per kind tells how many came. A kind is quiet again after a window without one. Never a body,
+ * a token or a code.
  */
 export class ErrorLog {
   private readonly seen = new Map<string, Seen>();
   private timer: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly write: (line: string) => void = (l) => process.stderr.write(l + '\n'),
+    private readonly write: (line: string, fields?: Record<string, unknown>) => void = (l) => process.stderr.write(l + '\n'),
     private readonly windowMs = ERROR_LOG_WINDOW_MS,
   ) {}
 
   /** Counts one internal error. */
-  report(err: unknown): void {
+  report(err: unknown, context: ErrorContext = {}): void {
     const e = (err ?? {}) as { name?: unknown; code?: unknown; message?: unknown };
     const name = typeof e.name === 'string' ? e.name : 'Error';
     const code = typeof e.code === 'string' || typeof e.code === 'number' ? String(e.code) : '';
@@ -38,7 +45,7 @@ export class ErrorLog {
       return;
     }
     this.seen.set(kind, { count: 0, message });
-    this.write(`internal error: ${name}${code ? ` [${code}]` : ''}: ${message}`);
+    this.write(`internal error: ${name}${code ? ` [${code}]` : ''}: ${message}`, { err, ...context });
     this.timer ??= setInterval(() => this.flush(), this.windowMs).unref();
   }
 
@@ -49,7 +56,7 @@ export class ErrorLog {
         this.seen.delete(kind);
         continue;
       }
-      this.write(`internal error: ${kind}: ${s.count} more in the last ${this.windowMs / 1000} s (first: ${s.message})`);
+      this.write(`internal error: ${kind}: ${s.count} more in the last ${this.windowMs / 1000} s (first: ${s.message})`, { kind, count: s.count });
       s.count = 0;
     }
     if (this.seen.size === 0 && this.timer) {

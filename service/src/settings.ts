@@ -7,8 +7,10 @@
 
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import proxyAddr from '@fastify/proxy-addr';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.ts';
 import { SMS_PROVIDERS, type SmsProvider } from './sms/sender.ts';
 
@@ -108,6 +110,26 @@ export function clientOrigin(host: string, port: number): string {
   return `http://${h.includes(':') ? `[${h}]` : h}:${port}`;
 }
 
+/** An IPv4 or IPv6 address, or a host name (letters, digits, "-" and "."). */
+export function isHostName(host: string): boolean {
+  if (isIP(host)) return true;
+  return host.length <= 253 && /^(?!-)[A-Za-z0-9-]{1,63}(?:\.(?!-)[A-Za-z0-9-]{1,63})*\.?$/.test(host);
+}
+
+/** TRUST_PROXY's list: addresses, CIDR ranges and proxy-addr's names (loopback, linklocal, uniquelocal). */
+function proxyList(raw: string | undefined): string[] {
+  const list = (raw ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+  try {
+    proxyAddr.compile(list);
+  } catch {
+    throw new Error('TRUST_PROXY must be a comma-separated list of IP addresses or CIDR ranges (e.g. 10.0.0.5,10.1.0.0/16), or loopback, linklocal, uniquelocal');
+  }
+  return list;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 /** The settings read before the one being read, by key. */
 type Before = Readonly<Record<string, unknown>>;
 
@@ -169,7 +191,11 @@ const PERCENT = (what: string) => `Percent of a view fee credited to ${what}.`;
 
 export const SETTINGS = {
   port: int('PORT', 8080, 0, 65535, 'TCP port of the service (API, uploads and the web build).'),
-  host: text('HOST', '127.0.0.1', 'Address to listen on. Set 0.0.0.0 to reach the service from a phone on the LAN.'),
+  host: setting('HOST', '127.0.0.1', 'Address to listen on. Set 0.0.0.0 to reach the service from a phone on the LAN.', (raw) => {
+    const host = raw ?? '127.0.0.1';
+    if (!isHostName(host)) throw new Error('HOST must be an IP address or a host name (e.g. 127.0.0.1, 0.0.0.0, ::)');
+    return host;
+  }),
   dataDir: setting('DATA_DIR', './data', 'SQLite file, uploaded pictures and generated secrets. Relative paths resolve against the directory npm was started in (INIT_CWD), else the current directory.',
     (raw, _b, env) => resolveFrom(env, raw ?? './data')),
   databaseUrl: setting('DATABASE_URL', '(empty: SQLite in DATA_DIR)', 'postgres://USER:PASSWORD@HOST:PORT/DATABASE stores the data in PostgreSQL instead of DATA_DIR/mirelt.sqlite, so several instances can share it. The database must exist; its tables are made at start.',
@@ -239,10 +265,16 @@ export const SETTINGS = {
       return mode;
     }),
   reviewDelayS: int('REVIEW_DELAY_S', 10, 0, 86400 * 30, 'Seconds before REVIEW=auto approves a new post.'),
-  seed: onUnlessZero('SEED', 'Seed demo users, posts and pictures on a first start (empty database); "0" starts empty.'),
+  // A live service starts empty: demo accounts (one with a balance) have no place there.
+  seed: setting('SEED', '0 in production, else 1', 'Seed demo users, posts and pictures on a first start (empty database); "0" starts empty.',
+    (raw, b) => (raw === undefined ? b.nodeEnv !== 'production' : raw !== '0')),
   /** Key of genSig and of the stored SMS code digests. */
   sigSecret: setting('SIG_SECRET', 'generated', 'Signature key (genSig). When unset it is generated at the first start and kept in DATA_DIR/sig-secret.key (mode 0600).',
-    (raw, b) => raw ?? loadSigSecret(b.dataDir as string)),
+    (raw, b) => {
+      // Both ends of genSig and every stored SMS digest rest on it: a short key is guessed offline.
+      if (raw !== undefined && raw.length < 32) throw new Error('SIG_SECRET must be at least 32 characters long');
+      return raw ?? loadSigSecret(b.dataDir as string);
+    }),
   ownerSharePct: int('OWNER_SHARE', 70, 0, 100, PERCENT('the owner of the private ids')),
   commissionL1Pct: int('COMMISSION_L1', 10, 0, 100, PERCENT('the payer\'s inviter')),
   commissionL2Pct: int('COMMISSION_L2', 5, 0, 100, PERCENT('the inviter\'s own inviter')),
@@ -271,18 +303,89 @@ export const SETTINGS = {
       return int('STAFF_PORT', 0, 0, 65535, '').read(raw, {}, env);
     }),
   staffHost: text('STAFF_HOST', '127.0.0.1', 'Address the staff console listens on when STAFF_PORT is set: keep it off the public network.'),
+  trustProxy: setting('TRUST_PROXY', '(empty: no proxy is trusted)', 'Addresses or CIDR ranges of the load balancers in front (comma-separated, e.g. 10.0.0.5,10.1.0.0/16; "loopback" for one on this machine). From them X-Forwarded-For names the client (the nearest address not in the list), which the per-address caps, the audit log and the request log use, and X-Request-Id is kept as the request\'s id. From any other peer both headers are ignored.',
+    (raw) => proxyList(raw)),
+  logLevel: setting('LOG_LEVEL', 'info', 'Least level written to the log (JSON lines on stdout; readable lines outside production): fatal, error, warn, info (one line per request), debug, trace or silent.',
+    (raw): LogLevel => {
+      const level = (raw ?? 'info') as LogLevel;
+      if (!LOG_LEVELS.includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+      return level;
+    }),
+  metricsPort: setting('METRICS_PORT', '(empty: no metrics)', 'Serve /metrics (Prometheus\' text format), /ready and /health on this port of METRICS_HOST. Nothing of it answers on PORT.',
+    (raw, _b, env): number | null => (raw === undefined ? null : int('METRICS_PORT', 0, 0, 65535, '').read(raw, {}, env))),
+  metricsHost: setting('METRICS_HOST', '127.0.0.1', 'Address the metrics listen on when METRICS_PORT is set.', (raw) => {
+    const host = raw ?? '127.0.0.1';
+    if (!isHostName(host)) throw new Error('METRICS_HOST must be an IP address or a host name');
+    return host;
+  }),
+  shutdownGraceS: int('SHUTDOWN_GRACE_S', 10, 1, 3600, 'On SIGTERM or SIGINT: /ready answers 503 at once, requests under way may finish, new ones are answered "服务器繁忙，请稍后再试"; after at most this many seconds the remaining connections are cut and the process exits (status 0).'),
 };
 
 export type Settings = { -readonly [K in keyof typeof SETTINGS]: ReturnType<(typeof SETTINGS)[K]['read']> };
 export type ReviewMode = Settings['review'];
 
-/** The settings from the environment, checked; an unusable value stops the start with its reason. */
+/** Settings whose value is never shown, not even in a complaint about it. */
+const SECRET_SETTINGS = new Set(['SIG_SECRET', 'WECHAT_APP_SECRET', 'ALIBABA_CLOUD_ACCESS_KEY_SECRET', 'TENCENTCLOUD_SECRET_KEY']);
+
+/** A setting's value as a start-up problem shows it: a secret by its length, a URL without its password. */
+function shownValue(name: string, raw: string | undefined): string {
+  if (raw === undefined) return 'not set';
+  if (SECRET_SETTINGS.has(name)) return `${raw.length} characters long`;
+  let shown = raw;
+  try {
+    const u = new URL(raw);
+    if (u.password) {
+      u.password = '***';
+      shown = u.toString();
+    }
+  } catch {
+    // not a URL
+  }
+  return `"${shown.length > 200 ? `${shown.slice(0, 200)}…` : shown}"`;
+}
+
+export interface SettingProblem {
+  /** The environment variable. */
+  name: string;
+  /** What it got, as it may be shown. */
+  got: string;
+  /** Why it is unusable: what it takes. */
+  reason: string;
+}
+
+/** Every unusable setting, one line each: the setting, what it got and what it takes. */
+export class SettingsInvalid extends Error {
+  readonly lines: string[];
+
+  constructor(readonly problems: SettingProblem[]) {
+    const lines = problems.map((p) => `Mirelt cannot start: ${p.name} is ${p.got}; ${p.reason.replace(/\.$/, '')}.`);
+    super(lines.join('\n'));
+    this.name = 'SettingsInvalid';
+    this.lines = lines;
+  }
+}
+
+/**
+ * The settings from the environment, checked. Every unusable value is collected, so that one
+ * start names them all (SettingsInvalid); a fault of the machine (DATA_DIR cannot hold the key)
+ * stops the reading at once.
+ */
 export function loadSettings(env: Env = process.env): Settings {
   const read: Record<string, unknown> = {};
+  const problems: SettingProblem[] = [];
   for (const [key, s] of Object.entries(SETTINGS) as [string, Setting<unknown>][]) {
-    const raw = env[s.name];
-    read[key] = s.read(raw === '' ? undefined : raw, read, env);
+    const raw = env[s.name] === '' ? undefined : env[s.name];
+    try {
+      read[key] = s.read(raw, read, env);
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== undefined || !(err instanceof Error)) throw err;
+      // A default made from a setting already found unusable: that one is named already.
+      if (err instanceof TypeError && problems.length > 0) continue;
+      problems.push({ name: s.name, got: shownValue(s.name, raw), reason: err.message });
+      read[key] = undefined;
+    }
   }
+  if (problems.length > 0) throw new SettingsInvalid(problems);
   return read as Settings;
 }
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '@mirelt/test-support/service-process';
 import { ErrorLog } from '../src/error-log.ts';
-import { loadSettings } from '../src/settings.ts';
+import { loadSettings, type SettingsInvalid } from '../src/settings.ts';
 import { postFrom, startServer, type Server } from './helpers.ts';
 import { refusal, SmsStandIn, type Provider, type Reply } from './sms-stand-ins.ts';
 
@@ -224,7 +224,8 @@ describe('the SMS settings', () => {
       [{ NODE_ENV: 'production' }, /^SMS_PROVIDER must be set in production/],
     ];
     for (const [env, problem] of cases) {
-      assert.throws(() => loadSettings({ ...base, ...env }), (err: Error) => problem.test(err.message) && !err.message.includes('\n'), JSON.stringify(env));
+      // The one unusable setting, named on its own line.
+      assert.throws(() => loadSettings({ ...base, ...env }), (err: SettingsInvalid) => err.problems.length === 1 && problem.test(err.problems[0].reason), JSON.stringify(env));
     }
   });
 

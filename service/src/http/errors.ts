@@ -2,12 +2,13 @@
 // message, the framework's and the HTTP parser's refusals of a malformed request, and
 // anything unexpected as "服务器繁忙" (logged by its kind and message only).
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { NOT_FOUND, REFUSED, type Envelope } from '../envelope.ts';
-import type { ErrorLog } from '../error-log.ts';
+import type { ErrorContext, ErrorLog } from '../error-log.ts';
 import { PICTURES_DOWN_MSG } from '../picture-serving.ts';
 import { PictureStoreDown } from '../picture-store/index.ts';
 import { isRefusal } from '../refusal.ts';
@@ -30,16 +31,18 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请求格式错误',
 };
 
-export function errorEnvelope(err: unknown, errors?: ErrorLog): Envelope {
+export function errorEnvelope(err: unknown, errors?: ErrorLog, context?: ErrorContext): Envelope {
   if (isRefusal(err)) return refusalEnvelope(err);
   if (err instanceof PictureStoreDown) {
-    process.stderr.write(`${err.message}\n`);
+    // Every picture request fails alike while the store is away: summarised with the others.
+    if (errors) errors.report(err, context);
+    else process.stderr.write(`${err.message}\n`);
     return { code: REFUSED, msg: PICTURES_DOWN_MSG };
   }
   const e = err as { code?: string; message?: string; statusCode?: number; name?: string };
   // Shed by under-pressure: counted in the summarised log, answered as any busy moment.
   if (e.code === 'FST_UNDER_PRESSURE') {
-    errors?.report(err);
+    errors?.report(err, context);
     return { code: REFUSED, msg: '服务器繁忙，请稍后再试' };
   }
   if (e.code && CLIENT_ERRORS[e.code]) return { code: REFUSED, msg: CLIENT_ERRORS[e.code] };
@@ -51,7 +54,7 @@ export function errorEnvelope(err: unknown, errors?: ErrorLog): Envelope {
     return { code: REFUSED, msg: '请求格式错误' };
   }
   // Only the error's kind and message, summarised per kind: an outage of the database fails every request alike.
-  if (errors) errors.report(err);
+  if (errors) errors.report(err, context);
   else process.stderr.write(`internal error: ${e.name ?? 'Error'}: ${e.message ?? ''}\n`);
   return { code: REFUSED, msg: '服务器繁忙，请稍后再试' };
 }
@@ -67,12 +70,12 @@ export function errorHandler(err: FastifyError, req: FastifyRequest, reply: Fast
     reply.header('Connection', 'close');
     reply.raw.once('finish', () => req.raw.socket?.destroySoon());
   }
-  sendEnvelope(reply, errorEnvelope(err, req.server.errorLog));
+  sendEnvelope(reply, errorEnvelope(err, req.server.errorLog, { reqId: req.id, route: req.routeOptions.url }));
 }
 
 /** A refusal of the router (a malformed path such as "/api/%zz") is answered like any other. */
 export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
-  sendEnvelope(reply, errorEnvelope(err, req.server.errorLog));
+  sendEnvelope(reply, errorEnvelope(err, req.server.errorLog, { reqId: req.id }));
 }
 
 /** The service's one not-found handler: the web app's own routes load its entry page, the rest get the envelope. */
@@ -107,12 +110,12 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
   }
   const body = JSON.stringify(CLIENT_ERROR_ANSWER[err.code ?? ''] ?? { code: REFUSED, msg: '请求格式错误' });
   socket.end(
-    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${RAW_SECURITY_HEADERS}Connection: close\r\n\r\n${body}`,
+    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${RAW_SECURITY_HEADERS}X-Request-Id: ${randomUUID()}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
 
 /** Node answers an unknown "Expect:" with its own 417 unless someone listens. */
 export function answerExpectation(_req: unknown, res: ServerResponse): void {
-  res.writeHead(200, { ...BASE_SECURITY_HEADERS, 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
+  res.writeHead(200, { ...BASE_SECURITY_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'X-Request-Id': randomUUID(), Connection: 'close' });
   res.end(JSON.stringify({ code: REFUSED, msg: '请求格式错误' } satisfies Envelope));
 }

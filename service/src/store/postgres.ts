@@ -88,9 +88,18 @@ export class PgSql implements Sql {
       statement_timeout: Math.max(100, statementTimeoutMs - 500),
       query_timeout: Math.max(200, statementTimeoutMs - 250),
     });
+    const sql = new PgSql(pool, pool, false);
     // A connection the server dropped while idle is replaced; the error must not end the process.
-    pool.on('error', (err) => process.stderr.write(`database: ${err.message}\n`));
-    return new PgSql(pool, pool, false);
+    pool.on('error', (err) => sql.onPoolError(err));
+    return sql;
+  }
+
+  /** Where a fault of an idle connection goes (the service's log, once it has one). */
+  onPoolError: (err: Error) => void = (err) => process.stderr.write(`database: ${err.message}\n`);
+
+  /** The pool's connections: all, idle, and the requests waiting for one. */
+  poolStats(): { total: number; idle: number; waiting: number } {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   private async query(sql: string, params: SqlValue[], rowMode?: 'array'): Promise<pg.QueryResult> {

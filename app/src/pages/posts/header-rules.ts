@@ -1,6 +1,8 @@
-// The user page's header and private-block state, the body state of an answer
-// and the copy rule of the private ids.
-import type { BlogListData, BlogListEntity } from '@/model/blog-list-entity';
+// The user page's header and private-block state, the reading and body state
+// of an answer, a post's status shown before the next answer, and the copy
+// rule of the private ids.
+import { type BlogListData, BlogListEntity } from '@/model/blog-list-entity';
+import type { JsonMap } from '@/services/http-utils';
 import { fansLineOf, maskId } from './post-texts';
 
 export type HeaderState = {
@@ -101,3 +103,19 @@ export const TAG_COLOURS = [
 ];
 export const MORE_TAG_COLOUR = '#FF4500';
 export const tagColourOf = (position: number): string => TAG_COLOURS[position % TAG_COLOURS.length];
+
+/** The page's answer as a record; a malformed one is drawn like one that has not come yet. */
+export function decodeBlogList(data: JsonMap | undefined): BlogListEntity | undefined {
+  if (!data) return undefined;
+  try {
+    return BlogListEntity.fromJson(data);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A post with the status a recall or republish gave it, until the next answer; the post itself when none. */
+export function withStatus<T extends object>(post: T, status: number | undefined): T {
+  if (status === undefined) return post;
+  return Object.assign(Object.create(Object.getPrototypeOf(post) as object) as T, post, { status });
+}

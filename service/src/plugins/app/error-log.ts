@@ -11,7 +11,7 @@ declare module 'fastify' {
 /** The summarised log of internal errors; what it counted is written when the service closes. */
 export default fp(
   async (app: FastifyInstance, opts: { errorLog?: ErrorLog }) => {
-    const log = opts.errorLog ?? new ErrorLog();
+    const log = opts.errorLog ?? new ErrorLog((line, fields) => app.log.error(fields ?? {}, line));
     app.decorate('errorLog', log);
     app.addHook('onClose', async () => log.close());
   },

@@ -18,9 +18,11 @@ declare module 'fastify' {
  */
 export default fp(
   async (app: FastifyInstance, opts: { pictures?: PictureStore }) => {
-    const pictures = opts.pictures ?? openPictureStore(app.settings);
+    const store = opts.pictures ?? openPictureStore(app.settings);
+    // Every operation counted, failures too (mirelt_picture_store_*).
+    const pictures = app.metrics.countPictures(store);
     app.decorate('pictures', pictures);
-    if (!opts.pictures) app.addHook('onClose', () => pictures.close());
+    if (!opts.pictures) app.addHook('onClose', () => store.close());
     await pictures.open();
     await removeLeftoverTemps(app.settings, pictures);
     await ensureDefaultAvatar(pictures);
@@ -41,5 +43,5 @@ export default fp(
       await sweeping;
     });
   },
-  { name: 'pictures', dependencies: ['settings', 'store'] },
+  { name: 'pictures', dependencies: ['settings', 'store', 'metrics'] },
 );

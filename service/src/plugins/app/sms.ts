@@ -19,11 +19,12 @@ export default fp(
     // Every code the service sends passes here, once, with what became of it.
     const deliver = async (mobile: string, code: string): Promise<SendOutcome> => {
       const outcome = await sendCode(sms, mobile, code, timeoutMs);
+      app.metrics.smsSend(sms.provider, outcome.ok ? 'sent' : outcome.kind);
       if (!outcome.ok) app.errorLog.report(new SmsSendFailed(sms.provider, outcome));
       return outcome;
     };
     app.decorate('sms', sms);
     app.decorate('smsCodes', new SmsCodes(app.store, deliver, app.now, settings.sigSecret, { perAddressHour: settings.smsPerAddressHour, perHour: settings.smsPerHour }));
   },
-  { name: 'sms', dependencies: ['settings', 'store', 'error-log'] },
+  { name: 'sms', dependencies: ['settings', 'store', 'error-log', 'metrics'] },
 );
