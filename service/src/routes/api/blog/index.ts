@@ -6,6 +6,8 @@ import { imgListUrls, issuedPictures, pictureUrl, refuseOthersUnshown } from '..
 import { refuse } from '../../../refusal.ts';
 import { STATUS_PENDING, STATUS_PUBLISHED, STATUS_RECALLED, type PageHead } from '../../../store/posts.ts';
 import { SIGNED_IN } from '../hooks.ts';
+import type { BlogList, BlogListData } from '@mirelt/contract';
+import type { AnswerOf, Built } from '../answer.ts';
 
 export const MAX_BLOG_CHARS = 2000;
 export const MAX_BLOG_PICTURES = 9;
@@ -22,7 +24,7 @@ export default async function blogRoutes(app: FastifyInstance): Promise<void> {
 
   // A user page in two statements: the profile with its counts, tags and the viewer's follow and
   // payment, then the posts as rows of plain values, written into the answer's JSON in one pass.
-  app.post('/listNew', SIGNED_IN, async (req) => {
+  app.post('/listNew', SIGNED_IN, async (req): Promise<AnswerOf<'/api/blog/listNew'>> => {
     const { form, userId: me } = req;
     // A page asked for before it knows its user sends no id (or its text form "null"): the own page.
     const asked = (form.mastUserId ?? '').trim();
@@ -42,10 +44,10 @@ export default async function blogRoutes(app: FastifyInstance): Promise<void> {
     // The full ids leave the service only for a viewer who may copy them.
     const full = own || (isFans && isShowSM);
 
-    const data: Record<string, unknown> = {};
+    const data: Partial<Built<typeof BlogListData>> = {};
     if (e) {
       data.userExtra = {
-        id: e.extra_id,
+        id: e.extra_id!,
         userId: owner,
         headImg: pictureUrl(settings, e.head_img),
         nickName: e.nick_name,
@@ -67,7 +69,7 @@ export default async function blogRoutes(app: FastifyInstance): Promise<void> {
     }
     const rows = await store.posts.pagePosts(owner, own);
     const by = String(owner);
-    const list = new Array<Record<string, unknown>>(rows.length);
+    const list = new Array<Built<typeof BlogList>>(rows.length);
     for (let i = 0; i < rows.length; i++) {
       const [id, txt, imgs, isDelete, created, updated, status] = rows[i];
       const createdTime = formatTime(created);
@@ -89,10 +91,10 @@ export default async function blogRoutes(app: FastifyInstance): Promise<void> {
     data.userTags = rawJson(head.tags);
     data.isFans = isFans ? '1' : '0';
     data.isShowSM = isShowSM ? '1' : '0';
-    return ok(data);
+    return ok(data as Built<typeof BlogListData>);
   });
 
-  app.post('/browseUser', SIGNED_IN, async (req) => {
+  app.post('/browseUser', SIGNED_IN, async (req): Promise<AnswerOf<'/api/blog/browseUser'>> => {
     const me = req.userId;
     const owner = parseId(req.form.masterUserId, 'user');
     if (!(await store.users.exists(owner))) refuse('userUnknown');
@@ -103,7 +105,7 @@ export default async function blogRoutes(app: FastifyInstance): Promise<void> {
     return ok({ counted: counted ? '1' : '0' });
   });
 
-  app.post('/likeUser', SIGNED_IN, async (req) => {
+  app.post('/likeUser', SIGNED_IN, async (req): Promise<AnswerOf<'/api/blog/likeUser'>> => {
     const me = req.userId;
     const owner = parseId(req.form.masterUserId, 'user');
     if (owner === me) refuse('followSelf');
@@ -122,14 +124,14 @@ export default async function blogRoutes(app: FastifyInstance): Promise<void> {
     return ok(undefined, done);
   };
 
-  app.post('/recallBlog', SIGNED_IN, (req) =>
+  app.post('/recallBlog', SIGNED_IN, (req): Promise<AnswerOf<'/api/blog/recallBlog'>> =>
     move(req.userId, req.form, STATUS_PUBLISHED, STATUS_RECALLED, 'recallNotPublished', '撤回成功'),
   );
-  app.post('/againBlog', SIGNED_IN, (req) =>
+  app.post('/againBlog', SIGNED_IN, (req): Promise<AnswerOf<'/api/blog/againBlog'>> =>
     move(req.userId, req.form, STATUS_RECALLED, STATUS_PENDING, 'againNotRecalled', '已重新提交，审核通过后公开'),
   );
 
-  app.post('/add', SIGNED_IN, async (req) => {
+  app.post('/add', SIGNED_IN, async (req): Promise<AnswerOf<'/api/blog/add'>> => {
     const { form, userId: me } = req;
     const txt = form.blogTxt ?? '';
     if (txt.trim() === '') refuse('postEmpty');
