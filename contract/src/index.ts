@@ -281,6 +281,9 @@ export const endpoints = {
 export type Endpoints = typeof endpoints;
 export type Path = keyof Endpoints;
 
+/** A path as the app may send it: with its leading "/" or without. */
+export type SentPath = Path | (Path extends `/${infer R}` ? R : never);
+
 /** The `data` of a path's success answer (undefined for an answer without data). */
 export type DataOf<P extends Path, R = number> = Endpoints[P] extends { data: infer D extends Field }
   ? D extends { optional: true }

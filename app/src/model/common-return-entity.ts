@@ -1,12 +1,12 @@
 // The plain envelope and the sign-in answer, converted through JsonConvert.
-import { CommonReturnEntity as envelope, LoginMobileReturnData as signIn } from '@mirelt/contract';
+import { CommonReturnEntity as envelope, record, LoginMobileReturnData as signIn } from '@mirelt/contract';
 import type { Json } from '@/model/json';
 import { readLenient, writeLenient } from '@/model/record-class';
 
 // Of the sign-in answer the record keeps the token; the pages read the rest from the map.
 const envelopeFields = envelope;
 const dataFields = { token: signIn.token };
-const signInFields = { ...envelope, data: { kind: 'record', of: dataFields } } as const;
+const signInFields = { ...envelope, data: record(dataFields) };
 
 export abstract class JsonConvert<T extends JsonConvert<T>> {
   fromJson(json: Json): T {
