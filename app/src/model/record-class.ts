@@ -58,7 +58,11 @@ const classes = new WeakMap<Fields, RecordClass<Fields>>();
  */
 export function recordClass<O extends Fields>(fields: O, adjust: { [K in keyof O]?: Adjust } = {}): RecordClass<O> {
   const known = classes.get(fields);
-  if (known) return known as unknown as RecordClass<O>;
+  if (known) {
+    // A table nested elsewhere was read into a class without these rules: keep one class a table.
+    if (Object.keys(adjust).length > 0) throw new Error('a record class is made before the tables that nest it');
+    return known as unknown as RecordClass<O>;
+  }
   const slots: Slot[] = Object.entries(fields).map(([key, field]) => ({ key, field }));
   const adjustments = adjust as Record<string, Adjust | undefined>;
 
