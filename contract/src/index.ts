@@ -57,11 +57,11 @@ type BaseOf<F extends Field, R> = F extends { kind: 'text' }
               : F extends { kind: 'list'; of: infer O extends Fields }
                 ? Shape<O, R>[]
                 : never;
-type Required<O extends Fields, R> = { [K in keyof O as O[K] extends { optional: true } ? never : K]: ValueOf<O[K], R> };
-type Optional<O extends Fields, R> = { [K in keyof O as O[K] extends { optional: true } ? K : never]?: ValueOf<O[K], R> };
+type Present<O extends Fields, R> = { [K in keyof O as O[K] extends { optional: true } ? never : K]: ValueOf<O[K], R> };
+type Omissible<O extends Fields, R> = { [K in keyof O as O[K] extends { optional: true } ? K : never]?: ValueOf<O[K], R> };
 type Flat<T> = { [K in keyof T]: T[K] };
 /** The TypeScript value of a record as the service writes it. */
-export type Shape<O extends Fields, R = number> = Flat<Required<O, R> & Optional<O, R>>;
+export type Shape<O extends Fields, R = number> = Flat<Present<O, R> & Omissible<O, R>>;
 
 // ---- Records that several endpoints share ----
 

@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { type TSchema, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { type Path, endpoints, routeOf } from '@mirelt/contract';
-import { answerSchema, refusalSchema } from '@mirelt/contract/typebox';
+import { answerSchema, formSchema, refusalSchema } from '@mirelt/contract/typebox';
 import { seedDemo } from '../src/seed.ts';
 import { type FileField, type Json, type Server, smallPng, startServer } from './helpers.ts';
 
@@ -67,8 +67,10 @@ describe('parseMarkingReals', () => {
 describe('the contract and the running service', () => {
   let s: Server;
   const checked = new Set<Path>();
-  /** Posts a form and checks the written answer against the path's success schema; gives the parsed answer. */
+  /** Posts a form of the path and checks the written answer against its success schema; gives the parsed answer. */
   const call = async (path: Path, fields: Record<string, string>, files: FileField[] = [], sent: string = path) => {
+    // The form the walk sends is the form the contract gives, so its field names are the service's.
+    assertFits(formSchema(path), fields, `${path}'s form`);
     const fd = new FormData();
     for (const [k, v] of Object.entries(fields)) fd.append(k, v);
     for (const f of files) fd.append(f.name, new Blob([new Uint8Array(f.bytes)], { type: 'application/octet-stream' }), f.filename);
