@@ -1,224 +1,204 @@
-// The service under load, on SQLite and on PostgreSQL side by side: "api/index/indexInfoV2"
-// on loopback with 100,000 posts in the database, and "/api/blog/listNew" of a user with
-// thousands of posts, against the service's own health route, each for a bounded time with
-// autocannon; then the feed on two instances sharing one PostgreSQL database against one.
+// The service under load, on SQLite and on PostgreSQL side by side, asked as the app asks
+// (Accept-Encoding: br, gzip): "api/index/indexInfoV2" on loopback with 100,000 posts of 200
+// authors, then again once 200,000 authors (one old post each) have joined; "/api/blog/listNew"
+// of a user with thousands of posts (its newest 500 answered) at 200 connections; "/health"
+// against a bare Fastify route; and, where the service has them, the feed with its logging and
+// metrics on against off. Each for a bounded time with autocannon (BENCH_DURATION_S).
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { seedBulkPosts } from '../service/src/seed.js';
-import { openStore, type Store } from '../service/src/store/index.js';
-import type { SqlValue } from '../service/src/store/sql.js';
+import { openStore } from '../service/src/store/index.js';
+import {
+  APP_ENCODINGS, bareFastify, clean, formRequest, freshPgDatabase, line, load, postgresServer, seedAuthors, seedBusyAuthor, startUntilHealthy, tempDir,
+  type Result,
+} from './community.js';
 import { ServiceProcess, fmt, post, report, signInByApi } from './lib.js';
-// @ts-expect-error: a plain ES module of the root scripts, without type declarations.
-import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
+import { freePort } from '@mirelt/test-support/service-process';
 
 const POSTS = Number(process.env.BENCH_POSTS) || 100_000;
+const FEW_AUTHORS = 200;
+const MANY_AUTHORS = Number(process.env.BENCH_AUTHORS) || 200_000;
 // The busiest author seen: the page answers its newest 500.
 const AUTHOR_POSTS = Number(process.env.BENCH_AUTHOR_POSTS) || 3690;
 const AUTHOR_MOBILE = '13800138107';
+const VIEWER_MOBILE = '13800138106';
 const SECONDS = Number(process.env.BENCH_DURATION_S) || 10;
 const CONNECTIONS = 10;
 const DEEP_PAGE = 500;
-// The user page was seen failing at 50 connections.
-const PAGE_CONNECTIONS = 50;
-// Every instance behind one address shares the signature key.
+const PAGE_CONNECTIONS = 200;
+// "/api/blog/listNew" of this author at 200 connections, compressed, before the page was kept
+// between changes (measured on this machine in two runs, 288 and 288, 211 and 212, load 7 and 9): the goal is 3× these.
+const PAGE_BEFORE = { SQLite: 288, PostgreSQL: 211 } as Record<string, number>;
 const SIG_SECRET = randomBytes(32).toString('hex');
-
-type Result = Awaited<ReturnType<typeof autocannon>>;
-
-/** A user with a profile, tags and `n` published pictures posts, one a second up to now. */
-async function seedBusyAuthor(store: Store, n: number): Promise<number> {
-  const now = Date.now();
-  return store.tx(async (t) => {
-    const id = await t.users.create({ mobile: AUTHOR_MOBILE }, now);
-    await t.sql.run(
-      `INSERT INTO user_extra (user_id, head_img, nick_name, six, birthday, city, weixin_code, qq, look_pay, created_ms, updated_ms)
-       VALUES (?, NULL, '高产作者', '0', '1995-03-08', '上海市', 'busy_author', '123456789', 0, ?, ?)`,
-      id, now, now,
-    );
-    await t.sql.run('INSERT INTO user_tags (user_id, tag_id) SELECT ?, id FROM tags ORDER BY id LIMIT 3', id);
-    const pictures = (await t.sql.all<{ img_list: string }>('SELECT img_list FROM blog LIMIT 50')).map((r) => r.img_list);
-    for (let from = 0; from < n; from += 500) {
-      const values: SqlValue[] = [];
-      const count = Math.min(500, n - from);
-      for (let i = from; i < from + count; i++) {
-        const at = now - (n - i) * 1000;
-        values.push(id, `第${i + 1}条动态：今天的天气不错，出门走走。`, pictures[i % Math.max(1, pictures.length)] ?? 'default-avatar.png', at, at);
-      }
-      await t.sql.run(
-        `INSERT INTO blog (user_id, blog_txt, img_list, status, is_delete, review_at_ms, created_ms, updated_ms) VALUES ${Array(count).fill('(?, ?, ?, 1, 0, NULL, ?, ?)').join(', ')}`,
-        ...values,
-      );
-    }
-    return id;
-  });
-}
-
-async function seed(dataDir: string, databaseUrl: string | undefined): Promise<{ author: number; posts: number }> {
-  const store = await openStore({ dataDir, databaseUrl });
-  try {
-    await seedBulkPosts(store, POSTS);
-    const author = await seedBusyAuthor(store, AUTHOR_POSTS);
-    // As autovacuum leaves a table that has settled: statistics, and the pages marked visible for index-only reads.
-    if (store.kind === 'postgres') await store.sql.exec('VACUUM ANALYZE');
-    const posts = (await store.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM blog'))!.n;
-    return { author, posts };
-  } finally {
-    await store.close();
-  }
-}
-
-/** A form body as the app sends it, for autocannon to repeat. */
-async function formRequest(base: string, apiPath: string, fields: Record<string, string>) {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const request = new Request(new URL(apiPath, base), { method: 'POST', body: form });
-  return {
-    url: new URL(apiPath, base).href,
-    method: 'POST' as const,
-    headers: { 'content-type': request.headers.get('content-type') ?? '' },
-    body: Buffer.from(await request.arrayBuffer()),
-  };
-}
-
-const line = (r: Result) =>
-  `${fmt(r.requests.average, 0)} req/s, p99 ${fmt(r.latency.p99)} ms, mean ${fmt(r.latency.mean, 2)} ms` +
-  (r.errors || r.non2xx || r.timeouts ? ` (errors ${r.errors}, non-2xx ${r.non2xx}, time-outs ${r.timeouts})` : '');
-const clean = (r: Result) => r.errors === 0 && r.non2xx === 0 && r.timeouts === 0;
+/** What a production start needs besides: an SMS provider, here never asked. */
+const PRODUCTION = {
+  NODE_ENV: 'production', SMS_PROVIDER: 'aliyun', SMS_SIGN_NAME: 'bench', SMS_TEMPLATE: 'SMS_0',
+  ALIBABA_CLOUD_ACCESS_KEY_ID: 'bench', ALIBABA_CLOUD_ACCESS_KEY_SECRET: 'bench',
+};
+// The logging and metrics settings, where this version of the service has them.
+const settingsText = fs.readFileSync(new URL('../service/src/settings.ts', import.meta.url), 'utf8');
+const OBSERVABLE = settingsText.includes("'LOG_LEVEL'") && settingsText.includes("'METRICS_PORT'");
 
 interface Measured {
-  feed: Result;
-  /** The feed's page DEEP_PAGE. */
+  feedFew: Result;
+  feedMany: Result;
   deep: Result;
   userPage: Result;
   health: Result;
+  bare: Result;
+  observed?: { off: Result; on: Result };
   pageCount: number;
   posts: number;
-  /** Throughput of the feed at 2×CONNECTIONS on one instance and on two (CONNECTIONS each). */
-  scale?: { one: Result; two: Result[] };
 }
 
-async function measure(kind: string, env: Record<string, string>, scale: boolean): Promise<Measured> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `mirelt-bench-load-${kind}-`));
+const run = (req: Awaited<ReturnType<typeof formRequest>>, connections = CONNECTIONS) => autocannon({ ...req, duration: SECONDS, connections });
+
+/** The first page (or `pageNum`) of the viewer's feed, checked once, then as a request to repeat. */
+async function feedRequest(service: { url: string }, token: string, pageNum = 1) {
+  const fields = { token, pageNum: String(pageNum), pageSize: '10' };
+  const check = await post(service.url, 'api/index/indexInfoV2', fields);
+  if (check.code !== 0 || ((check.data as { list?: unknown[] } | undefined)?.list ?? []).length !== 10) {
+    throw new Error(`feed page ${pageNum}: ${JSON.stringify(check).slice(0, 300)}`);
+  }
+  return formRequest(service.url, 'api/index/indexInfoV2', fields, APP_ENCODINGS);
+}
+
+async function measure(kind: string, env: Record<string, string>): Promise<Measured> {
+  const dataDir = tempDir(`load-${kind}`);
   const t0 = Date.now();
-  const { author, posts } = await seed(dataDir, env.DATABASE_URL);
-  process.stdout.write(`${kind}: built a database with ${posts} posts in ${fmt((Date.now() - t0) / 1000)} s\n`);
-  const common = { DATA_DIR: dataDir, SEED: '0', SIG_SECRET, ...env };
-  const service = await ServiceProcess.start(common);
-  const second: ServiceProcess[] = [];
+  const store = await openStore({ dataDir, databaseUrl: env.DATABASE_URL });
+  let author: number;
   try {
-    const session = await signInByApi(service, '13800138106');
-    const fields = { token: session.token, pageNum: '1', pageSize: '10' };
-    const check = await post(service.url, 'api/index/indexInfoV2', fields);
-    const list = (check.data as { list?: unknown[] } | undefined)?.list ?? [];
-    if (check.code !== 0 || list.length !== 10) throw new Error(`${kind} feed answer: ${JSON.stringify(check).slice(0, 300)}`);
-    const feedReq = await formRequest(service.url, 'api/index/indexInfoV2', fields);
-    const feed = await autocannon({ ...feedReq, duration: SECONDS, connections: CONNECTIONS });
-    // A deep page of the same feed: it should cost about what the first one does.
-    const deepFields = { ...fields, pageNum: String(DEEP_PAGE) };
-    const deepCheck = await post(service.url, 'api/index/indexInfoV2', deepFields);
-    if (deepCheck.code !== 0 || ((deepCheck.data as { list?: unknown[] } | undefined)?.list ?? []).length !== 10) {
-      throw new Error(`${kind} feed page ${DEEP_PAGE} answer: ${JSON.stringify(deepCheck).slice(0, 300)}`);
-    }
-    const deep = await autocannon({ ...(await formRequest(service.url, 'api/index/indexInfoV2', deepFields)), duration: SECONDS, connections: CONNECTIONS });
-
-    const pageFields = { token: session.token, mastUserId: String(author) };
-    const pageCheck = await post(service.url, '/api/blog/listNew', pageFields);
-    const pageCount = ((pageCheck.data as { blogList?: unknown[] } | undefined)?.blogList ?? []).length;
-    if (pageCheck.code !== 0 || pageCount !== Math.min(500, AUTHOR_POSTS)) {
-      throw new Error(`${kind} user page answer: ${JSON.stringify(pageCheck).slice(0, 300)}`);
-    }
-    const userPage = await autocannon({
-      ...(await formRequest(service.url, 'api/blog/listNew', pageFields)),
-      duration: SECONDS,
-      connections: PAGE_CONNECTIONS,
-    });
-    const health = await autocannon({ url: new URL('health', service.url).href, duration: SECONDS, connections: CONNECTIONS });
-
-    let scaled: Measured['scale'];
-    if (scale) {
-      // The same feed page at twice the connections: all on one instance, then half on a second one.
-      const one = await autocannon({ ...feedReq, duration: SECONDS, connections: 2 * CONNECTIONS });
-      const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), `mirelt-bench-load-${kind}-b-`));
-      second.push(await ServiceProcess.start({ ...common, DATA_DIR: otherDir, UPLOAD_DIR: path.join(dataDir, 'uploads') }));
-      const otherReq = await formRequest(second[0].url, 'api/index/indexInfoV2', fields);
-      const two = await Promise.all([
-        autocannon({ ...feedReq, duration: SECONDS, connections: CONNECTIONS }),
-        autocannon({ ...otherReq, duration: SECONDS, connections: CONNECTIONS }),
-      ]);
-      scaled = { one, two };
-    }
-    return { feed, deep, userPage, health, pageCount, posts, scale: scaled };
+    await seedAuthors(store, FEW_AUTHORS);
+    await seedBulkPosts(store, POSTS);
+    author = await seedBusyAuthor(store, AUTHOR_POSTS, AUTHOR_MOBILE);
+    if (store.kind === 'postgres') await store.sql.exec('VACUUM ANALYZE');
   } finally {
-    for (const s of second) {
-      const dir = s.dataDir;
-      await s.stop();
-      fs.rmSync(dir, { recursive: true, force: true });
+    await store.close();
+  }
+  process.stdout.write(`${kind}: ${POSTS} posts of ${FEW_AUTHORS} authors in ${fmt((Date.now() - t0) / 1000)} s\n`);
+  // The request log (one readable line per request outside production) stays off but for the one
+  // comparison that measures it.
+  const common = { DATA_DIR: dataDir, SEED: '0', SIG_SECRET, LOG_LEVEL: 'warn', ...env };
+  const bare = await bareFastify();
+  try {
+    let service = await ServiceProcess.start(common);
+    let feedFew: Result, deep: Result, userPage: Result, health: Result, bareRun: Result;
+    let token: string;
+    let pageCount: number;
+    try {
+      token = (await signInByApi(service, VIEWER_MOBILE)).token;
+      feedFew = await run(await feedRequest(service, token));
+      process.stdout.write(`${kind}: feed page 1, ${FEW_AUTHORS} authors: ${line(feedFew)} (${load()})\n`);
+      deep = await run(await feedRequest(service, token, DEEP_PAGE));
+      const pageFields = { token, mastUserId: String(author) };
+      const pageCheck = await post(service.url, '/api/blog/listNew', pageFields);
+      pageCount = ((pageCheck.data as { blogList?: unknown[] } | undefined)?.blogList ?? []).length;
+      if (pageCheck.code !== 0 || pageCount !== Math.min(500, AUTHOR_POSTS)) throw new Error(`${kind} user page: ${JSON.stringify(pageCheck).slice(0, 300)}`);
+      userPage = await run(await formRequest(service.url, 'api/blog/listNew', pageFields, APP_ENCODINGS), PAGE_CONNECTIONS);
+      process.stdout.write(`${kind}: user page, ${PAGE_CONNECTIONS} connections: ${line(userPage)} (${load()})\n`);
+      // The service's route and the bare one in turn, twice, each figure the better of its two.
+      const healthUrl = new URL('health', service.url).href;
+      const half = Math.max(1, Math.round(SECONDS / 2));
+      const h: Result[] = [];
+      const b: Result[] = [];
+      for (let i = 0; i < 2; i++) {
+        b.push(await autocannon({ url: bare.url, duration: half, connections: CONNECTIONS }));
+        h.push(await autocannon({ url: healthUrl, duration: half, connections: CONNECTIONS }));
+      }
+      const best = (rs: Result[]) => rs.reduce((x, y) => (y.requests.average > x.requests.average ? y : x));
+      health = best(h);
+      bareRun = best(b);
+    } finally {
+      await service.stop();
     }
-    await service.stop();
+
+    const t1 = Date.now();
+    const more = await openStore({ dataDir, databaseUrl: env.DATABASE_URL });
+    try {
+      await seedAuthors(more, MANY_AUTHORS - FEW_AUTHORS);
+      if (more.kind === 'postgres') await more.sql.exec('VACUUM ANALYZE');
+    } finally {
+      await more.close();
+    }
+    process.stdout.write(`${kind}: ${MANY_AUTHORS - FEW_AUTHORS} more authors in ${fmt((Date.now() - t1) / 1000)} s\n`);
+    service = await ServiceProcess.start(common);
+    let feedMany: Result;
+    let observed: Measured['observed'];
+    try {
+      feedMany = await run(await feedRequest(service, token));
+      process.stdout.write(`${kind}: feed page 1, ${MANY_AUTHORS} authors: ${line(feedMany)} (${load()})\n`);
+      if (OBSERVABLE) {
+        // As in production (JSON lines): the log at "info" with the metrics, against the log at
+        // "warn" without them. The viewer signed in before, so the SMS provider the production
+        // settings name is never asked.
+        await service.stop();
+        for (const [name, extra] of [['off', { LOG_LEVEL: 'warn' }], ['on', { LOG_LEVEL: 'info', METRICS_PORT: String(await freePort()) }]] as const) {
+          const quiet = await startUntilHealthy({ ...common, ...PRODUCTION, ...extra });
+          try {
+            const r = await run(await feedRequest(quiet, token));
+            observed = { ...(observed ?? { off: r, on: r }), [name]: r };
+          } finally {
+            await quiet.stop();
+          }
+        }
+        service = await ServiceProcess.start(common);
+      }
+    } finally {
+      await service.stop();
+    }
+    const posts = POSTS + AUTHOR_POSTS + MANY_AUTHORS;
+    return { feedFew, feedMany, deep, userPage, health, bare: bareRun, observed, pageCount, posts };
+  } finally {
+    await bare.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-/** The PostgreSQL server to measure on: TEST_DATABASE_URL's, else a throwaway one of scripts/postgres.mjs. */
-async function postgresServer(): Promise<{ url: string; stop(): void } | { missing: string }> {
-  if (process.env.TEST_DATABASE_URL) return { url: process.env.TEST_DATABASE_URL, stop: () => undefined };
-  const found = ensurePostgres() as { bin?: string; missing?: string };
-  if (found.missing) return { missing: found.missing };
-  return startPostgres(found.bin);
-}
-
-const sqlite = await measure('SQLite', {}, false);
+const results: Record<string, Measured> = { SQLite: await measure('SQLite', {}) };
 const server = await postgresServer();
-let postgres: Measured | undefined;
 if ('missing' in server) {
   process.stdout.write(`PostgreSQL skipped: ${server.missing}\n`);
 } else {
-  const name = `bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: server.url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  const url = new URL(server.url);
-  url.pathname = `/${name}`;
+  const db = await freshPgDatabase(server.url);
   try {
-    postgres = await measure('PostgreSQL', { DATABASE_URL: url.toString() }, true);
+    results.PostgreSQL = await measure('PostgreSQL', { DATABASE_URL: db.url });
   } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
+    await db.drop();
     server.stop();
   }
 }
 
-const deepShare = (m: Measured) => m.deep.requests.average / m.feed.requests.average;
-const both = (pick: (m: Measured) => Result) =>
-  `SQLite ${line(pick(sqlite))}${postgres ? `  |  PostgreSQL ${line(pick(postgres))}` : ''}`;
+const kinds = Object.keys(results);
+const each = (f: (m: Measured, kind: string) => string) => kinds.map((k) => `${k} ${f(results[k], k)}`).join('  |  ');
+const rate = (r: Result) => r.requests.average;
+const manyShare = (m: Measured) => rate(m.feedMany) / rate(m.feedFew);
+const deepShare = (m: Measured) => rate(m.deep) / rate(m.feedFew);
+const pageGain = (m: Measured, k: string) => rate(m.userPage) / PAGE_BEFORE[k];
+const healthShare = (m: Measured) => rate(m.health) / rate(m.bare);
 const figures: Record<string, string> = {
-  '"api/index/indexInfoV2" (page 1 of 10)': both((m) => m.feed),
-  [`"api/index/indexInfoV2" (page ${DEEP_PAGE} of 10)`]: both((m) => m.deep),
-  [`feed page ${DEEP_PAGE} / page 1 throughput`]: `SQLite ${fmt(deepShare(sqlite), 2)}${postgres ? `  |  PostgreSQL ${fmt(deepShare(postgres), 2)}` : ''}`,
-  [`"/api/blog/listNew" (${sqlite.pageCount} of ${AUTHOR_POSTS} posts, ${PAGE_CONNECTIONS} connections)`]: both((m) => m.userPage),
-  '"/health"': both((m) => m.health),
+  [`feed page 1, ${FEW_AUTHORS} authors`]: each((m) => line(m.feedFew)),
+  [`feed page 1, ${MANY_AUTHORS} authors`]: each((m) => line(m.feedMany)),
+  [`feed, ${MANY_AUTHORS} / ${FEW_AUTHORS} authors`]: each((m) => fmt(manyShare(m), 2)),
+  [`feed page ${DEEP_PAGE} / page 1`]: each((m) => fmt(deepShare(m), 2)),
+  [`"/api/blog/listNew" (${results.SQLite.pageCount} posts, ${PAGE_CONNECTIONS} connections)`]: each((m) => line(m.userPage)),
+  'listNew / before it was kept': each((m, k) => `${fmt(pageGain(m, k), 2)} (before: ${PAGE_BEFORE[k]} req/s)`),
+  '"/health"': each((m) => line(m.health)),
+  'a bare Fastify route': each((m) => line(m.bare)),
+  '"/health" / bare Fastify': each((m) => fmt(healthShare(m), 2)),
+  'load average (1 min) at the end': fmt((await import('node:os')).loadavg()[0], 1),
 };
-let met = clean(sqlite.feed) && clean(sqlite.deep) && clean(sqlite.userPage) && clean(sqlite.health) && deepShare(sqlite) >= 0.5;
-if (postgres) met &&= clean(postgres.deep) && deepShare(postgres) >= 0.5;
-if (postgres?.scale) {
-  const { one, two } = postgres.scale;
-  const twoRate = two[0].requests.average + two[1].requests.average;
-  figures[`feed on PostgreSQL, ${2 * CONNECTIONS} connections: one instance`] = line(one);
-  figures[`feed on PostgreSQL, ${CONNECTIONS} + ${CONNECTIONS} connections: two instances`] =
-    `${fmt(twoRate, 0)} req/s in all, p99 ${fmt(Math.max(two[0].latency.p99, two[1].latency.p99))} ms`;
-  figures['feed p99, PostgreSQL / SQLite'] = fmt(postgres.feed.latency.p99 / sqlite.feed.latency.p99, 2);
-  figures['feed throughput, two instances / one'] = fmt(twoRate / one.requests.average, 2);
-  met &&=
-    clean(postgres.feed) && clean(postgres.userPage) && clean(postgres.health) && clean(one) && two.every(clean) &&
-    postgres.feed.latency.p99 <= 2 * sqlite.feed.latency.p99 && twoRate > one.requests.average;
-}
+if (OBSERVABLE) figures['feed in production, log (info) and metrics on / off'] = each((m) => (m.observed ? `${fmt(rate(m.observed.on) / rate(m.observed.off), 2)} (${fmt(rate(m.observed.on), 0)} against ${fmt(rate(m.observed.off), 0)} req/s)` : '-'));
+else figures['feed, logging and metrics on / off'] = 'not measured: this service has no LOG_LEVEL and METRICS_PORT settings';
+const all = Object.values(results);
+const met =
+  all.every((m) => [m.feedFew, m.feedMany, m.deep, m.userPage, m.health].every(clean)) &&
+  all.every((m) => manyShare(m) >= 0.9 && m.userPage.latency.p99 <= 50 && healthShare(m) >= 0.6) &&
+  kinds.every((k) => pageGain(results[k], k) >= 3);
 report(
-  `service: ${CONNECTIONS} connections for ${SECONDS} s each, ${sqlite.posts} posts`,
+  `service, compressed as the app asks: ${CONNECTIONS} connections for ${SECONDS} s each, ${results.SQLite.posts} posts in the end`,
   figures,
-  `no errors under load; feed page ${DEEP_PAGE} at least half of page 1's throughput on each database; on PostgreSQL the feed p99 within 2× SQLite's and two instances more throughput than one`,
+  `no errors; the feed at ${MANY_AUTHORS} authors at least 0.9 of its rate at ${FEW_AUTHORS}; listNew at least 3× its rate before and p99 within 50 ms; /health at least 0.6 of a bare Fastify route`,
   met,
 );

@@ -77,6 +77,19 @@ async function serviceTests(env = process.env, script = 'test') {
   return { passed, failed, note: code !== 0 ? `exit ${code}` : undefined };
 }
 
+/** The tests of the repository's own scripts (the web build's script step): node's runner, counted by its summary. */
+async function scriptTests() {
+  const files = fs.readdirSync(path.join(ROOT, 'scripts')).filter((f) => f.endsWith('.test.mjs')).map((f) => path.join('scripts', f));
+  if (files.length === 0) return { skipped: 'no tests of the scripts' };
+  const { code, out } = await run(process.execPath, ['--test', ...files], { capture: true });
+  const count = (re) => Number(out.match(re)?.[1] ?? NaN);
+  const passed = count(/^[#ℹ] pass (\d+)\s*$/m);
+  let failed = count(/^[#ℹ] fail (\d+)\s*$/m);
+  if (Number.isNaN(passed) || Number.isNaN(failed)) return { passed: 0, failed: 1, note: `no summary (exit ${code})` };
+  if (code !== 0 && failed === 0) failed = 1;
+  return { passed, failed, note: code !== 0 ? `exit ${code}` : undefined };
+}
+
 async function typecheckService() {
   const serviceDir = path.join(ROOT, 'service');
   if (hasScript(serviceDir, 'typecheck')) return check('', NPM, ['run', 'typecheck', '-w', 'service']);
@@ -198,6 +211,7 @@ const steps = [
   ['typecheck contract', () => check('', NPX, ['tsc', '--noEmit', '-p', 'contract'])],
   ['lint', lint],
   ['app tests (jest)', jest],
+  ['script tests', scriptTests],
   ['service tests', () => serviceTests()],
   ['service tests (postgres)', servicePostgresTests],
   ['service tests (ceph)', serviceCephTests],

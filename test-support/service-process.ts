@@ -166,7 +166,8 @@ export class ServiceProcess {
       const port = env.PORT !== undefined ? Number(env.PORT) : await freePort();
       const ownsDataDir = env.DATA_DIR === undefined;
       const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mirelt-e2e-'));
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'main.ts')], {
+      // As `npm start` runs it: threadpool.cjs sizes libuv's thread pool before Node creates it.
+      const child = spawn(process.execPath, ['-r', path.join(REPO_ROOT, 'service', 'src', 'threadpool.cjs'), '--import', 'tsx', path.join('service', 'src', 'main.ts')], {
         cwd: REPO_ROOT,
         stdio: ['ignore', 'pipe', 'pipe'],
         env: {

@@ -26,22 +26,28 @@ let staffCount = 0;
 async function staffSignIn(page: Page, service: Service, roles: string): Promise<string> {
   const name = `staff${process.pid}x${++staffCount}`;
   const printed = await service.admin('staff', 'add', name, roles);
-  const oneTime = /^password: (\S+)$/m.exec(printed)?.[1];
+  const oneTime = new RegExp(`^account: ${name}  password: (\\S+)$`, 'm').exec(printed)?.[1];
   expect(oneTime, printed).toBeTruthy();
   await page.goto('/staff/');
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
   await expectAccessible(page);
   await page.getByLabel('账号').fill(name);
   await page.getByLabel('密码').fill('wrong-password');
+  // What the browser sends with the console's forms, which the console checks: its own Origin
+  // (not "null", as under a no-referrer policy), and Sec-Fetch-Site on a loopback address.
+  const posted = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/staff/login');
   await page.getByRole('button', { name: '登录' }).click();
+  const sent = await (await posted).allHeaders();
+  expect([sent.origin, sent['sec-fetch-site']]).toEqual([new URL(page.url()).origin, 'same-origin']);
   await expect(page.getByRole('alert')).toHaveText('账号或密码错误');
   await page.getByLabel('密码').fill(oneTime!);
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByRole('heading', { name: '修改我的密码' })).toBeVisible();
   await expectAccessible(page);
   const password = `${name}-new-password`;
-  await page.getByLabel('当前密码').fill(oneTime!);
-  await page.getByLabel('新密码（至少 10 个字符）').fill(password);
+  // The one-time password was typed just now: the first change asks only for the new one.
+  await expect(page.getByLabel('当前密码')).toHaveCount(0);
+  await page.getByLabel('新密码（至少 12 个字符）').fill(password);
   await page.getByLabel('再次输入新密码').fill(password);
   await page.getByRole('button', { name: '修改密码' }).click();
   await expect(page.getByRole('status')).toHaveText('密码已修改');
@@ -70,22 +76,24 @@ staffTest.describe('the staff console', () => {
     const card = page.locator(`#post-${approved.id}`);
     await expect(card).toContainText(approved.text);
     await expect(card.getByRole('img', { name: /^图片 \d，点击放大$/ })).toHaveCount(3);
-    // A click enlarges a picture; a click on it closes it again.
+    // A click enlarges a picture; its close button closes it again.
     await card.getByRole('link', { name: '图片 2，点击放大' }).click();
-    const large = page.locator(`#pic-p${approved.id}-1`);
+    const large = page.getByRole('dialog', { name: '图片查看' });
     await expect(large).toBeVisible();
     await expect.poll(() => large.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await large.click();
+    await large.getByRole('button', { name: '关闭' }).click();
     await expect(large).toBeHidden();
 
     await card.getByRole('button', { name: '通过' }).click();
     await expect(page.getByRole('status')).toHaveText(`动态 #${approved.id} 已通过`);
     await expect(page.locator(`#post-${approved.id}`)).toHaveCount(0);
 
-    // The keyboard: R rejects the post that has the focus.
+    // The keyboard: R asks for the reason to reject the selected post.
     const other = page.locator(`#post-${rejected.id}`);
-    await other.focus();
+    await expect(other).toHaveAttribute('aria-current', 'true');
     await page.keyboard.press('r');
+    await other.getByRole('radio', { name: '广告营销' }).check();
+    await other.getByRole('button', { name: '确认拒绝' }).click();
     await expect(page.getByRole('status')).toHaveText(`动态 #${rejected.id} 已拒绝`);
 
     // The app, at its next request, shows the published post in the feed.
@@ -155,10 +163,11 @@ staffTest.describe('the staff console', () => {
     await expect(page.getByText('举报类型：广告')).toBeVisible();
     await expectAccessible(page);
     await report.getByRole('link', { name: '图片 1，点击放大' }).click();
-    const large = page.locator('.lightbox:target img');
+    const large = page.getByRole('dialog', { name: '图片查看' }).locator('img');
     await expect(large).toBeVisible();
     await expect.poll(() => large.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await page.goBack();
+    await page.keyboard.press('Escape');
+    await expect(large).toBeHidden();
 
     // The app of the user who asked to leave is open meanwhile.
     const app = await browser.newPage({ baseURL: service.url, viewport: { width: 360, height: 640 } });
@@ -187,7 +196,7 @@ staffTest.describe('the staff console', () => {
     await expect(page.getByRole('table')).toContainText('cli');
     await expectAccessible(page);
     await page.getByRole('link', { name: '用户', exact: true }).click();
-    await page.getByLabel('用户 ID 或手机号').fill(String(author.userId));
+    await page.getByLabel('用户 ID、手机号或昵称').fill(String(author.userId));
     await page.getByRole('button', { name: '查找' }).click();
     await expect(page.getByRole('heading', { name: '邀请关系' })).toBeVisible();
     await expectAccessible(page);

@@ -51,6 +51,7 @@ const STAFF_REFUSALS: Record<StaffRefusal, string> = {
   'bad-roles': `ROLES must be one or more of ${STAFF_ROLES.join(', ')}, separated by commas.`,
   taken: 'A staff account of that name exists already.',
   unknown: 'There is no staff account of that name.',
+  'last-admin': 'That is the last admin account: make another admin first.',
 };
 
 const CANCEL_REFUSALS: Record<CancelReason, (userId: number) => string> = {
@@ -146,9 +147,9 @@ try {
     const now = Date.now();
     const done = <T>(r: { ok: true; value: T } | { ok: false; refusal: StaffRefusal }): T => (r.ok ? r.value : fail(STAFF_REFUSALS[r.refusal]));
     if (action === 'add' && name) {
-      out(`password: ${done(await addStaff(store, CLI_ACTOR, name, parseRoles(roles ?? ''), now))}`);
+      out(`account: ${name}  password: ${done(await addStaff(store, CLI_ACTOR, name, parseRoles(roles ?? ''), now))}`);
     } else if (action === 'passwd' && name) {
-      out(`password: ${done(await resetStaffPassword(store, CLI_ACTOR, name, now))}`);
+      out(`account: ${name}  password: ${done(await resetStaffPassword(store, CLI_ACTOR, name, now))}`);
     } else if (action === 'remove' && name) {
       done(await removeStaff(store, CLI_ACTOR, name, now));
       out(`Staff account ${name} removed.`);

@@ -93,8 +93,8 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
     // Requests that come while the service stops get the envelope (observe()), not Fastify's 503.
     return503OnClosing: false,
     bodyLimit: FORM_BYTES,
-    // A connection that sends nothing for IDLE_TIMEOUT_S is closed, with whatever it buffered. There is
-    // no limit on a whole request: a slow but steady phone upload (10 MB at 750 kbit/s) takes two minutes.
+    // A connection that sends nothing for IDLE_TIMEOUT_S is closed, with whatever it buffered. A whole
+    // body has UPLOAD_BODY_TIMEOUT_S (routes/api/hooks.ts): a steady phone upload (10 MB at 750 kbit/s) takes two minutes.
     connectionTimeout: settings.idleTimeoutS * 1000,
     requestTimeout: 0,
     frameworkErrors,

@@ -16,10 +16,10 @@ export class Tokens {
     private readonly ttlDays: number,
   ) {}
 
-  /** A fresh token; only its hash is kept. */
+  /** A fresh token; only its hash is kept. A suspended account gets none. */
   async issue(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    await this.store.users.addToken(hashToken(token), userId, this.now());
+    if (!(await this.store.moderation.issueToken(hashToken(token), userId, this.now()))) refuse('accountSuspended');
     return token;
   }
 

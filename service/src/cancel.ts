@@ -33,7 +33,8 @@ function pictureNames(text: string | null | undefined): string[] {
  * Cancels the account of `userId`: revokes every token; removes the profile, tags,
  * follows, visits, blacklist entries both ways and the posts; empties the personal
  * fields of the user and of the records kept for the books; then removes the
- * picture files the user uploaded (and the user's poster) that nothing else uses. Refused for an unknown or already
+ * picture files the user uploaded (and the user's poster) that nothing else shows: no post or
+ * avatar of anyone else, no feedback message (the user's own included) and no poster. Refused for an unknown or already
  * cancelled user and for one who never asked for it.
  */
 export async function cancelAccount(
@@ -49,7 +50,7 @@ export async function cancelAccount(
   for (const n of pictureNames(rows.pictureNames.join(','))) names.add(n);
 
   for (const name of names) {
-    if (await store.posters.pictureInUse(name)) continue;
+    if ((await store.posters.pictureInUse(name)) || (await store.posters.pictureKeptAsRecord(name))) continue;
     if (!(await pictures.head(name))) continue;
     await deleteWithVariants(pictures, name);
     result.pictures += 1;

@@ -63,7 +63,7 @@ export class Metrics {
     const copies = () => this.copiesGetter;
     this.copiesWaiting = new Gauge({
       name: 'mirelt_picture_copies_waiting',
-      help: 'Pictures waiting to be copied to the picture store.',
+      help: 'Uploads whose smaller copies (up to 8 each) wait for a worker; at PICTURE_COPY_QUEUE further uploads get theirs when first asked for.',
       registers,
       collect() {
         const getter = copies();

@@ -3,8 +3,8 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { isRefusal, refuse } from './refusal.ts';
-import { variantStem, type PictureStore } from './picture-store/index.ts';
-import { queueVariants } from './picture-variants.ts';
+import { deleteWithVariants, variantStem, type PictureStore } from './picture-store/index.ts';
+import type { PictureCopies } from './picture-variants.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/index.ts';
 
@@ -65,7 +65,9 @@ export async function issuedRef(ctx: PictureContext, url: string): Promise<strin
   if (!prefix) return null;
   const name = url.slice(prefix.length);
   if (!STORED_NAME_RE.test(name)) return null;
-  if (await ctx.store.posters.isUpload(name)) return name;
+  // An upload the clean-up is removing is no longer given out.
+  const live = await ctx.store.posters.uploadLive(name);
+  if (live !== undefined) return live ? name : null;
   return (await ctx.pictures.head(name)) ? name : null;
 }
 
@@ -159,7 +161,9 @@ export async function preparePicture(buf: Buffer): Promise<Picture> {
       let img = sharp(buf, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'error', animated })
         .autoOrient()
         .resize(MAX_STORED_SIDE, MAX_STORED_SIDE, { fit: 'inside', withoutEnlargement: true });
-      if (ext === 'jpg') img = img.jpeg({ quality: 85, mozjpeg: true });
+      // libjpeg-turbo's own encoder: mozjpeg's files are a fifth smaller but take seven times as
+      // long, which caps the uploads a second at what two decodes can do.
+      if (ext === 'jpg') img = img.jpeg({ quality: 85 });
       else if (ext === 'png') img = img.png({ compressionLevel: 9 });
       else if (ext === 'webp') img = img.webp({ quality: 85, alphaQuality: 100 });
       else if (ext === 'gif') img = img.gif();
@@ -182,7 +186,13 @@ export function newStoredName(ext: string): string {
  * order: an upload is recorded only once the store holds it whole, and a picture whose
  * record could not be written is taken back.
  */
-export async function storeUpload(ctx: { store: Store; pictures: PictureStore }, buf: Buffer, ext: string, userId: number, now: number): Promise<string> {
+export async function storeUpload(
+  ctx: { store: Store; pictures: PictureStore; pictureCopies?: PictureCopies },
+  buf: Buffer,
+  ext: string,
+  userId: number,
+  now: number,
+): Promise<string> {
   const name = newStoredName(ext);
   await ctx.pictures.put(name, buf);
   try {
@@ -191,8 +201,8 @@ export async function storeUpload(ctx: { store: Store; pictures: PictureStore },
     await ctx.pictures.delete(name).catch(() => undefined);
     throw err;
   }
-  // The sizes the cards ask for, made after the answer.
-  void queueVariants(ctx.pictures, name, buf);
+  // The sizes the cards ask for, made after the answer (or, with the queue full, when first asked for).
+  ctx.pictureCopies?.add(name, buf);
   return name;
 }
 
@@ -280,6 +290,39 @@ export async function removeOrphanPictures(store: Store, pictures: PictureStore,
     removed++;
   }
   return removed;
+}
+
+/** A doomed upload still unnamed this long after is removed: longer than any request that took it before the mark. */
+export const DOOMED_GRACE_MS = 10 * 60 * 1000;
+/** How often the clean-up runs, after the run at start. */
+export const CLEAN_UP_EVERY_MS = 3600 * 1000;
+
+/**
+ * Removes the uploads that no post, profile, feedback message or poster names `unusedMs` after
+ * they were made (UPLOAD_UNUSED_HOURS), with their copies. Two runs: the first marks such an
+ * upload doomed (it is then refused to new posts, profiles and messages), a run at least
+ * DOOMED_GRACE_MS later removes it if it is still unnamed; one found named is kept for good.
+ */
+export async function removeUnusedUploads(store: Store, pictures: PictureStore, unusedMs: number, now = Date.now(), stopped = () => false): Promise<number> {
+  let removed = 0;
+  let from: { created_ms: number; name: string } | undefined;
+  for (;;) {
+    const batch = await store.posters.uncheckedUploads(now - unusedMs, 200, from);
+    if (batch.length === 0) return removed;
+    for (const u of batch) {
+      if (stopped()) return removed;
+      if (await store.posters.pictureNamed(u.name)) await store.posters.keepUpload(u.name, now);
+      else if (u.doomed_ms === null) await store.posters.doomUpload(u.name, now);
+      else if (now - u.doomed_ms >= DOOMED_GRACE_MS) {
+        // The picture first, then its row: while the row is there, nothing can take the picture.
+        await deleteWithVariants(pictures, u.name);
+        await store.posters.dropDoomedUpload(u.name);
+        removed++;
+      }
+    }
+    const last = batch[batch.length - 1];
+    from = { created_ms: last.created_ms, name: last.name };
+  }
 }
 
 const STORED_LIST_RE = new RegExp(`^${STORED_NAME_RE.source.slice(1, -1)}(,${STORED_NAME_RE.source.slice(1, -1)})*$`);

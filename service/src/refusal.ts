@@ -42,6 +42,7 @@ export interface Reasons {
   /** Uploads without a token before their file have used up the room kept for them. */
   uploadBusy: undefined;
   uploadEmpty: undefined;
+  uploadsTooFrequent: undefined;
   pictureKind: undefined;
   pictureTooLarge: undefined;
   pictureUnreadable: undefined;
@@ -80,6 +81,8 @@ export interface Reasons {
   feedbackEmpty: undefined;
   cancelReasonMissing: undefined;
   feedbackTooLong: { max: number };
+  // Staff.
+  accountSuspended: undefined;
 }
 
 export type WechatUse = 'signIn' | 'binding';

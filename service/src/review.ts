@@ -4,13 +4,19 @@ import type { Store } from './store/index.ts';
 
 /**
  * REVIEW=auto: a post waiting for review is approved once its review time, kept in the
- * database, has come. The check runs before reads and on a timer in every instance; overdue
- * posts are approved at start, so a restart loses no approval, and each post is approved
- * once however many instances sweep.
+ * database, has come. A timer in every instance sweeps each second; overdue posts are approved
+ * at start, so a restart loses no approval, and each post is approved once however many
+ * instances sweep. A read sweeps first only when a post this instance knows of is due (its
+ * own posts, and the earliest one the last sweep left waiting): the author sees their post
+ * published as soon as it is due, and reads cost no query otherwise.
  */
 export class Review {
   private timer: NodeJS.Timeout | undefined;
   private sweeping: Promise<number> | undefined;
+  /** The earliest review time known to be waiting (Infinity: none). */
+  private nextDue = Infinity;
+  /** Review times this instance gave out since they may not all be in the database yet. */
+  private given: number[] = [];
 
   constructor(
     private readonly store: Store,
@@ -22,11 +28,26 @@ export class Review {
 
   /** When a post sent now is due, or null when staff review it. */
   dueAt(): number | null {
-    return this.settings.review === 'auto' ? this.now() + this.settings.reviewDelayS * 1000 : null;
+    if (this.settings.review !== 'auto') return null;
+    const at = this.now() + this.settings.reviewDelayS * 1000;
+    this.given.push(at);
+    if (at < this.nextDue) this.nextDue = at;
+    return at;
   }
 
-  approveOverdue(): Promise<number> {
-    return this.store.posts.approveDue(this.now());
+  async approveOverdue(): Promise<number> {
+    const now = this.now();
+    const approved = await this.store.posts.approveDue(now);
+    const waiting = await this.store.posts.nextDue();
+    // A time given out and not yet due may belong to a post still being written.
+    this.given = this.given.filter((t) => t > now);
+    this.nextDue = this.given.reduce((a, b) => Math.min(a, b), waiting ?? Infinity);
+    return approved;
+  }
+
+  /** Before a read: approves the posts known to be due, if any. */
+  async beforeRead(): Promise<void> {
+    if (this.now() >= this.nextDue) await this.approveOverdue();
   }
 
   start(): void {

@@ -207,7 +207,7 @@ export const SETTINGS = {
   databaseStatementTimeoutS: int('DATABASE_STATEMENT_TIMEOUT_S', 5, 1, 3600, 'PostgreSQL: seconds a statement may take; a slower one, or one a stalled server never answers, is given up and the request answered "服务器繁忙，请稍后再试".'),
   uploadDir: setting('UPLOAD_DIR', 'DATA_DIR/uploads', 'Folder of the uploaded and generated pictures. Instances behind one address must share it (one folder on a shared file system). Relative paths resolve like DATA_DIR.',
     (raw, b, env) => (raw ? resolveFrom(env, raw) : path.join(b.dataDir as string, 'uploads'))),
-  uploadSpoolMb: int('UPLOAD_SPOOL_MB', 100, 1, 1_000_000, 'A picture sent before a valid token could be anyone\'s: it waits in DATA_DIR, not in memory, until the form\'s token is checked. This many megabytes may wait so together; beyond them such uploads are refused ("上传的人太多了，请稍后再试"). The app sends the token first and is not affected.'),
+  uploadSpoolMb: int('UPLOAD_SPOOL_MB', 100, 1, 1_000_000, 'A picture sent before a valid token could be anyone\'s: it waits in DATA_DIR, not in memory, until the form\'s token is checked. This many megabytes may wait so together, counting what has arrived, and one client address at most a quarter of them; beyond them such uploads are refused ("上传的人太多了，请稍后再试"). The app sends the token first and is not affected.'),
   s3Bucket: text('S3_BUCKET', '', 'Keeps the pictures in this bucket of an S3-compatible store instead of UPLOAD_DIR, so that instances on several machines serve the same ones. Checked at start and created when missing. Credentials come from the SDK\'s chain (AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, or a profile) and are never logged.', '(empty: pictures in UPLOAD_DIR)'),
   s3Endpoint: httpUrl('S3_ENDPOINT', '(empty: AWS)', 'Address of an S3-compatible store other than AWS, e.g. http://127.0.0.1:7480 for Ceph\'s object gateway.'),
   s3Region: text('S3_REGION', 'us-east-1', 'Region of the bucket.'),
@@ -319,6 +319,10 @@ export const SETTINGS = {
     return host;
   }),
   shutdownGraceS: int('SHUTDOWN_GRACE_S', 10, 1, 3600, 'On SIGTERM or SIGINT: /ready answers 503 at once, requests under way may finish, new ones are answered "服务器繁忙，请稍后再试"; after at most this many seconds the remaining connections are cut and the process exits (status 0).'),
+  pictureCopyQueue: int('PICTURE_COPY_QUEUE', 400, 0, 1_000_000, 'Uploads whose smaller copies (the sizes the cards draw) may wait to be made, at most 256 MB of pictures together; an upload beyond them is still stored, and its copies are made when first asked for.'),
+  uploadsPerHour: int('UPLOADS_PER_HOUR', 60, 1, 10_000_000, 'Pictures one user may upload per hour, counted in the database over every instance; past it uploads are refused ("上传太频繁了，请稍后再试").'),
+  uploadBodyTimeoutS: int('UPLOAD_BODY_TIMEOUT_S', 120, 1, 3600, 'Seconds within which an API request\'s body (an upload\'s picture) must have arrived, however steadily it comes; then the connection is closed. 10 MB at 750 kbit/s takes 107 s.'),
+  uploadUnusedHours: int('UPLOAD_UNUSED_HOURS', 24, 1, 24 * 3650, 'An uploaded picture that no post, avatar, feedback message or poster names this many hours after its upload is removed by the clean-up, which runs at start and then every hour (within two runs: the first marks it, the next removes it if it is still unused).'),
 };
 
 export type Settings = { -readonly [K in keyof typeof SETTINGS]: ReturnType<(typeof SETTINGS)[K]['read']> };

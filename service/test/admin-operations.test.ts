@@ -17,7 +17,8 @@ async function staffSignIn(s: Server, name: string, password: string, from?: str
   const res = await fetch(`${s.base}/staff/login`, {
     method: 'POST',
     redirect: 'manual',
-    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', ...(from ? { 'x-forwarded-for': from } : {}) },
+    // A browser sends the console's own Origin with its form.
+    headers: { cookie, origin: new URL(s.base).origin, 'content-type': 'application/x-www-form-urlencoded', ...(from ? { 'x-forwarded-for': from } : {}) },
     body: new URLSearchParams({ _csrf: csrf, name, password }).toString(),
   });
   return { status: res.status, text: await res.text() };

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { cancelAccount } from '../src/cancel.ts';
 import type { SqlValue } from '../src/store/sql.ts';
-import { freshDatabase, onPostgres, postFrom, startServer, TestClock, type Answer, type Server } from './helpers.ts';
+import { freshDatabase, onPostgres, postFrom, smallPng, startServer, TestClock, type Answer, type Server } from './helpers.ts';
 
 /** Two services on one database (PostgreSQL), or the one service twice (SQLite). */
 async function instances(env: Record<string, string>): Promise<{ on: Server[]; close(): Promise<void> }> {
@@ -304,6 +304,22 @@ const WRITE_CASES: Case[] = [
       assert.equal(await count(s, 'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?', c.userId), 10);
     },
   }),
+  race({
+    name: 'exactly UPLOADS_PER_HOUR uploads of one user; an unreadable file takes none of them',
+    n: 30,
+    async setup([a]) {
+      const u = await member(a);
+      // A refused upload gives its place back.
+      const junk = await a.post('api/index/uploadImg', { token: u.token }, [{ name: 'file', filename: 'p.png', bytes: Buffer.from('not a picture') }]);
+      assert.notEqual(junk.code, 0);
+      return { ...u, png: await smallPng() };
+    },
+    fire: (s, _i, c) => s.post('api/index/uploadImg', { token: c.token }, [{ name: 'file', filename: 'p.png', bytes: c.png }]),
+    async check(answers, c, s) {
+      assert.deepEqual(tally(answers), { ok: 12, '上传太频繁了，请稍后再试': 18 });
+      assert.equal(await count(s, 'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?', c.userId), 12);
+    },
+  }),
 ];
 
 function runCases(title: string, env: Record<string, string>, cases: Case[]) {
@@ -325,4 +341,4 @@ function runCases(title: string, env: Record<string, string>, cases: Case[]) {
 
 const where = onPostgres ? 'on PostgreSQL over two services' : 'on SQLite';
 runCases(`SMS caps under concurrent sends, ${where}`, SMS_CAPS, SMS_CASES);
-runCases(`check-then-write rules under concurrent requests, ${where}`, { POSTS_PER_HOUR: '30' }, WRITE_CASES);
+runCases(`check-then-write rules under concurrent requests, ${where}`, { POSTS_PER_HOUR: '30', UPLOADS_PER_HOUR: '12' }, WRITE_CASES);

@@ -173,7 +173,7 @@ describe('staff: feedback and cancel', () => {
     balance = await count('SELECT balance_cents AS n FROM users WHERE id = ?', me.userId);
 
     const out = await admin(s, 'cancel', String(me.userId));
-    assert.match(out, new RegExp(`User ${me.userId} cancelled: 2 session\\(s\\) signed out, 6 picture file\\(s\\) removed`));
+    assert.match(out, new RegExp(`User ${me.userId} cancelled: 2 session\\(s\\) signed out, 5 picture file\\(s\\) removed`));
 
     for (const token of [me.token, second.token]) {
       for (const route of ['/api/user/userInfo', 'api/index/indexInfoV2', '/api/blog/listNew']) {
@@ -195,10 +195,11 @@ describe('staff: feedback and cancel', () => {
     );
     const dir = s.settings.uploadDir;
     const file = (url: string) => path.join(dir, url.split('/').pop()!);
-    const gone = [avatar, p1, p2, evidence, unsent, poster];
+    const gone = [avatar, p1, p2, unsent, poster];
     assert.ok(gone.every((u) => u.startsWith(`${s.base}/uploads/`)));
     assert.deepEqual(gone.map((u) => existsSync(file(u))), Array(gone.length).fill(false));
     assert.ok(existsSync(file(shared)), "a picture another user's post shows stays");
+    assert.ok(existsSync(file(evidence)), "the picture of the user's own message stays for staff");
     assert.ok(existsSync(path.join(dir, 'default-avatar.png')));
 
     // The books stay, with the row they point to emptied of the person.

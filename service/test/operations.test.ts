@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { createLogger } from '../src/log.ts';
 import { FolderPictures } from '../src/picture-store/folder.ts';
 import type { PictureStore } from '../src/picture-store/index.ts';
+import { newStoredName } from '../src/pictures.ts';
 import { staffConsolePlace } from '../src/routes/staff.ts';
 import { loadSettings, SETTINGS, SettingsInvalid } from '../src/settings.ts';
 import { smallPng, startServer, type Server } from './helpers.ts';
@@ -101,7 +102,7 @@ describe('behind a load balancer (TRUST_PROXY)', () => {
     const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)![1];
     const cookie = (page.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]).join('; ');
     const f = form({ _csrf: csrf, name: 'ops', password: made.value });
-    const signed = await request(s.base, '/staff/login', { ...f, headers: { ...f.headers, cookie, 'x-forwarded-for': '192.0.2.44' } });
+    const signed = await request(s.base, '/staff/login', { ...f, headers: { ...f.headers, cookie, origin: new URL(s.base).origin, 'x-forwarded-for': '192.0.2.44' } });
     assert.equal(signed.status, 303, signed.body);
     const row = await s.sql.get<{ address: string }>("SELECT address FROM staff_audit WHERE action = 'sign-in' ORDER BY id DESC");
     assert.equal(row?.address, '192.0.2.44');
@@ -308,7 +309,13 @@ describe('/ready, /metrics and the stop', () => {
     await s.post('/api/user/userInfo', { token: 'nobody' });
     s.built.metrics.smsSend('aliyun', 'sent');
     s.built.metrics.smsSend('aliyun', 'refused');
-    s.built.metrics.setPictureCopiesWaiting(3);
+    // The gauge reads the copies' queue at each scrape: three uploads waiting behind the busy workers.
+    const copies = s.built.app.pictureCopies;
+    await copies.idle();
+    const shot = await smallPng();
+    while (copies.waiting < 3) copies.add(newStoredName('png'), shot);
+    assert.match(await s.built.metrics.registry.getSingleMetricAsString('mirelt_picture_copies_waiting'), /^mirelt_picture_copies_waiting 3$/m);
+    await copies.idle();
 
     const public404 = await request(s.base, '/metrics');
     assert.equal(public404.status, 404, 'not on the public port, not the web page either');
@@ -328,7 +335,7 @@ describe('/ready, /metrics and the stop', () => {
     assert.match(text, /^mirelt_sms_sends_total\{provider="console",result="sent"\} 1$/m, 'the sign-in\'s code');
     assert.match(text, /^mirelt_sms_sends_total\{provider="aliyun",result="sent"\} 1$/m);
     assert.match(text, /^mirelt_sms_sends_total\{provider="aliyun",result="refused"\} 1$/m);
-    assert.match(text, /^mirelt_picture_copies_waiting 3$/m);
+    assert.match(text, /^mirelt_picture_copies_waiting 0$/m, 'none left once they are made');
     assert.match(text, /^mirelt_dependency_up\{dependency="database"\} 1$/m);
     if (s.store.kind === 'postgres') assert.match(text, /^mirelt_db_pool_connections\{state="in_use"\} \d+$/m);
     // Its own /ready and /health beside it.

@@ -9,7 +9,7 @@ import { copyFolderToBucket } from '../src/picture-copy.ts';
 import { FolderPictures } from '../src/picture-store/folder.ts';
 import { variantName, type PictureStore } from '../src/picture-store/index.ts';
 import { S3Pictures } from '../src/picture-store/s3.ts';
-import { newStoredName, removeOrphanPictures } from '../src/pictures.ts';
+import { DOOMED_GRACE_MS, newStoredName, removeOrphanPictures, removeUnusedUploads } from '../src/pictures.ts';
 import { seedDemo } from '../src/seed.ts';
 import { loadSettings } from '../src/settings.ts';
 import { admin, freshBucket, onS3, S3_SKIP, s3ServerEnv, smallPng, startServer, type Server } from './helpers.ts';
@@ -155,6 +155,29 @@ for (const driver of DRIVERS) {
       assert.equal((await fetch(p1)).headers.get('content-type')?.startsWith('application/json'), true);
     });
 
+    test("a cancellation keeps what others and the staff still show: messages' pictures, others' avatars", async () => {
+      const me = await s.member('13870000015');
+      const other = await s.member('13870000016');
+      const [appeal, both, postOnly, avatarOfOther] = [await s.upload(me.token), await s.upload(me.token), await s.upload(me.token), await s.upload(me.token)];
+      assert.equal((await s.post('/api/feedback/add', { token: me.token, feedbackTxt: '申诉', BlogFeedbackImgList: `${appeal},${both}` })).code, 0);
+      assert.equal((await s.post('/api/blog/add', { token: me.token, blogTxt: '我的', blogImgList: `${postOnly},${both},${avatarOfOther}` })).code, 0);
+      // Shown in a published post, a picture may become someone else's avatar.
+      await s.sql.run('UPDATE blog SET status = 1 WHERE user_id = ?', me.userId);
+      const profile = {
+        token: other.token, headImg: avatarOfOther, nickName: '借头像', six: '1', birthday: '2000-05-17', isFriendSee: '1',
+        weixinCode: '0', qq: '0', lookPay: '不收费', city: '北京市',
+      };
+      assert.equal((await s.post('api/userExtra/add', profile)).code, 0);
+      await s.post('/api/feedback/add', { feedbackImgList: 'account_cancel', token: me.token, feedbackTxt: '请注销' });
+      assert.match(await admin(s, 'cancel', String(me.userId)), /1 picture file\(s\) removed/);
+
+      for (const [url, kept] of [[appeal, true], [both, true], [avatarOfOther, true], [postOnly, false]] as const) {
+        const res = await fetch(url);
+        assert.equal(res.headers.get('content-type'), kept ? 'image/png' : 'application/json; charset=utf-8', url);
+        assert.equal(!!(await s.built.pictures.head(nameOf(url))), kept, url);
+      }
+    });
+
     test('the clean-up removes pictures that no row names, once they are older than a write takes', async () => {
       const pictures = s.built.pictures;
       const me = await s.signIn('13870000007');
@@ -168,6 +191,50 @@ for (const driver of DRIVERS) {
       assert.equal(await removeOrphanPictures(s.store, pictures, later), 2);
       for (const n of [orphan, orphanVariant]) assert.equal(await pictures.head(n), undefined, n);
       for (const n of [kept, keptVariant, 'default-avatar.png']) assert.ok(await pictures.head(n), n);
+    });
+
+    test('the clean-up removes uploads nothing names after UPLOAD_UNUSED_HOURS, in two runs, and keeps those named', async () => {
+      // A server of its own: the clean-up looks at every upload of the database.
+      const t = await startServer(pictureSettings(s));
+      try {
+        const pictures = t.built.pictures;
+        const me = await t.member('13870000017');
+        const [unused, late, inPost, avatar, inMessage] = await Promise.all(Array.from({ length: 5 }, () => t.upload(me.token)));
+        const unusedCopy = variantName(nameOf(unused), 'w360', 'webp');
+        await pictures.put(unusedCopy, await smallPng());
+        assert.equal((await t.post('/api/blog/add', { token: me.token, blogTxt: '有图', blogImgList: inPost })).code, 0);
+        const profile = {
+          token: me.token, headImg: avatar, nickName: '头像', six: '1', birthday: '2000-05-17', isFriendSee: '1',
+          weixinCode: '0', qq: '0', lookPay: '不收费', city: '北京市',
+        };
+        assert.equal((await t.post('api/userExtra/add', profile)).code, 0);
+        assert.equal((await t.post('/api/feedback/add', { token: me.token, feedbackTxt: '反馈', feedbackImgList: inMessage })).code, 0);
+        const unusedMs = t.settings.uploadUnusedHours * 3600 * 1000;
+        const stored = async (...urls: string[]) => Promise.all(urls.map(async (u) => !!(await pictures.head(nameOf(u)))));
+
+        assert.equal(await removeUnusedUploads(t.store, pictures, unusedMs, t.clock.t + unusedMs - 60_000), 0, 'nothing younger is looked at');
+        const first = t.clock.t + unusedMs + 60_000;
+        assert.equal(await removeUnusedUploads(t.store, pictures, unusedMs, first), 0, 'the first run only marks');
+        // Marked, it is refused to new posts; a post that took it just before the mark still lands.
+        assert.equal((await t.post('/api/blog/add', { token: me.token, blogTxt: '晚了', blogImgList: unused })).msg, '图片无效，请重新上传');
+        await t.sql.run(
+          'INSERT INTO blog (user_id, blog_txt, img_list, status, is_delete, created_ms, updated_ms) VALUES (?, ?, ?, 0, 0, ?, ?)',
+          me.userId, '慢的请求', nameOf(late), first, first,
+        );
+        assert.equal(await removeUnusedUploads(t.store, pictures, unusedMs, first + DOOMED_GRACE_MS - 1000), 0, 'not before the grace');
+        assert.equal(await removeUnusedUploads(t.store, pictures, unusedMs, first + DOOMED_GRACE_MS), 1);
+        assert.deepEqual(await stored(unused, late, inPost, avatar, inMessage), [false, true, true, true, true]);
+        assert.equal(await pictures.head(unusedCopy), undefined, 'its copies go with it');
+        assert.equal(await t.store.posters.isUpload(nameOf(unused)), false);
+        assert.equal((await fetch(unused)).headers.get('content-type'), 'application/json; charset=utf-8');
+        // The named ones are not looked at again, even once nothing names them any more.
+        await t.sql.run('DELETE FROM blog WHERE user_id = ?', me.userId);
+        assert.equal(await removeUnusedUploads(t.store, pictures, unusedMs, first + 2 * DOOMED_GRACE_MS), 0);
+        assert.equal(await removeUnusedUploads(t.store, pictures, unusedMs, first + 4 * DOOMED_GRACE_MS), 0);
+        assert.deepEqual(await stored(late, inPost, avatar, inMessage), [true, true, true, true]);
+      } finally {
+        await t.close();
+      }
     });
 
     test('PICTURE_PUBLIC_URL: answers point there, and such URLs are taken back', async () => {

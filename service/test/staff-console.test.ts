@@ -2,69 +2,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { freshDatabase, onPostgres, startServer, type Server } from './helpers.ts';
+import { Browser, staffMember } from './staff-browser.ts';
 
 const db = onPostgres ? 'PostgreSQL' : 'SQLite';
-
-/** A browser's view of the console: its cookies, and the CSRF token of the last page it read. */
-class Browser {
-  cookies = new Map<string, string>();
-  csrf = '';
-  constructor(public base: string) {}
-
-  async request(path: string, init: RequestInit = {}): Promise<{ status: number; location: string; text: string; headers: Headers }> {
-    const cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-    const res = await fetch(this.base + path, { ...init, redirect: 'manual', headers: { ...(cookie ? { cookie } : {}), ...(init.headers ?? {}) } });
-    for (const line of res.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const eq = pair.indexOf('=');
-      const value = pair.slice(eq + 1);
-      if (value === '' || /Expires=Thu, 01 Jan 1970/i.test(line)) this.cookies.delete(pair.slice(0, eq));
-      else this.cookies.set(pair.slice(0, eq), value);
-    }
-    const text = await res.text();
-    const token = /name="_csrf" value="([^"]+)"/.exec(text);
-    if (token) this.csrf = token[1];
-    return { status: res.status, location: res.headers.get('location') ?? '', text, headers: res.headers };
-  }
-
-  get(path: string) {
-    return this.request(path);
-  }
-
-  /** A form post with the page's CSRF token (unless the fields give their own). */
-  post(path: string, fields: Record<string, string> = {}) {
-    return this.request(path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ _csrf: this.csrf, ...fields }).toString(),
-    });
-  }
-
-  /** Follows redirects from a first answer, as a browser would. */
-  async follow(first: Promise<{ status: number; location: string; text: string; headers: Headers }>) {
-    let r = await first;
-    for (let i = 0; i < 5 && r.status >= 300 && r.status < 400; i++) r = await this.get(r.location);
-    return r;
-  }
-
-  async signIn(name: string, password: string) {
-    await this.get('/staff/login');
-    return this.follow(this.post('/staff/login', { name, password }));
-  }
-}
-
-/** A staff account with its one-time password already replaced. */
-async function staffMember(s: Server, name: string, roles: string[], password = `${name}-password-1`): Promise<Browser> {
-  const { addStaff, CLI_ACTOR } = await import('../src/staff/operations.ts');
-  const made = await addStaff(s.store, CLI_ACTOR, name, roles as never, Date.now());
-  assert.ok(made.ok);
-  const b = new Browser(s.base);
-  const first = await b.signIn(name, made.value);
-  assert.match(first.text, /请先设置新密码/);
-  const changed = await b.follow(b.post('/staff/accounts/password', { current: made.value, password, password2: password }));
-  assert.match(changed.text, /密码已修改/);
-  return b;
-}
 
 /** A pending withdrawal of a new user with a bound WeChat account and a credit. */
 async function pendingWithdrawal(s: Server, mobile: string, cents: number): Promise<{ userId: number; id: number }> {
@@ -115,7 +55,7 @@ describe(`the staff console (${db})`, () => {
     }
     const login = await b.request('/staff/login', {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...b.formHeaders },
       body: new URLSearchParams({ _csrf: b.csrf, name: 'wendy', password: 'wendy-password-1' }).toString(),
     });
     assert.equal(login.status, 303);
@@ -145,13 +85,14 @@ describe(`the staff console (${db})`, () => {
     for (const path of ['/staff/feedback', '/staff/users?q=1001']) assert.equal((await b.get(path)).location, '/staff/accounts', path);
     const page = await b.get('/staff/accounts');
     assert.doesNotMatch(page.text, /<nav aria-label="页面">/, 'no way elsewhere yet');
+    assert.doesNotMatch(page.text, /当前密码/, 'the one-time password just typed is not asked for again');
     const refusals: [Record<string, string>, RegExp][] = [
-      [{ current: 'wrong', password: 'olga-new-password', password2: 'olga-new-password' }, /当前密码不正确/],
-      [{ current: made.value, password: 'olga-new-password', password2: 'olga-other-password' }, /不一致/],
-      [{ current: made.value, password: 'short', password2: 'short' }, /至少10个字符/],
+      [{ password: 'olga-new-password', password2: 'olga-other-password' }, /不一致/],
+      [{ password: 'short', password2: 'short' }, /至少12个字符/],
+      [{ password: made.value, password2: made.value }, /新密码不能与一次性密码相同/],
     ];
     for (const [fields, msg] of refusals) assert.match((await b.post('/staff/accounts/password', fields)).text, msg);
-    const done = await b.follow(b.post('/staff/accounts/password', { current: made.value, password: 'olga-new-password', password2: 'olga-new-password' }));
+    const done = await b.follow(b.post('/staff/accounts/password', { password: 'olga-new-password', password2: 'olga-new-password' }));
     assert.match(done.text, /<h1>反馈<\/h1>/);
     assert.match((await new Browser(s.base).signIn('olga', made.value)).text, /账号或密码错误/);
     assert.match((await new Browser(s.base).signIn('olga', 'olga-new-password')).text, /<h1>反馈<\/h1>/);
@@ -206,7 +147,7 @@ describe(`the staff console (${db})`, () => {
     assert.ok(page.text.includes('&lt;img src=x onerror=alert(1)&gt;'));
     assert.ok(!page.text.includes('<i>x') && !page.text.includes('<img src=x'));
     assert.ok(page.text.includes('src="/uploads/a1b2c3.jpg?w=240"'), 'a thumbnail in the size drawn');
-    assert.ok(page.text.includes('src="/uploads/a1b2c3.jpg"'), 'and the whole picture when enlarged');
+    assert.ok(page.text.includes('href="/uploads/a1b2c3.jpg" data-viewer'), 'and the whole picture for the viewer');
     assert.ok(!page.text.includes('evil.example'), 'pictures only from /uploads/');
     assert.match(page.text, /另有 1 张外部图片未显示/);
     // A link made to inject markup through the search field shows it as text.
@@ -216,7 +157,7 @@ describe(`the staff console (${db})`, () => {
 
     const [ra, rb] = await Promise.all([
       a.follow(a.post(`/staff/review/${blogId}`, { decision: 'approve' })),
-      b.follow(b.post(`/staff/review/${blogId}`, { decision: 'reject' })),
+      b.follow(b.post(`/staff/review/${blogId}`, { decision: 'reject', preset: '广告营销' })),
     ]);
     const texts = [ra.text, rb.text];
     assert.equal(texts.filter((t) => t.includes(`动态 #${blogId} 已被其他人处理`)).length, 1);

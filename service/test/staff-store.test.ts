@@ -21,9 +21,9 @@ describe(`staff data (${db})`, () => {
     assert.equal(await staff.add('alice', 'h', ['admin'], 2), null);
     await staff.addSession('sess-a', id, 10);
     assert.deepEqual((await staff.session('sess-a', 20, HOUR, 60_000))?.roles, ['finance', 'reviewer']);
-    assert.equal(await staff.remove('alice'), true);
+    assert.equal(await staff.remove('alice'), 'done');
     assert.equal(await staff.session('sess-a', 30, HOUR, 60_000), undefined);
-    assert.equal(await staff.remove('alice'), false);
+    assert.equal(await staff.remove('alice'), 'unknown');
   });
 
   test('a session ends after the idle time, counted from its last use', async () => {
@@ -36,15 +36,41 @@ describe(`staff data (${db})`, () => {
     assert.equal(await staff.session('sess-i', 3 * HOUR, HOUR, 60_000), undefined, 'and stays ended');
   });
 
-  test('a new password ends every other session of the account', async () => {
+  test('a new password ends every session of the account; the one that changed it goes on under its new id', async () => {
     const staff = s.store.staff;
     const id = (await staff.add('bob', 'h', ['admin'], 0))!;
     await staff.addSession('bob-1', id, 0);
     await staff.addSession('bob-2', id, 0);
-    assert.equal(await staff.setPassword(id, 'h2', false, 5, 'bob-1'), true);
-    assert.ok(await staff.session('bob-1', 6, HOUR, 60_000));
-    assert.equal(await staff.session('bob-2', 6, HOUR, 60_000), undefined);
+    assert.equal(await staff.setPassword(id, 'h2', false, 5, 'bob-1-renewed'), true);
+    assert.ok(await staff.session('bob-1-renewed', 6, HOUR, 60_000));
+    for (const old of ['bob-1', 'bob-2']) assert.equal(await staff.session(old, 6, HOUR, 60_000), undefined, old);
     assert.equal((await staff.byId(id))?.mustChange, false);
+  });
+
+  test('a sign-in\'s session replaces the account\'s others and the one the browser brought', async () => {
+    const staff = s.store.staff;
+    const [id, other] = [(await staff.add('cyd', 'h', ['support'], 0))!, (await staff.add('dee', 'h', ['support'], 0))!];
+    await staff.addSession('cyd-1', id, 0);
+    await staff.addSession('cyd-2', id, 0);
+    await staff.addSession('dee-planted', other, 0);
+    assert.equal(await staff.startSession('cyd-3', id, 1, 'dee-planted'), 2);
+    for (const old of ['cyd-1', 'cyd-2', 'dee-planted']) assert.equal(await staff.session(old, 2, HOUR, 60_000), undefined, old);
+    assert.equal((await staff.session('cyd-3', 2, HOUR, 60_000))?.name, 'cyd');
+  });
+
+  test('the last admin is neither removed nor demoted; with another admin, either may be', async () => {
+    const staff = s.store.staff;
+    const only = (await staff.add('solo', 'h', ['admin', 'finance'], 0))!;
+    for (const a of await staff.list()) if (a.roles.includes('admin') && a.id !== only) assert.equal(await staff.setRoles(a.id, ['support'], 0), 'done');
+    assert.equal(await staff.setRoles(only, ['finance'], 1), 'last-admin');
+    assert.equal(await staff.remove('solo'), 'last-admin');
+    assert.equal(await staff.setRoles(only, ['finance', 'admin'], 1), 'done', 'other roles change');
+    const second = (await staff.add('duo', 'h', ['admin'], 0))!;
+    assert.equal(await staff.setRoles(only, ['finance'], 2), 'done');
+    assert.equal(await staff.remove('duo'), 'last-admin');
+    assert.equal(await staff.setRoles(second, ['admin', 'support'], 2), 'done');
+    assert.equal(await staff.remove('nobody'), 'unknown');
+    assert.equal(await staff.setRoles(999_999, ['admin'], 2), 'unknown');
   });
 
   test('sign-in attempts: concurrent guesses cannot pass the limit; the lock lasts its time, a success clears it', async () => {
@@ -88,14 +114,14 @@ describe(`the terminal's staff commands (${db})`, () => {
   test('add, passwd, list and remove accounts, each written to the audit log as "cli"', async () => {
     const s = await startServer();
     try {
-      const first = /^password: (\S{18})$/m.exec(await admin(s, 'staff', 'add', 'root', 'admin'))?.[1];
+      const first = /^account: root {2}password: (\S{18})$/m.exec(await admin(s, 'staff', 'add', 'root', 'admin'))?.[1];
       assert.ok(first);
       const account = (await s.store.staff.byName('root'))!;
       assert.equal(account.mustChange, true);
       assert.equal(await verifyPassword(first, account.passwordHash), true);
       assert.ok(!account.passwordHash.includes(first));
 
-      const second = /^password: (\S{18})$/m.exec(await admin(s, 'staff', 'passwd', 'root'))?.[1];
+      const second = /^account: root {2}password: (\S{18})$/m.exec(await admin(s, 'staff', 'passwd', 'root'))?.[1];
       assert.ok(second && second !== first);
       assert.equal(await verifyPassword(first, (await s.store.staff.byName('root'))!.passwordHash), false);
 

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { describe, test } from 'node:test';
 import { migrate } from '../src/store/sqlite-schema.ts';
 import { seedBulkPosts } from '../src/seed.ts';
@@ -12,6 +13,31 @@ import { FEED_SQL } from '../src/store/posts.ts';
 import { freshDatabase, onPostgres, startServer, type Server } from './helpers.ts';
 
 describe('the feed query', () => {
+  test('keeps one plan for every page on PostgreSQL: the index and key lookups, never all posts', { skip: onPostgres ? false : 'PostgreSQL only' }, async () => {
+    const s = await startServer();
+    const client = new pg.Client({ connectionString: s.settings.databaseUrl });
+    try {
+      const me = await s.member('13810000011');
+      await s.member('13810000012');
+      // Enough posts that reading them all would cost more than the page's key lookups.
+      await seedBulkPosts(s.store, 40_000);
+      await s.sql.exec('ANALYZE');
+      await client.connect();
+      let n = 0;
+      await client.query(`PREPARE page (bigint, bigint, bigint, bigint, bigint) AS ${FEED_SQL.replace(/\?/g, () => `$${++n}`)}`);
+      await client.query('SET plan_cache_mode = force_generic_plan');
+      const plan = (await client.query(`EXPLAIN EXECUTE page (${me.userId}, ${me.userId}, ${me.userId}, 10, 20)`)).rows.map((r) => r['QUERY PLAN']).join('\n');
+      assert.match(plan, /Index Only Scan using blog_feed on blog/, plan);
+      assert.doesNotMatch(plan, /Seq Scan on blog/, plan);
+      // The store runs it in a function that keeps that plan.
+      const page = await s.post('api/index/indexInfoV2', { token: me.token, pageNum: '3', pageSize: '10' });
+      assert.deepEqual(page.data.list.map((p: { id: number }) => p.id), (await s.sql.all<{ id: number }>(FEED_SQL, me.userId, me.userId, me.userId, 10, 20)).map((r) => r.id));
+    } finally {
+      await client.end();
+      await s.close();
+    }
+  });
+
   test(`finds the page in the index of published posts alone, not a scan and a sort (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, async () => {
     const s = await startServer();
     try {

@@ -5,7 +5,7 @@
 // feed card waits for. Phones keep @react-navigation/bottom-tabs
 // (bottom-tabs.tsx). It reads the options the home's tabs set (index-page.tsx).
 import React, { useRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   CommonActions,
@@ -26,30 +26,7 @@ import {
   useTheme,
 } from '@react-navigation/native';
 import { Text } from '@/ui/text';
-
-type TabOptions = {
-  headerShown?: boolean;
-  lazy?: boolean;
-  tabBarLabel?: string;
-  title?: string;
-  tabBarButtonTestID?: string;
-  tabBarAccessibilityLabel?: string;
-  tabBarIcon?: (props: { focused: boolean; color: string; size: number }) => ReactNode;
-  tabBarActiveTintColor?: string;
-  tabBarInactiveTintColor?: string;
-  tabBarShowLabel?: boolean;
-  /** Taken for the phone's tab library; in the browser the page's own zoom scales the labels. */
-  tabBarAllowFontScaling?: boolean;
-  tabBarLabelStyle?: StyleProp<TextStyle>;
-  tabBarStyle?: StyleProp<ViewStyle>;
-  tabBarIconStyle?: StyleProp<ViewStyle>;
-  sceneStyle?: StyleProp<ViewStyle>;
-};
-
-type TabEvents = {
-  tabPress: { data: undefined; canPreventDefault: true };
-  tabLongPress: { data: undefined };
-};
+import type { TabEvents, TabOptions } from './types';
 
 type Props = DefaultNavigatorOptions<
   ParamListBase,

@@ -4,7 +4,7 @@
 // feed card is drawn or when one of them opens first (stack-pages.web.ts);
 // with the start-up code on phones.
 import type { ComponentType } from 'react';
-import type { PageName } from '@/navigation/routes';
+import type { PagesIn } from '@/navigation/pages';
 import { LoginPage } from '@/pages/sign-in/login-page';
 import { UserTagsPage } from '@/pages/sign-in/user-tags-page';
 import { LoginSettingAccountPage } from '@/pages/sign-in/login-setting-account-page';
@@ -27,7 +27,8 @@ import { AccountFeedbackPage } from '@/pages/support/account-feedback-page';
 import { OrderFeedbackPage } from '@/pages/support/order-feedback-page';
 import { AccountCancelPage } from '@/pages/support/account-cancel-page';
 
-export type LaterPageName = Exclude<PageName, 'SplashScreen' | 'IndexPage' | 'PhotoPreviewOnlySee'>;
+/** The pages of this script (pages.ts): the later ones, and the sign-in page again. */
+export type LaterPageName = PagesIn<'later' | 'signIn'>;
 
 export const laterPages: Record<LaterPageName, ComponentType> = {
   LoginPage,

@@ -1,53 +1,118 @@
 // Navigation helpers: push a page and await its result, replace the whole
 // stack, pop back to a marked page.
+//
+// A page's result lives in the stack's own state: a page closed with a result
+// first sets it on its route (`__result`), then goes back; its opener's promise
+// listens to the stack's state and settles with what the route held when it
+// went. A page that goes any other way (system back, a replaced stack, its
+// navigator unmounted, as the web's fresh start does) answers undefined.
 import {
   CommonActions,
+  type EventListenerCallback,
+  type NavigationState,
   StackActions,
   createNavigationContainerRef,
   useNavigation,
   useRoute,
 } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { ChainStep } from '@/navigation/page-chain';
 import { type HomeTab, type PageName, type PageParams, routeNameOf } from '@/navigation/routes';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const navigationRef = createNavigationContainerRef<any>();
 
-type Internal = { __resultId?: string; __mark?: string };
+// The container takes and gives back the ref as it mounts and unmounts: given
+// back, every page of its stack is gone.
+const containerGone = new Set<() => void>();
+const refCurrent = Object.getOwnPropertyDescriptor(navigationRef, 'current')!;
+Object.defineProperty(navigationRef, 'current', {
+  get: refCurrent.get,
+  set(value: unknown) {
+    refCurrent.set!.call(navigationRef, value);
+    if (value == null) for (const gone of [...containerGone]) gone();
+  },
+});
 
-const waiting = new Map<string, (result: unknown) => void>();
+type Internal = { __resultId?: string; __mark?: string; __result?: { value: unknown } };
+
 let nextId = 1;
 
-/** Settles the result of a page; the first settlement wins. */
-export function settleResult(resultId: string | undefined, result: unknown): void {
-  if (!resultId) return;
-  const resolve = waiting.get(resultId);
-  if (resolve) {
-    waiting.delete(resultId);
-    resolve(result);
-  }
+/** What tells of the root stack's state: the container, or the root stack's own navigation object. */
+type StateSource = {
+  addListener(type: 'state', callback: EventListenerCallback<{ state: { data: { state: NavigationState } } }, 'state'>): () => void;
+};
+
+/**
+ * Resolves with the result the page opened under `resultId` leaves on its
+ * route, once `source`'s stack no longer holds that route.
+ */
+function resultOf(source: StateSource, resultId: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    let seen = false;
+    let result: unknown;
+    const done = (value: unknown) => {
+      offState();
+      containerGone.delete(onGone);
+      resolve(value);
+    };
+    const onGone = () => done(undefined);
+    containerGone.add(onGone);
+    const offState = source.addListener('state', (e) => {
+      const route = e.data.state?.routes.find((r) => (r.params as Internal | undefined)?.__resultId === resultId);
+      if (route) {
+        seen = true;
+        result = (route.params as Internal).__result?.value;
+      } else if (seen) done(result);
+    });
+  });
 }
 
+const pushAction = <N extends PageName>(name: N, params: PageParams[N] | undefined, resultId: string, mark: string | undefined) =>
+  StackActions.push(routeNameOf(name), { ...(params ?? {}), __resultId: resultId, __mark: mark });
+
+/** Runs `run` now, or once the navigator has been mounted: the container tells when it is ready. */
 function whenReady(run: () => void): void {
-  if (navigationRef.isReady()) run();
-  else setTimeout(() => whenReady(run), 16);
+  if (navigationRef.isReady()) {
+    run();
+    return;
+  }
+  const off = navigationRef.addListener('ready', () => {
+    off();
+    run();
+  });
 }
 
+/** Opens `name` on top of the stack, from anywhere (the navigator once ready); answers what it closes with. */
 export function pushPage<N extends PageName>(
   name: N,
   params?: PageParams[N],
   options?: { mark?: string },
 ): Promise<unknown> {
   const resultId = `r${nextId++}`;
-  return new Promise((resolve) => {
-    waiting.set(resultId, resolve);
-    whenReady(() =>
-      navigationRef.dispatch(
-        StackActions.push(routeNameOf(name), { ...(params ?? {}), __resultId: resultId, __mark: options?.mark }),
-      ),
-    );
-  });
+  const result = resultOf(navigationRef as StateSource, resultId);
+  whenReady(() => navigationRef.dispatch(pushAction(name, params, resultId, options?.mark)));
+  return result;
+}
+
+/**
+ * Push-for-result from a page: opens a page on top of the stack through the
+ * page's own navigator and answers what that page closes with, read from the
+ * root stack's state.
+ */
+export function usePushPage(): <N extends PageName>(name: N, params?: PageParams[N], options?: { mark?: string }) => Promise<unknown> {
+  const navigation = useNavigation();
+  return useCallback(
+    <N extends PageName>(name: N, params?: PageParams[N], options?: { mark?: string }) => {
+      let root = navigation;
+      for (let parent = root.getParent(); parent; parent = parent.getParent()) root = parent;
+      const resultId = `r${nextId++}`;
+      const result = resultOf(root as unknown as StateSource, resultId);
+      navigation.dispatch(pushAction(name, params, resultId, options?.mark));
+      return result;
+    },
+    [navigation],
+  );
 }
 
 export function replaceStack<N extends PageName>(name: N, params?: PageParams[N]): void {
@@ -103,16 +168,29 @@ export function usePageParams<N extends PageName>(): PageParams[N] {
   return (route.params ?? {}) as PageParams[N];
 }
 
-/** Closes the current page with a result for the page that opened it. */
+/** Closes the current page with a result for the page that opened it; the first result wins. */
 export function useClosePage(): (result?: unknown) => void {
   const navigation = useNavigation();
-  const route = useRoute();
+  const params = useRoute().params as Internal | undefined;
+  const closing = useRef(false);
+  const held = params?.__result;
+  // The result is on the route: now the page may go.
+  useEffect(() => {
+    if (!closing.current || !held) return;
+    closing.current = false;
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [held, navigation]);
   return useCallback(
     (result?: unknown) => {
-      settleResult((route.params as Internal | undefined)?.__resultId, result);
+      if (closing.current) return;
+      if (params?.__resultId && result !== undefined && !held) {
+        closing.current = true;
+        navigation.setParams({ __result: { value: result } } as never);
+        return;
+      }
       if (navigation.canGoBack()) navigation.goBack();
     },
-    [navigation, route],
+    [navigation, params?.__resultId, held],
   );
 }
 

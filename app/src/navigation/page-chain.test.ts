@@ -1,5 +1,8 @@
 // The web addresses of the pages and the stacks a reload builds from them.
+import { allPages } from '@/navigation/all-pages';
+import { laterPages } from '@/navigation/later-pages';
 import { chainForPath, homeTabForPath, pathOfRoute } from '@/navigation/page-chain';
+import { PAGES, PAGE_NAMES, type ReloadChain, pageEntry } from '@/navigation/pages';
 
 describe('chainForPath', () => {
   it.each<[string, string[]]>([
@@ -73,4 +76,24 @@ describe('pathOfRoute', () => {
     ['LoginSettingAccountPage', { fromPage: 'userAccountPage' }, '/LoginSettingAccountPage?from=userAccountPage'],
     ['LoginSettingAccountPage', undefined, '/LoginSettingAccountPage'],
   ])('%s %p is at %s', (name, params, path) => expect(pathOfRoute(name, params)).toBe(path));
+});
+
+describe('the page table', () => {
+  it('chains each rebuilt page down to the main tabs through pages that are rebuilt too', () => {
+    for (const name of PAGE_NAMES) {
+      const seen: string[] = [];
+      for (let link = PAGES[name].reload as ReloadChain | undefined; link?.below; link = pageEntry(link.below)?.reload) {
+        expect(seen).not.toContain(link.below);
+        seen.push(link.below);
+        expect(pageEntry(link.below)?.reload).toBeDefined();
+      }
+    }
+  });
+
+  it('brings every page but the splash in exactly one script list, and a session page is never a signed-out start', () => {
+    expect(Object.keys(allPages).sort()).toEqual(PAGE_NAMES.filter((n) => n !== 'SplashScreen').sort());
+    expect(Object.keys(laterPages).sort()).toEqual(PAGE_NAMES.filter((n) => ['later', 'signIn'].includes(PAGES[n].script)).sort());
+    expect(PAGES.LoginPage.session).toBe(false);
+    expect(PAGES.IndexPage.session).toBe(true);
+  });
 });

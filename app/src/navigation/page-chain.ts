@@ -2,39 +2,11 @@
 // path tells which pages stand between the main tabs and that page, so that a
 // reload (or a browser step to an entry the navigator no longer holds) can
 // build that stack again.
-import { ACCOUNT_SAFE_MARK, HOME_TABS, type HomeTab, type PageName } from '@/navigation/routes';
+import { type ReloadChain, pageEntry } from '@/navigation/pages';
+import { HOME_TABS, type HomeTab, type PageName } from '@/navigation/routes';
 
 /** One page of a rebuilt stack, opened as its opener opens it. */
 export type ChainStep = { name: PageName; params?: Record<string, string>; mark?: string };
-
-/** The page below (none: the main tabs, on the tab `tab` that opens it). */
-type Link = { below?: PageName; tab?: HomeTab; withToken?: boolean; mark?: string };
-
-// Each page that can be rebuilt from its address alone, and the page that opens it
-// (none: the main tabs, with the tab it is opened from). Pages opened with what an
-// address does not carry (the photo viewer's pictures) and the pages of the
-// sign-in flow are not rebuilt.
-const LINKS: Partial<Record<PageName, Link>> = {
-  SettingPage: { tab: HOME_TABS.mine },
-  AccountSafePage: { below: 'SettingPage', mark: ACCOUNT_SAFE_MARK },
-  AccountCancelPage: { below: 'AccountSafePage' },
-  ServerPage: { below: 'SettingPage' },
-  PrivacyPage: { below: 'SettingPage' },
-  UserAccountPage: { tab: HOME_TABS.mine, withToken: true },
-  WithdrawalPage: { below: 'UserAccountPage', withToken: true },
-  WithdrawalRecordPage: { below: 'WithdrawalPage', withToken: true },
-  SettlementRecordPage: { below: 'WithdrawalPage', withToken: true },
-  PosterPage: { tab: HOME_TABS.mine, withToken: true },
-  BlackPage: { tab: HOME_TABS.mine, withToken: true },
-  CustomerServicePage: { tab: HOME_TABS.mine },
-  FeedbackPage: { below: 'CustomerServicePage' },
-  BlogFeedbackPage: { below: 'CustomerServicePage' },
-  AccountFeedbackPage: { below: 'CustomerServicePage' },
-  OrderFeedbackPage: { below: 'CustomerServicePage' },
-  // The own page opens both, and it is the publish tab.
-  PublishBlogPage: { tab: HOME_TABS.publish },
-  LoginSettingAccountPage: { tab: HOME_TABS.publish },
-};
 
 /** The account page opens the profile editor with this mark; its address keeps it. */
 const FROM_ACCOUNT_PAGE = 'userAccountPage';
@@ -57,8 +29,11 @@ function urlOf(path: string): URL | undefined {
   }
 }
 
-const linkOf = (name: PageName): Link | undefined =>
-  Object.prototype.hasOwnProperty.call(LINKS, name) ? LINKS[name] : undefined;
+// Each page that can be rebuilt from its address alone has a reload chain in
+// pages.ts: the page that opens it, or the main tabs with the tab it is opened
+// from. Pages opened with what an address does not carry (the photo viewer's
+// pictures) and the pages of the sign-in flow have none.
+const linkOf = (name: string): ReloadChain | undefined => pageEntry(name)?.reload;
 
 /**
  * The tab of the main tabs that the pages of `path` were opened from: a user
@@ -68,7 +43,7 @@ const linkOf = (name: PageName): Link | undefined =>
 export function homeTabForPath(path: string, ownUserId: string | undefined): HomeTab {
   const url = urlOf(path);
   if (!url) return HOME_TABS.feed;
-  let at = url.pathname.replace(/^\/+|\/+$/g, '') as PageName;
+  let at = url.pathname.replace(/^\/+|\/+$/g, '');
   if (at === 'MineBlogPage') return ownUserId && url.searchParams.get('user') === ownUserId ? HOME_TABS.mine : HOME_TABS.feed;
   if (at === 'LoginSettingAccountPage' && url.searchParams.get('from') === FROM_ACCOUNT_PAGE) at = 'UserAccountPage';
   for (let link = linkOf(at); link; link = link.below ? linkOf(link.below) : undefined) {
@@ -94,10 +69,10 @@ export function chainForPath(path: string, token: string): ChainStep[] {
     return [...chainForPath('/UserAccountPage', token), { name, params: { fromPage: FROM_ACCOUNT_PAGE } }];
   }
   const chain: ChainStep[] = [];
-  for (let at: PageName | undefined = name; at; ) {
+  for (let at: string | undefined = name; at; ) {
     const link = linkOf(at);
     if (!link) return [];
-    chain.unshift({ name: at, ...(link.withToken ? { params: { token } } : {}), ...(link.mark ? { mark: link.mark } : {}) });
+    chain.unshift({ name: at as PageName, ...(link.withToken ? { params: { token } } : {}), ...(link.mark ? { mark: link.mark } : {}) });
     at = link.below;
   }
   return chain;

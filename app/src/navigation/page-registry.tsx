@@ -1,9 +1,9 @@
-// Every page of the stack, each behind its own error boundary.
-import React, { type ComponentType, Suspense, useEffect } from 'react';
+// Every page of the stack (pages.ts), each behind its own error boundary.
+import React, { type ComponentType, Suspense } from 'react';
 import { View } from 'react-native';
-import { useNavigation, useRoute } from '@react-navigation/native';
-import { settleResult } from '@/navigation/nav';
-import { type PageName, routeNameOf } from '@/navigation/routes';
+import { useNavigation } from '@react-navigation/native';
+import { PAGE_NAMES, type PageName } from '@/navigation/pages';
+import { routeNameOf } from '@/navigation/routes';
 import { ErrorBoundary } from '@/ui/error-boundary';
 import { SplashScreen } from '@/pages/shell/splash-screen';
 import { preloadSignInPage, preloadStackPages, stackPages } from '@/navigation/stack-pages';
@@ -26,10 +26,6 @@ function PageLoading() {
 function withShell(Page: ComponentType): ComponentType {
   function PageShell() {
     const navigation = useNavigation();
-    const route = useRoute();
-    const resultId = (route.params as { __resultId?: string } | undefined)?.__resultId;
-    // A page that goes away without a result (system back, a replaced stack) answers undefined.
-    useEffect(() => () => settleResult(resultId, undefined), [resultId]);
     return (
       <ErrorBoundary onLeave={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
         <Suspense fallback={<PageLoading />}>
@@ -42,7 +38,7 @@ function withShell(Page: ComponentType): ComponentType {
   return PageShell;
 }
 
-export const registeredPages = (Object.keys(pages) as PageName[]).map((name) => ({
+export const registeredPages = PAGE_NAMES.map((name) => ({
   name: routeNameOf(name),
   component: withShell(pages[name]),
 }));

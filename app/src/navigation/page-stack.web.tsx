@@ -8,17 +8,18 @@ import {
   createNavigatorFactory,
   type DefaultNavigatorOptions,
   type EventMapBase,
+  type NavigationProp,
+  type NavigatorTypeBagBase,
   type ParamListBase,
   type StackActionHelpers,
   type StackNavigationState,
   StackRouter,
   type StackRouterOptions,
+  type StaticConfig,
+  type TypedNavigator,
   useNavigationBuilder,
 } from '@react-navigation/native';
-import type { createNativeStackNavigator } from '@react-navigation/native-stack';
-
-/** The options the app's pages set; the rest of the phone stack's options mean nothing here. */
-type PageOptions = { headerShown?: boolean; title?: string; animation?: string };
+import type { PageOptions } from './types';
 
 type Props = DefaultNavigatorOptions<
   ParamListBase,
@@ -60,5 +61,25 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
 });
 
-// Typed as the phone stack so that main.tsx reads the same on every platform.
-export const createPageStack = createNavigatorFactory(PageStackNavigator) as unknown as typeof createNativeStackNavigator;
+type PageStackTypeBag<ParamList extends ParamListBase, NavigatorID extends string | undefined> = {
+  ParamList: ParamList;
+  NavigatorID: NavigatorID;
+  State: StackNavigationState<ParamList>;
+  ScreenOptions: PageOptions;
+  EventMap: EventMapBase;
+  NavigationList: {
+    [RouteName in keyof ParamList]: NavigationProp<ParamList, RouteName, NavigatorID, StackNavigationState<ParamList>, PageOptions, EventMapBase> &
+      StackActionHelpers<ParamList>;
+  };
+  Navigator: typeof PageStackNavigator;
+};
+
+/** The page stack with the options it reads: an option of the phone stack that it lacks does not compile for the web. */
+export function createPageStack<
+  const ParamList extends ParamListBase,
+  const NavigatorID extends string | undefined = string | undefined,
+  const TypeBag extends NavigatorTypeBagBase = PageStackTypeBag<ParamList, NavigatorID>,
+  const Config extends StaticConfig<TypeBag> = StaticConfig<TypeBag>,
+>(config?: Config): TypedNavigator<TypeBag, Config> {
+  return createNavigatorFactory(PageStackNavigator)(config);
+}

@@ -1,33 +1,9 @@
-// Every page of the stack and the params it is opened with. Page objects are
-// opened by these names; "home" and "LoginPage" are the two named routes.
-export type PageParams = {
-  SplashScreen: undefined;
-  IndexPage: undefined;
-  LoginPage: undefined;
-  UserTagsPage: { token: string };
-  LoginSettingAccountPage: { fromPage?: string } | undefined;
-  ServerPage: undefined;
-  PrivacyPage: undefined;
-  MineBlogPage: { mastUserId?: string; token?: string; isShowleading?: string } | undefined;
-  PublishBlogPage: undefined;
-  PhotoPreviewOnlySee: { initialIndex: number; pictures: string[] };
-  BlackPage: { token?: string } | undefined;
-  SettingPage: undefined;
-  AccountSafePage: undefined;
-  UserAccountPage: { token?: string } | undefined;
-  WithdrawalPage: { token?: string } | undefined;
-  WithdrawalRecordPage: { token?: string } | undefined;
-  SettlementRecordPage: { token?: string } | undefined;
-  PosterPage: { token?: string } | undefined;
-  CustomerServicePage: undefined;
-  FeedbackPage: undefined;
-  BlogFeedbackPage: undefined;
-  AccountFeedbackPage: undefined;
-  OrderFeedbackPage: undefined;
-  AccountCancelPage: undefined;
-};
+// The pages' names and params (pages.ts), the main tabs' names, and the marks
+// pages are opened under. Page objects are opened by these names; "home" and
+// "LoginPage" are the two named routes.
+import type { PageName } from './pages';
 
-export type PageName = keyof PageParams;
+export type { PageName, PageParams } from './pages';
 
 /** Route names of the stack; only the main tabs are renamed ("home"). */
 export const routeNameOf = (page: PageName): string => (page === 'IndexPage' ? 'home' : page);

@@ -3,6 +3,7 @@
 // animations (react-native-gesture-handler, react-native-reanimated) weigh
 // more than every other later page together, and no other page uses them.
 import type { ComponentType } from 'react';
+import type { PagesIn } from '@/navigation/pages';
 import { PhotoPreviewOnlySee } from '@/pages/posts/photo-preview-only-see';
 
-export const viewerPages: Record<'PhotoPreviewOnlySee', ComponentType> = { PhotoPreviewOnlySee };
+export const viewerPages: Record<PagesIn<'viewer'>, ComponentType> = { PhotoPreviewOnlySee };

@@ -78,10 +78,8 @@ async function readParts(req: FastifyRequest, opts: FormOptions, form: Form): Pr
           upload = { fieldname, filename, take: async () => buffer, discard: async () => undefined };
         } else {
           // No valid token yet: the sender may be anyone, so the picture waits on disk, within the
-          // spool's budget, until the form's end shows the token.
-          const declared = Number(req.headers['content-length']);
-          const room = Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, fileSize) : fileSize;
-          const file = await opts.spool.write(part.file as AsyncIterable<Buffer>, room);
+          // spool's budget and its address's share of it, until the form's end shows the token.
+          const file = await opts.spool.write(part.file as AsyncIterable<Buffer>, fileSize, req.ip);
           upload = { fieldname, filename, take: () => file.read(), discard: () => file.discard() };
         }
       } else {

@@ -37,6 +37,7 @@ const MESSAGES: { [R in Reason]: (data: Reasons[R]) => string } = {
   uploadMissing: () => '请选择要上传的图片',
   uploadBusy: () => '上传的人太多了，请稍后再试',
   uploadEmpty: () => '图片文件为空',
+  uploadsTooFrequent: () => '上传太频繁了，请稍后再试',
   pictureKind: () => '只能上传图片（JPEG、PNG、WebP、GIF、HEIC）',
   pictureTooLarge: () => '图片尺寸过大，不能超过2400万像素',
   pictureUnreadable: () => '无法识别的图片文件，请上传JPEG、PNG、WebP、GIF或HEIC图片',
@@ -71,6 +72,7 @@ const MESSAGES: { [R in Reason]: (data: Reasons[R]) => string } = {
   feedbackEmpty: () => '请填写您想要反馈的问题～',
   cancelReasonMissing: () => '请填写注销账号的原因以及联系方式～',
   feedbackTooLong: (d) => `反馈内容不能超过${d.max}字`,
+  accountSuspended: () => '账号已被停用，如有疑问请联系客服',
 };
 
 export function refusalMessage(r: Refusal): string {

@@ -19,6 +19,8 @@ export interface SpooledFile {
 
 export class UploadSpool {
   private used = 0;
+  /** What each client address's files hold now. */
+  private readonly byAddress = new Map<string, number>();
 
   constructor(
     private readonly dir: string,
@@ -26,17 +28,36 @@ export class UploadSpool {
     readonly budgetBytes: number,
   ) {}
 
+  /** What one client address may hold: a quarter of the budget, so that no single sender shuts the spool. */
+  get addressBytes(): number {
+    return Math.floor(this.budgetBytes / 4);
+  }
+
+  /** Bytes the spool holds now, in all or for one address. */
+  holding(address?: string): number {
+    return address === undefined ? this.used : (this.byAddress.get(address) ?? 0);
+  }
+
   /**
-   * Writes `stream`, of at most `maxBytes`, to a temporary file. The room is taken at once, so
-   * under a flood the first ones finish and the rest are refused ("uploadBusy") before they send
-   * much, rather than all of them sharing the room and none finishing.
+   * Writes `stream`, of at most `maxBytes`, from client `address` to a temporary file. Only what
+   * has arrived takes room, whatever length the request announced, so a sender that trickles a
+   * few bytes holds only those; past the budget, or past its address's quarter of it, the file
+   * is refused ("uploadBusy").
    */
-  async write(stream: AsyncIterable<Buffer>, maxBytes: number): Promise<SpooledFile> {
-    if (this.used + maxBytes > this.budgetBytes) refuse('uploadBusy');
-    this.used += maxBytes;
-    let kept = maxBytes;
+  async write(stream: AsyncIterable<Buffer>, maxBytes: number, address = ''): Promise<SpooledFile> {
+    if (this.used >= this.budgetBytes || this.holding(address) >= this.addressBytes) refuse('uploadBusy');
+    let kept = 0;
+    const take = (n: number) => {
+      if (this.used + n > this.budgetBytes || this.holding(address) + n > this.addressBytes) refuse('uploadBusy');
+      this.used += n;
+      this.byAddress.set(address, this.holding(address) + n);
+      kept += n;
+    };
     const release = () => {
       this.used -= kept;
+      const left = this.holding(address) - kept;
+      if (left > 0) this.byAddress.set(address, left);
+      else this.byAddress.delete(address);
       kept = 0;
     };
     await mkdir(this.dir, { recursive: true });
@@ -59,6 +80,7 @@ export class UploadSpool {
       for await (const chunk of stream) {
         // The part's own size limit ends it at maxBytes; this only guards the room taken.
         if (bytes + chunk.length > maxBytes) refuse('uploadBusy');
+        take(chunk.length);
         bytes += chunk.length;
         if (!out.write(chunk)) await once(out, 'drain');
         if (failed) throw failed;
@@ -74,9 +96,6 @@ export class UploadSpool {
       await discard();
       throw err;
     }
-    // The file keeps only the room it takes.
-    this.used -= kept - bytes;
-    kept = bytes;
     return {
       bytes,
       async read() {

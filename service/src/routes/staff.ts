@@ -13,6 +13,7 @@ const consoleOptions = (app: FastifyInstance, pictures: ConsoleOptions['pictures
   now: app.now,
   pictures,
   pictureStore: app.pictures,
+  errorLog: app.errorLog,
 });
 
 /**

@@ -24,7 +24,23 @@ h3{font-size:1rem;margin:0 0 6px}
 .flash.warn{background:#fff8c5;border-color:#d4a72c}
 .flash.error{background:#ffebe9;border-color:#ff8182}
 .card{background:#fff;border:1px solid #d0d7de;border-radius:10px;padding:14px;margin:0 0 14px}
-.card:focus{outline:3px solid #0b57d0}
+.card:focus{outline:2px dashed #57606a;outline-offset:2px}
+.card:focus-visible{outline:2px dashed #0b57d0}
+.card.selected{border-color:#b35900;box-shadow:inset 6px 0 0 #b35900;background:#fffaf2}
+.selected-mark{display:inline-block;font-size:.8rem;padding:0 8px;border-radius:10px;background:#b35900;color:#fff;margin-left:8px}
+.selected-mark[hidden]{display:none}
+.panel{border:1px solid #d0d7de;border-radius:8px;padding:10px 12px;margin-top:10px;background:#f6f8fa}
+.panel[hidden]{display:none}
+.actions>.panel{flex-basis:100%;order:2}
+html:not(.js) .keys{display:none}
+.count-top{font-size:1.05rem;font-weight:600}
+.pager{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin:12px 0}
+.handled{border-left:4px solid #4ac26b;padding-left:10px}
+textarea{font:inherit;width:100%;max-width:520px;padding:8px;border:1px solid #8c959f;border-radius:6px}
+select{font:inherit;padding:6px 8px;border:1px solid #8c959f;border-radius:6px;background:#fff}
+.top nav .badge{margin-left:6px;background:#ffd8b5;color:#1f2328}
+.top nav a[aria-current=page] .badge{background:#1f2a44;color:#fff}
+.history{margin:6px 0;padding-left:18px}
 .card>h2:first-child,.card>h3:first-child{margin-top:0}
 .person{display:flex;align-items:center;gap:10px;flex-wrap:wrap}
 .avatar{width:44px;height:44px;border-radius:50%;object-fit:cover;background:#e6e8eb;flex:none}
@@ -33,9 +49,15 @@ h3{font-size:1rem;margin:0 0 6px}
 .text{white-space:pre-wrap;overflow-wrap:anywhere;margin:10px 0}
 .pics{display:flex;flex-wrap:wrap;gap:8px;list-style:none;margin:8px 0;padding:0}
 .pics img{width:120px;height:120px;object-fit:cover;border-radius:6px;border:1px solid #d0d7de;display:block}
-.lightbox{display:none}
-.lightbox:target{display:flex;position:fixed;inset:0;background:rgba(0,0,0,.85);align-items:center;justify-content:center;z-index:20;padding:12px}
-.lightbox img{max-width:100%;max-height:100%;object-fit:contain}
+.viewer{border:0;padding:0;background:#111;color:#fff;width:100vw;height:100vh;max-width:100vw;max-height:100vh;margin:0}
+.viewer::backdrop{background:rgba(0,0,0,.85)}
+.viewer[open]{display:flex;flex-direction:column}
+.viewer .stage{flex:1;min-height:0;display:flex;align-items:center;justify-content:center;padding:8px}
+.viewer .stage img{max-width:100%;max-height:100%;object-fit:contain}
+.viewer .bar{display:flex;gap:8px;align-items:center;justify-content:center;padding:8px;flex-wrap:wrap}
+.viewer .bar button{background:#fff;color:#1f2328;border-color:#fff}
+.viewer .bar button:disabled{opacity:.5;cursor:default}
+.viewer .count{margin:0 12px;font-weight:600;min-width:4em;text-align:center}
 .actions{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin-top:10px}
 .actions form{margin:0}
 button,.button{font:inherit;border-radius:6px;border:1px solid #8c959f;background:#f6f8fa;color:#1f2328;padding:6px 16px;cursor:pointer;text-decoration:none;display:inline-block;min-height:36px}
@@ -68,38 +90,161 @@ details{margin:8px 0}summary{cursor:pointer;color:#0b57d0}
 @media (max-width:600px){main{padding:10px}.pics img{width:96px;height:96px}.top .me{margin-left:0}}
 `;
 
-/** Keyboard shortcuts: on the review page J/K move between posts, A publishes, R rejects the current one; Esc closes an enlarged picture. */
+/**
+ * The console's one script. The picture viewer: a click on a thumbnail shows the pictures of its
+ * post or message large, one at a time, with previous/next (the arrow keys too), "3 / 9", a close
+ * button and Esc; it adds no history entries. On the review page: one selected post, shown as
+ * such and separate from the focus ring; J/K move the selection (J starts at the oldest), A
+ * publishes and R asks for the reason to reject the selected post, and with none selected they
+ * say so. A button with data-opens shows or hides the panel it names (a reason to give).
+ */
 export const CONSOLE_JS = `
 (function () {
+  // What needs this script (the shortcuts' hint) shows once it runs.
+  document.documentElement.classList.add('js');
   var posts = Array.prototype.slice.call(document.querySelectorAll('[data-post]'));
-  function current() {
-    var a = document.activeElement;
-    var found = a && a.closest ? a.closest('[data-post]') : null;
-    return found || posts[0];
+  var said = document.getElementById('review-said');
+  var selected = null;
+
+  function say(text) {
+    if (!said) return;
+    said.textContent = '';
+    setTimeout(function () { said.textContent = text; }, 30);
   }
-  document.addEventListener('keydown', function (e) {
-    if (e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
-    var t = e.target;
-    if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable)) return;
-    var open = document.querySelector('.lightbox:target');
+
+  function select(card, focus) {
+    if (selected && selected !== card) {
+      selected.classList.remove('selected');
+      selected.removeAttribute('aria-current');
+      var old = selected.querySelector('.selected-mark');
+      if (old) old.hidden = true;
+    }
+    selected = card;
+    card.classList.add('selected');
+    card.setAttribute('aria-current', 'true');
+    var mark = card.querySelector('.selected-mark');
+    if (mark) mark.hidden = false;
+    if (focus) {
+      card.focus({ preventScroll: true });
+      card.scrollIntoView({ block: 'nearest' });
+    }
+  }
+
+  function toggle(button, show) {
+    var panel = document.getElementById(button.getAttribute('data-opens'));
+    if (!panel) return;
+    var open = show === undefined ? panel.hidden : show;
+    panel.hidden = !open;
+    button.setAttribute('aria-expanded', open ? 'true' : 'false');
     if (open) {
-      // Esc closes an enlarged picture as a click on it does.
-      if (e.key === 'Escape') open.click();
+      var first = panel.querySelector('input:not([type=hidden]), textarea, select, button');
+      if (first) first.focus();
+    }
+  }
+
+  // The viewer.
+  var viewer = null, shown = [], at = 0, opener = null, img, count, prev, next;
+  function build() {
+    viewer = document.createElement('dialog');
+    viewer.className = 'viewer';
+    viewer.setAttribute('aria-label', '图片查看');
+    var stage = document.createElement('div');
+    stage.className = 'stage';
+    img = document.createElement('img');
+    stage.appendChild(img);
+    var bar = document.createElement('div');
+    bar.className = 'bar';
+    function button(text, act) {
+      var b = document.createElement('button');
+      b.type = 'button';
+      b.textContent = text;
+      b.addEventListener('click', act);
+      bar.appendChild(b);
+      return b;
+    }
+    prev = button('上一张', function () { go(at - 1); });
+    count = document.createElement('span');
+    count.className = 'count';
+    count.setAttribute('aria-live', 'polite');
+    bar.appendChild(count);
+    next = button('下一张', function () { go(at + 1); });
+    button('关闭', function () { viewer.close(); });
+    viewer.appendChild(stage);
+    viewer.appendChild(bar);
+    viewer.addEventListener('keydown', function (e) {
+      if (e.key === 'ArrowLeft') { go(at - 1); e.preventDefault(); }
+      else if (e.key === 'ArrowRight') { go(at + 1); e.preventDefault(); }
+      e.stopPropagation();
+    });
+    viewer.addEventListener('close', function () {
+      img.removeAttribute('src');
+      if (opener) opener.focus();
+    });
+    document.body.appendChild(viewer);
+  }
+  function go(i) {
+    if (i < 0 || i >= shown.length) return;
+    at = i;
+    img.src = shown[i].getAttribute('href');
+    img.alt = '图片 ' + (i + 1) + ' 大图';
+    count.textContent = (i + 1) + ' / ' + shown.length;
+    prev.disabled = i === 0;
+    next.disabled = i === shown.length - 1;
+  }
+  function view(link) {
+    if (!viewer) build();
+    var list = link.closest('.pics');
+    shown = Array.prototype.slice.call((list || link.parentNode).querySelectorAll('a[data-viewer]'));
+    opener = link;
+    viewer.showModal();
+    go(Math.max(0, shown.indexOf(link)));
+  }
+
+  document.addEventListener('click', function (e) {
+    var t = e.target;
+    if (!t || !t.closest) return;
+    var card = t.closest('[data-post]');
+    if (card) select(card, false);
+    var link = t.closest('a[data-viewer]');
+    if (link) {
+      e.preventDefault();
+      view(link);
       return;
     }
+    var opens = t.closest('button[data-opens]');
+    if (opens) toggle(opens);
+  });
+
+  var wanted = new URLSearchParams(location.search).get('sel');
+  if (wanted) {
+    var first = posts.filter(function (p) { return p.getAttribute('data-post') === wanted; })[0];
+    if (first) select(first, true);
+  }
+
+  document.addEventListener('keydown', function (e) {
+    if (e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
+    if (viewer && viewer.open) return;
+    var t = e.target;
+    if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.tagName === 'SELECT' || t.isContentEditable)) return;
     if (!posts.length) return;
     var key = e.key.toLowerCase();
-    var post = current();
-    var i = posts.indexOf(post);
+    var i = selected ? posts.indexOf(selected) : -1;
     if (key === 'j' || key === 'k') {
-      var next = posts[Math.max(0, Math.min(posts.length - 1, i + (key === 'j' ? 1 : -1)))];
-      next.focus();
+      var to = i < 0 ? 0 : Math.max(0, Math.min(posts.length - 1, i + (key === 'j' ? 1 : -1)));
+      select(posts[to], true);
       e.preventDefault();
     } else if (key === 'a' || key === 'r') {
-      var button = post.querySelector(key === 'a' ? 'button.approve' : 'button.reject');
-      if (button) {
-        e.preventDefault();
-        button.click();
+      e.preventDefault();
+      if (!selected) {
+        say('没有选中的动态：先按 J 选中最早的一条，或点击一条动态');
+        return;
+      }
+      if (key === 'a') {
+        var approve = selected.querySelector('button.approve');
+        if (approve) approve.click();
+      } else {
+        var reject = selected.querySelector('button.reject');
+        if (reject) toggle(reject, true);
       }
     }
   });

@@ -2,6 +2,7 @@
 // how pages are declared, and the small readers of a request and the redirect after a form.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
+import type { ErrorLog } from '../error-log.ts';
 import type { PictureStore } from '../picture-store/index.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/index.ts';
@@ -18,6 +19,8 @@ export interface ConsoleOptions {
   pictures: PictureSource;
   /** The service's picture store, which a cancellation removes the user's pictures from. */
   pictureStore?: PictureStore;
+  /** The service's summarised log of internal errors. */
+  errorLog?: ErrorLog;
 }
 
 /** What a page handler knows of the request. */
@@ -60,4 +63,22 @@ export function field(req: FastifyRequest, name: string): string {
   const body = req.body as Record<string, unknown> | undefined;
   const v = body?.[name];
   return typeof v === 'string' ? v : '';
+}
+
+/** C0 controls (and DEL, and C1 controls): none belongs in a console input. Form fields may hold tabs and line breaks. */
+const CONTROL_IN_FIELD = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f]/;
+const CONTROL_IN_URL = /[\x00-\x1f\x7f-\x9f]/;
+
+function anyValue(values: unknown, re: RegExp, keys: boolean): boolean {
+  if (values === null || typeof values !== 'object') return typeof values === 'string' && re.test(values);
+  for (const [k, v] of Object.entries(values as Record<string, unknown>)) {
+    if (keys && re.test(k)) return true;
+    if (Array.isArray(v) ? v.some((x) => typeof x === 'string' && re.test(x)) : typeof v === 'string' && re.test(v)) return true;
+  }
+  return false;
+}
+
+/** Whether a query value, a path parameter or a form field holds a control character or NUL. */
+export function controlCharacterIn(req: FastifyRequest): boolean {
+  return anyValue(req.query, CONTROL_IN_URL, true) || anyValue(req.params, CONTROL_IN_URL, false) || anyValue(req.body, CONTROL_IN_FIELD, true);
 }

@@ -6,6 +6,7 @@ import { FeedbackArea } from './feedback.ts';
 import { FollowsArea } from './follows.ts';
 import { LimitsArea } from './limits.ts';
 import { MoneyArea } from './money.ts';
+import { ModerationArea } from './moderation.ts';
 import { PgSql } from './postgres.ts';
 import { migratePostgres } from './postgres-schema.ts';
 import { PostersArea } from './posters.ts';
@@ -33,6 +34,7 @@ export class Store {
   readonly limits: LimitsArea;
   readonly staff: StaffArea;
   readonly staffViews: StaffViewsArea;
+  readonly moderation: ModerationArea;
 
   constructor(readonly sql: Sql) {
     this.users = new UsersArea(sql);
@@ -47,6 +49,7 @@ export class Store {
     this.limits = new LimitsArea(sql);
     this.staff = new StaffArea(sql);
     this.staffViews = new StaffViewsArea(sql);
+    this.moderation = new ModerationArea(sql);
   }
 
   get kind(): 'sqlite' | 'postgres' {

@@ -114,11 +114,15 @@ export class MoneyArea {
    * Withdraws the whole available balance, at most MAX_WITHDRAWAL_CENTS, as one pending
    * withdrawal to the user's bound WeChat account. The check and the write are one
    * transaction holding the user's row, so of concurrent requests (of every instance)
-   * exactly one withdraws; the others find the withdrawal in progress.
+   * exactly one withdraws; the others find the withdrawal in progress. `wechatName`: the name
+   * WeChat gave with this request's authorisation, for a user who has none of WeChat's yet.
    */
-  withdraw(userId: number, now: number): Promise<Withdrawal> {
+  withdraw(userId: number, now: number, wechatName?: string): Promise<Withdrawal> {
     return this.sql.tx(async (q): Promise<Withdrawal> => {
-      const user = await q.get<{ openid: string | null }>(`SELECT openid FROM users WHERE id = ?${q.forUpdate}`, userId);
+      const user = await q.get<{ openid: string | null; wx_nickname: string | null }>(
+        `SELECT openid, wx_nickname FROM users WHERE id = ?${q.forUpdate}`,
+        userId,
+      );
       if (!user) throw new Error(`user ${userId} does not exist`);
       if (!user.openid) refuse('withdrawNotBound');
       if (await q.get("SELECT 1 AS x FROM withdrawals WHERE user_id = ? AND status = '0'", userId)) refuse('withdrawPending');
@@ -126,8 +130,9 @@ export class MoneyArea {
       if (available <= 0) refuse('withdrawNothing');
       const cents = Math.min(available, MAX_WITHDRAWAL_CENTS);
       const id = (await q.get<{ id: number }>(
-        "INSERT INTO withdrawals (user_id, amount_cents, status, created_ms) VALUES (?, ?, '0', ?) RETURNING id",
-        userId, cents, now,
+        // The payee as it is now: the books keep whom the money went to whatever the account becomes.
+        "INSERT INTO withdrawals (user_id, amount_cents, status, created_ms, payee_openid, payee_name) VALUES (?, ?, '0', ?, ?, ?) RETURNING id",
+        userId, cents, now, user.openid, user.wx_nickname ?? wechatName ?? null,
       ))!.id;
       // The credits this withdrawal finishes paying out, oldest first: every settled
       // credit whose running total is now covered by the withdrawals so far.
@@ -144,9 +149,11 @@ export class MoneyArea {
     }, { serializable: true });
   }
 
-  /** Staff have paid withdrawal ID out: it becomes 已完成. False when it is not pending. */
-  async markPaid(id: number, now: number): Promise<boolean> {
-    return (await this.sql.run("UPDATE withdrawals SET status = '1', paid_ms = ? WHERE id = ? AND status = '0'", now, id)) === 1;
+  /** Staff have paid withdrawal ID out (by the transfer `ref`, when known): it becomes 已完成. False when it is not pending. */
+  async markPaid(id: number, now: number, ref: string | null = null): Promise<boolean> {
+    return (
+      (await this.sql.run("UPDATE withdrawals SET status = '1', paid_ms = ?, transfer_ref = ? WHERE id = ? AND status = '0'", now, ref, id)) === 1
+    );
   }
 
   async hasPending(userId: number): Promise<boolean> {

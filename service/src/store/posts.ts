@@ -15,6 +15,8 @@ export interface PageHead {
   extra_id: number | null; head_img: string | null; nick_name: string; six: string; birthday: string; is_friend_see: string;
   star: number; weixin_code: string; qq: string; look_pay: number; city: string; created_ms: number; updated_ms: number;
   fans: number; visits: number; tags: string; is_fans: number; paid: number;
+  /** Moves with every write to one of the owner's posts. */
+  posts_version: number;
 }
 
 /** A post of the user page as plain values: id, text, pictures, isDelete, created, updated, status. */
@@ -28,43 +30,57 @@ export interface NewPost {
   userId: number; txt: string; imgList: string; status: number; reviewAt: number | null; created: number;
 }
 
+/** The most posts a feed page holds. */
+export const FEED_MAX_PAGE = 50;
+
 /**
  * One feed page (viewer, viewer, viewer, limit, offset). The page's posts are found first in
  * the index of published posts in feed order (blog_feed), which also holds each post's author
  * for the blacklist: skipping the earlier pages reads only that index. Only the page's own
  * rows are then read with their texts and profiles, so a deep page costs about a first one.
+ * The page's fixed upper size gives one plan for every page (a limit given as a parameter
+ * cannot be priced): key lookups for the page's rows, never a scan of all posts. PostgreSQL
+ * keeps that plan in feed_page (postgres-schema.ts), the same statement.
  */
 export const FEED_SQL = `SELECT b.id, b.user_id, b.blog_txt, b.img_list, b.created_ms,
        e.nick_name, e.head_img, e.city, e.id AS extra_id
-FROM (SELECT id FROM blog
+FROM (SELECT id FROM (SELECT id FROM blog
       WHERE status = 1 AND is_delete = 0 AND user_id <> ?
         AND user_id NOT IN (SELECT blocked_id FROM blacklist WHERE user_id = ?
                             UNION SELECT user_id FROM blacklist WHERE blocked_id = ?)
       ORDER BY created_ms DESC, id DESC
-      LIMIT ? OFFSET ?) page
+      LIMIT ? OFFSET ?) ids LIMIT ${FEED_MAX_PAGE}) page
 JOIN blog b ON b.id = page.id
 LEFT JOIN user_extra e ON e.user_id = b.user_id
 ORDER BY b.created_ms DESC, b.id DESC`;
+
+/** The feed's total for a viewer (viewer, viewer, viewer, viewer). */
+export const FEED_TOTAL_SQL = `SELECT COALESCE((SELECT published FROM post_total WHERE id = 1), 0)
+     - COALESCE((SELECT published FROM post_counts WHERE user_id = ?), 0)
+     - COALESCE((SELECT SUM(c.published) FROM post_counts c
+                 WHERE c.user_id IN (SELECT blocked_id FROM blacklist WHERE user_id = ?
+                                     UNION SELECT user_id FROM blacklist WHERE blocked_id = ?)
+                   AND c.user_id <> ?), 0) AS n`;
 
 /** Posts, the feed, the user page and review. */
 export class PostsArea {
   constructor(private readonly sql: Sql) {}
 
-  /** One feed page: approved posts of others, newest first, without the blacklist either way. */
+  /** One feed page (at most FEED_MAX_PAGE posts): approved posts of others, newest first, without the blacklist either way. */
   feed(me: number, limit: number, offset: number): Promise<FeedRow[]> {
+    if (limit > FEED_MAX_PAGE) throw new Error(`a feed page holds at most ${FEED_MAX_PAGE} posts`);
+    // PostgreSQL runs the same statement in a function that keeps its plan (postgres-schema.ts).
+    if (this.sql.dialect === 'postgres') return this.sql.all<FeedRow>('SELECT * FROM feed_page(?, ?, ?)', me, limit, offset);
     return this.sql.all<FeedRow>(FEED_SQL, me, me, me, limit, offset);
   }
 
-  /** How many posts the feed holds for the viewer, from the per-author counts. */
+  /**
+   * How many posts the feed holds for the viewer, in one statement: the published posts in all
+   * less the viewer's own and those of the authors blacklisted either way, each a key lookup in
+   * the per-author counts, so the cost does not grow with the number of authors.
+   */
   async feedTotal(me: number): Promise<number> {
-    const all = (await this.sql.get<{ n: number }>('SELECT COALESCE(SUM(published), 0) AS n FROM post_counts'))!.n;
-    const hidden = (await this.sql.get<{ n: number }>(
-      `SELECT COALESCE(SUM(published), 0) AS n FROM post_counts
-       WHERE user_id = ? OR user_id IN (SELECT blocked_id FROM blacklist WHERE user_id = ?
-                                        UNION SELECT user_id FROM blacklist WHERE blocked_id = ?)`,
-      me, me, me,
-    ))!.n;
-    return all - hidden;
+    return Number((await this.sql.get<{ n: number | string }>(FEED_TOTAL_SQL, me, me, me, me))!.n);
   }
 
   /** The user page's header in one statement: profile, counts, tags (JSON text) and the viewer's follow and payment. */
@@ -82,7 +98,8 @@ export class PostsArea {
               (SELECT COALESCE(SUM(count), 0) FROM visits WHERE owner_id = u.id) AS visits,
               ${tags} AS tags,
               CASE WHEN EXISTS (SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = u.id) THEN 1 ELSE 0 END AS is_fans,
-              CASE WHEN EXISTS (SELECT 1 FROM view_payments WHERE viewer_id = ? AND owner_id = u.id) THEN 1 ELSE 0 END AS paid
+              CASE WHEN EXISTS (SELECT 1 FROM view_payments WHERE viewer_id = ? AND owner_id = u.id) THEN 1 ELSE 0 END AS paid,
+              COALESCE((SELECT version FROM post_versions WHERE user_id = u.id), 0) AS posts_version
        FROM users u LEFT JOIN user_extra e ON e.user_id = u.id WHERE u.id = ?`,
       me, me, owner,
     );
@@ -150,6 +167,11 @@ export class PostsArea {
       'UPDATE blog SET status = 1, review_at_ms = NULL, updated_ms = ? WHERE status = 0 AND review_at_ms IS NOT NULL AND review_at_ms <= ?',
       now, now,
     );
+  }
+
+  /** The earliest review time of a post waiting for one, or null. */
+  async nextDue(): Promise<number | null> {
+    return (await this.sql.get<{ t: number | null }>('SELECT MIN(review_at_ms) AS t FROM blog WHERE status = 0 AND review_at_ms IS NOT NULL'))!.t;
   }
 
   /** Staff decision on a post waiting for review; false when it is not waiting. */

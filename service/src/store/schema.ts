@@ -71,7 +71,7 @@ export const SCHEMA: Table[] = [
       'star real default 5.0', "weixin_code text default '0'", "qq text default '0'", 'look_pay integer default 0', 'city text',
       'created_ms integer', 'updated_ms integer',
     ],
-    { primaryKey: id, unique: [['user_id']] },
+    { primaryKey: id, unique: [['user_id']], indexes: ['user_extra_head_img (head_img)'] },
   ),
   table('tags', ['id integer', 'tag_name text', 'created_by text null', 'created_ms integer', 'updated_by text null', 'updated_ms integer'], {
     primaryKey: id,
@@ -120,7 +120,10 @@ export const SCHEMA: Table[] = [
   }),
   table(
     'withdrawals',
-    ['id integer', 'user_id integer', 'amount_cents integer', "status text default '0'", 'created_ms integer', 'paid_ms integer null'],
+    [
+      'id integer', 'user_id integer', 'amount_cents integer', "status text default '0'", 'created_ms integer', 'paid_ms integer null',
+      'payee_openid text null', 'payee_name text null', 'transfer_ref text null',
+    ],
     { primaryKey: id, indexes: ['withdrawals_user (user_id, created_ms)', "UNIQUE withdrawals_one_pending (user_id) WHERE status = '0'"] },
   ),
   table(
@@ -131,8 +134,14 @@ export const SCHEMA: Table[] = [
     ],
     { primaryKey: id, indexes: ['settlements_user (user_id, created_ms)'] },
   ),
-  table('uploads', ['name text', 'user_id integer', 'created_ms integer'], { primaryKey: ['name'], indexes: ['uploads_user (user_id)'] }),
+  table('uploads', ['name text', 'user_id integer', 'created_ms integer', 'checked_ms integer null', 'doomed_ms integer null'], {
+    primaryKey: ['name'],
+    indexes: ['uploads_user (user_id)', 'uploads_unchecked (checked_ms, created_ms)'],
+  }),
   table('post_counts', ['user_id integer', 'published integer default 0'], { primaryKey: ['user_id'] }),
+  table('post_total', ['id integer', 'published integer default 0'], { primaryKey: id }),
+  table('post_pictures', ['post_id integer', 'name text'], { primaryKey: ['post_id', 'name'], indexes: ['post_pictures_name (name, post_id)'] }),
+  table('post_versions', ['user_id integer', 'version integer default 0'], { primaryKey: ['user_id'] }),
   table('rate_limits', ['key text', 'count integer', 'window_start_ms integer'], { primaryKey: ['key'] }),
   table(
     'staff_accounts',
@@ -149,6 +158,18 @@ export const SCHEMA: Table[] = [
     ['id integer', 'created_ms integer', 'actor text', 'action text', 'object text', "detail text default ''", "address text default ''"],
     { primaryKey: id, indexes: ['staff_audit_time (created_ms DESC, id DESC)'] },
   ),
+  table(
+    'post_decisions',
+    ['id integer', 'post_id integer', 'author_id integer', 'decision text', "reason text default ''", 'staff text', 'created_ms integer'],
+    {
+      primaryKey: id,
+      indexes: ['post_decisions_time (created_ms DESC, id DESC)', 'post_decisions_post (post_id)', 'post_decisions_author (author_id)'],
+    },
+  ),
+  table('feedback_handled', ['feedback_id integer', "note text default ''", 'staff text', 'handled_ms integer'], { primaryKey: ['feedback_id'] }),
+  table('user_suspensions', ['user_id integer', 'until_ms integer null', 'reason text', 'staff text', 'created_ms integer'], {
+    primaryKey: ['user_id'],
+  }),
 ];
 
 /** The interest tags offered on the tag page, in their order. */

@@ -336,7 +336,141 @@ const MIGRATIONS: ((db: Db) => void)[] = [
     // A user's messages found without a scan (a cancellation, the staff pages), as on PostgreSQL.
     db.exec('CREATE INDEX feedback_user ON feedback(user_id)');
   },
+  (db) => {
+    // The clean-up of uploads nothing names: when it found one named (then never looked at
+    // again), and when it found one unnamed (it is removed at a later run, still unnamed).
+    db.exec(`
+      ALTER TABLE uploads ADD COLUMN checked_ms INTEGER;
+      ALTER TABLE uploads ADD COLUMN doomed_ms INTEGER;
+      CREATE INDEX uploads_unchecked ON uploads(checked_ms, created_ms);
+    `);
+  },
+  (db) => {
+    // Moderation: every staff decision on a post with its reason, feedback marked handled, users
+    // suspended; a withdrawal keeps the payee it was requested for and the transfer that paid it.
+    db.exec(`
+      CREATE TABLE post_decisions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        post_id INTEGER NOT NULL,
+        author_id INTEGER NOT NULL,
+        decision TEXT NOT NULL CHECK (decision IN ('approve', 'reject', 'takedown', 'restore')),
+        reason TEXT NOT NULL DEFAULT '',
+        staff TEXT NOT NULL,
+        created_ms INTEGER NOT NULL
+      );
+      CREATE INDEX post_decisions_time ON post_decisions(created_ms DESC, id DESC);
+      CREATE INDEX post_decisions_post ON post_decisions(post_id);
+      CREATE INDEX post_decisions_author ON post_decisions(author_id);
+      CREATE TABLE feedback_handled (
+        feedback_id INTEGER PRIMARY KEY,
+        note TEXT NOT NULL DEFAULT '',
+        staff TEXT NOT NULL,
+        handled_ms INTEGER NOT NULL
+      );
+      CREATE TABLE user_suspensions (
+        user_id INTEGER PRIMARY KEY,
+        until_ms INTEGER,
+        reason TEXT NOT NULL,
+        staff TEXT NOT NULL,
+        created_ms INTEGER NOT NULL
+      );
+      ALTER TABLE withdrawals ADD COLUMN payee_openid TEXT;
+      ALTER TABLE withdrawals ADD COLUMN payee_name TEXT;
+      ALTER TABLE withdrawals ADD COLUMN transfer_ref TEXT;
+      UPDATE withdrawals SET
+        payee_openid = (SELECT openid FROM users WHERE users.id = withdrawals.user_id),
+        payee_name = (SELECT wx_nickname FROM users WHERE users.id = withdrawals.user_id)
+      WHERE payee_openid IS NULL;
+    `);
+  },
+  (db) => {
+    // The number of published posts in all, kept by triggers beside the per-author counts:
+    // the feed's total is then one row less the viewer's own and blacklisted authors' rows,
+    // whatever the number of authors.
+    db.exec(`
+      CREATE TABLE post_total (
+        id INTEGER PRIMARY KEY,
+        published INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO post_total (id, published) SELECT 1, COUNT(*) FROM blog WHERE status = 1 AND is_delete = 0;
+      CREATE TRIGGER post_total_insert AFTER INSERT ON blog WHEN NEW.status = 1 AND NEW.is_delete = 0 BEGIN
+        UPDATE post_total SET published = published + 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER post_total_delete AFTER DELETE ON blog WHEN OLD.status = 1 AND OLD.is_delete = 0 BEGIN
+        UPDATE post_total SET published = published - 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER post_total_leave AFTER UPDATE OF status, is_delete ON blog
+        WHEN OLD.status = 1 AND OLD.is_delete = 0 AND NOT (NEW.status = 1 AND NEW.is_delete = 0) BEGIN
+        UPDATE post_total SET published = published - 1 WHERE id = 1;
+      END;
+      CREATE TRIGGER post_total_enter AFTER UPDATE OF status, is_delete ON blog
+        WHEN NEW.status = 1 AND NEW.is_delete = 0 AND NOT (OLD.status = 1 AND OLD.is_delete = 0) BEGIN
+        UPDATE post_total SET published = published + 1 WHERE id = 1;
+      END;
+    `);
+  },
+  (db) => {
+    // Which posts show which picture, one row each, kept by triggers from the posts' picture
+    // lists: whether a picture is in a post is a key lookup instead of a scan of every list.
+    // A profile picture is looked up by its name too.
+    db.exec(`
+      CREATE TABLE post_pictures (
+        post_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        PRIMARY KEY (post_id, name)
+      );
+      CREATE INDEX post_pictures_name ON post_pictures(name, post_id);
+      CREATE INDEX user_extra_head_img ON user_extra(head_img);
+      ${POST_PICTURES_OF('b.id', 'b.img_list', 'blog b')};
+      CREATE TRIGGER post_pictures_insert AFTER INSERT ON blog BEGIN
+        ${POST_PICTURES_OF('NEW.id', 'NEW.img_list')};
+      END;
+      CREATE TRIGGER post_pictures_update AFTER UPDATE OF id, img_list ON blog BEGIN
+        DELETE FROM post_pictures WHERE post_id = OLD.id;
+        ${POST_PICTURES_OF('NEW.id', 'NEW.img_list')};
+      END;
+      CREATE TRIGGER post_pictures_delete AFTER DELETE ON blog BEGIN
+        DELETE FROM post_pictures WHERE post_id = OLD.id;
+      END;
+    `);
+  },
+  (db) => {
+    // A number per author that moves with every write to one of their posts, on any instance
+    // or by any command: a user page's post list built once serves until it moves.
+    db.exec(`
+      CREATE TABLE post_versions (
+        user_id INTEGER PRIMARY KEY,
+        version INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TRIGGER post_versions_insert AFTER INSERT ON blog BEGIN
+        INSERT INTO post_versions (user_id, version) VALUES (NEW.user_id, 1)
+          ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER post_versions_update AFTER UPDATE ON blog BEGIN
+        INSERT INTO post_versions (user_id, version) VALUES (OLD.user_id, 1)
+          ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
+        INSERT INTO post_versions (user_id, version) SELECT NEW.user_id, 1 WHERE NEW.user_id <> OLD.user_id
+          ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER post_versions_delete AFTER DELETE ON blog BEGIN
+        INSERT INTO post_versions (user_id, version) VALUES (OLD.user_id, 1)
+          ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
+      END;
+    `);
+  },
 ];
+
+/**
+ * The (post, picture) rows of a post's comma-separated picture list, as an INSERT (triggers
+ * take no WITH clause, so the list is split by json_each). A list that cannot be read as one
+ * (a control character in it) gives no rows rather than failing the post's write.
+ */
+function POST_PICTURES_OF(id: string, list: string, from?: string): string {
+  const json = `'["' || replace(replace(replace(${list}, '\\', '\\\\'), '"', '\\"'), ',', '","') || '"]'`;
+  return `INSERT OR IGNORE INTO post_pictures (post_id, name)
+    SELECT ${id}, j.value FROM ${from ? `${from}, ` : ''}json_each(CASE WHEN json_valid(${json}) THEN ${json} ELSE '[]' END) j
+    WHERE j.value <> ''`;
+}
 
 /** The next id of an AUTOINCREMENT table is above `n`. */
 function raiseSequence(db: Db, table: string, n: number): void {

@@ -13,11 +13,13 @@ export interface ReviewPost extends Person {
 }
 
 export interface StaffPost extends ReviewPost {
-  status: number; is_delete: number;
+  status: number; is_delete: number; updated_ms: number;
 }
 
 export interface StaffWithdrawal extends Person {
-  id: number; amount_cents: number; status: string; created_ms: number; paid_ms: number | null; openid: string | null;
+  id: number; amount_cents: number; status: string; created_ms: number; paid_ms: number | null;
+  /** The payee as the withdrawal was requested for. */
+  openid: string | null; payee_name: string | null; transfer_ref: string | null;
 }
 
 export interface Ledger {
@@ -31,6 +33,8 @@ export interface LedgerEntry {
 
 export interface StaffFeedback extends Person {
   id: number; kind: string; img_list: string; feedback_txt: string; created_ms: number;
+  /** Marked handled: when, by whom, with what note (null while it waits). */
+  handled_ms: number | null; handled_by: string | null; handled_note: string | null;
 }
 
 export interface UserDetail extends Person {
@@ -39,6 +43,12 @@ export interface UserDetail extends Person {
   look_pay: number | null; balance_cents: number;
   followers: number; following: number;
   posts_pending: number; posts_published: number; posts_rejected: number; posts_recalled: number;
+}
+
+export interface UserRow extends Person {
+  created_ms: number;
+  /** A suspension row (which may have run out): 1, with its end (null: until lifted). */
+  suspended: number; suspended_until_ms: number | null;
 }
 
 export interface TreeMember extends Person {
@@ -51,18 +61,46 @@ export interface TreeMember extends Person {
 const PERSON = `u.id AS user_id, e.nick_name, e.head_img, u.mobile, u.wx_nickname, u.cancelled_ms`;
 const PERSON_JOIN = 'JOIN users u ON u.id = {t}.user_id LEFT JOIN user_extra e ON e.user_id = u.id';
 const join = (table: string) => PERSON_JOIN.replace('{t}', table);
+const WITHDRAWAL = 'w.id, w.amount_cents, w.status, w.created_ms, w.paid_ms, w.payee_openid AS openid, w.payee_name, w.transfer_ref';
+const FEEDBACK = 'f.id, f.kind, f.img_list, f.feedback_txt, f.created_ms, h.handled_ms, h.staff AS handled_by, h.note AS handled_note';
+const HANDLED_JOIN = 'LEFT JOIN feedback_handled h ON h.feedback_id = f.id';
 const EARNED = "(SELECT COALESCE(SUM(amount_cents), 0) FROM settlements WHERE user_id = u.id AND type IN (2, 3)) AS earned_cents";
 
 export class StaffViewsArea {
   constructor(private readonly sql: Sql) {}
 
   /** Posts waiting for review, oldest first. */
-  pendingPosts(limit: number): Promise<ReviewPost[]> {
+  pendingPosts(limit: number, offset = 0): Promise<ReviewPost[]> {
     return this.sql.all<ReviewPost>(
       `SELECT b.id, b.blog_txt, b.img_list, b.created_ms, ${PERSON} FROM blog b ${join('b')}
-       WHERE b.status = 0 AND b.is_delete = 0 ORDER BY b.created_ms, b.id LIMIT ?`,
-      limit,
+       WHERE b.status = 0 AND b.is_delete = 0 ORDER BY b.created_ms, b.id LIMIT ? OFFSET ?`,
+      limit, offset,
     );
+  }
+
+  /**
+   * Where the queue goes on after post `id` (decided just now): the id of the first waiting post
+   * after it in review order, or else of the last one before it, and how many wait before that one.
+   */
+  async pendingAfter(id: number): Promise<{ id: number; before: number } | undefined> {
+    const at = await this.sql.get<{ created_ms: number }>('SELECT created_ms FROM blog WHERE id = ?', id);
+    if (!at) return undefined;
+    const waiting = 'b.status = 0 AND b.is_delete = 0';
+    const later = '(b.created_ms > ? OR (b.created_ms = ? AND b.id > ?))';
+    const next =
+      (await this.sql.get<{ id: number; created_ms: number }>(
+        `SELECT b.id, b.created_ms FROM blog b WHERE ${waiting} AND ${later} ORDER BY b.created_ms, b.id LIMIT 1`,
+        at.created_ms, at.created_ms, id,
+      )) ??
+      (await this.sql.get<{ id: number; created_ms: number }>(
+        `SELECT b.id, b.created_ms FROM blog b WHERE ${waiting} ORDER BY b.created_ms DESC, b.id DESC LIMIT 1`,
+      ));
+    if (!next) return undefined;
+    const before = (await this.sql.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM blog b WHERE ${waiting} AND (b.created_ms < ? OR (b.created_ms = ? AND b.id < ?))`,
+      next.created_ms, next.created_ms, next.id,
+    ))!.n;
+    return { id: Number(next.id), before: Number(before) };
   }
 
   async pendingCount(): Promise<number> {
@@ -71,15 +109,24 @@ export class StaffViewsArea {
 
   post(id: number): Promise<StaffPost | undefined> {
     return this.sql.get<StaffPost>(
-      `SELECT b.id, b.blog_txt, b.img_list, b.created_ms, b.status, b.is_delete, ${PERSON} FROM blog b ${join('b')} WHERE b.id = ?`,
+      `SELECT b.id, b.blog_txt, b.img_list, b.created_ms, b.status, b.is_delete, b.updated_ms, ${PERSON} FROM blog b ${join('b')} WHERE b.id = ?`,
       id,
+    );
+  }
+
+  /** A user's published and rejected posts, the latest change first. */
+  decidedPostsOf(userId: number, limit: number): Promise<StaffPost[]> {
+    return this.sql.all<StaffPost>(
+      `SELECT b.id, b.blog_txt, b.img_list, b.created_ms, b.status, b.is_delete, b.updated_ms, ${PERSON} FROM blog b ${join('b')}
+       WHERE b.user_id = ? AND b.is_delete = 0 AND b.status IN (1, 2) ORDER BY b.updated_ms DESC, b.id DESC LIMIT ?`,
+      userId, limit,
     );
   }
 
   /** Withdrawals of one status: waiting ones oldest first, paid ones newest first. */
   withdrawals(status: '0' | '1', limit: number): Promise<StaffWithdrawal[]> {
     return this.sql.all<StaffWithdrawal>(
-      `SELECT w.id, w.amount_cents, w.status, w.created_ms, w.paid_ms, u.openid, ${PERSON} FROM withdrawals w ${join('w')}
+      `SELECT ${WITHDRAWAL}, ${PERSON} FROM withdrawals w ${join('w')}
        WHERE w.status = ? ORDER BY ${status === '0' ? 'w.created_ms, w.id' : 'w.paid_ms DESC, w.id DESC'} LIMIT ?`,
       status, limit,
     );
@@ -87,7 +134,7 @@ export class StaffViewsArea {
 
   withdrawal(id: number): Promise<StaffWithdrawal | undefined> {
     return this.sql.get<StaffWithdrawal>(
-      `SELECT w.id, w.amount_cents, w.status, w.created_ms, w.paid_ms, u.openid, ${PERSON} FROM withdrawals w ${join('w')} WHERE w.id = ?`,
+      `SELECT ${WITHDRAWAL}, ${PERSON} FROM withdrawals w ${join('w')} WHERE w.id = ?`,
       id,
     );
   }
@@ -117,14 +164,15 @@ export class StaffViewsArea {
     );
   }
 
-  /** Feedback of one kind (or all), newest first; with `before`, those that come after that message. */
-  async feedback(kind: string | undefined, limit: number, before?: number): Promise<StaffFeedback[]> {
+  /** Feedback of one kind (or all), newest first; with `before`, those that come after that message; `handled` picks waiting or handled ones. */
+  async feedback(kind: string | undefined, limit: number, before?: number, handled?: boolean): Promise<StaffFeedback[]> {
     const where: string[] = [];
     const args: SqlValue[] = [];
     if (kind) {
       where.push('f.kind = ?');
       args.push(kind);
     }
+    if (handled !== undefined) where.push(handled ? 'h.feedback_id IS NOT NULL' : 'h.feedback_id IS NULL');
     if (before !== undefined) {
       const at = await this.sql.get<{ created_ms: number }>('SELECT created_ms FROM feedback WHERE id = ?', before);
       if (at) {
@@ -133,7 +181,7 @@ export class StaffViewsArea {
       }
     }
     return this.sql.all<StaffFeedback>(
-      `SELECT f.id, f.kind, f.img_list, f.feedback_txt, f.created_ms, ${PERSON} FROM feedback f ${join('f')}
+      `SELECT ${FEEDBACK}, ${PERSON} FROM feedback f ${join('f')} ${HANDLED_JOIN}
        ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY f.created_ms DESC, f.id DESC LIMIT ?`,
       ...args, limit,
     );
@@ -141,17 +189,39 @@ export class StaffViewsArea {
 
   feedbackById(id: number): Promise<StaffFeedback | undefined> {
     return this.sql.get<StaffFeedback>(
-      `SELECT f.id, f.kind, f.img_list, f.feedback_txt, f.created_ms, ${PERSON} FROM feedback f ${join('f')} WHERE f.id = ?`,
+      `SELECT ${FEEDBACK}, ${PERSON} FROM feedback f ${join('f')} ${HANDLED_JOIN} WHERE f.id = ?`,
       id,
     );
   }
 
   feedbackOf(userId: number, limit: number): Promise<StaffFeedback[]> {
     return this.sql.all<StaffFeedback>(
-      `SELECT f.id, f.kind, f.img_list, f.feedback_txt, f.created_ms, ${PERSON} FROM feedback f ${join('f')}
+      `SELECT ${FEEDBACK}, ${PERSON} FROM feedback f ${join('f')} ${HANDLED_JOIN}
        WHERE f.user_id = ? ORDER BY f.created_ms DESC, f.id DESC LIMIT ?`,
       userId, limit,
     );
+  }
+
+  /**
+   * Users newest first; with `q`, those whose nickname (of the profile or of WeChat) holds it,
+   * and the user whose id or mobile number it is.
+   */
+  async users(q: string, limit: number, offset: number): Promise<{ rows: UserRow[]; total: number }> {
+    const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const where = q
+      ? `WHERE e.nick_name LIKE ? ESCAPE '\\' OR u.wx_nickname LIKE ? ESCAPE '\\' OR u.mobile = ?${/^\d{1,15}$/.test(q) ? ' OR u.id = ?' : ''}`
+      : '';
+    const args: SqlValue[] = q ? [like, like, q, ...(/^\d{1,15}$/.test(q) ? [Number(q)] : [])] : [];
+    const from = `FROM users u LEFT JOIN user_extra e ON e.user_id = u.id ${where}`;
+    const rows = await this.sql.all<UserRow>(
+      `SELECT ${PERSON}, u.created_ms,
+         (SELECT s.until_ms FROM user_suspensions s WHERE s.user_id = u.id) AS suspended_until_ms,
+         (SELECT COUNT(*) FROM user_suspensions s WHERE s.user_id = u.id) AS suspended
+       ${from} ORDER BY u.created_ms DESC, u.id DESC LIMIT ? OFFSET ?`,
+      ...args, limit, offset,
+    );
+    const total = Number((await this.sql.get<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, ...args))!.n);
+    return { rows, total };
   }
 
   /** The user of an id or a mobile number. */

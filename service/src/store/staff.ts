@@ -1,4 +1,4 @@
-import { isUniqueViolation, type Sql } from './sql.ts';
+import { inCommaList, isUniqueViolation, type Sql } from './sql.ts';
 
 /** What each role may do in the staff console; admin may do everything. */
 export const STAFF_ROLES = ['reviewer', 'finance', 'support', 'admin'] as const;
@@ -38,8 +38,11 @@ export interface AuditRow {
   id: number; created_ms: number; actor: string; action: string; object: string; detail: string; address: string;
 }
 
-/** The outcome of asking for one more sign-in attempt under a key. */
-export type Attempt = { allowed: true } | { allowed: false; untilMs: number };
+/** The outcome of asking for one more sign-in attempt under a key; `locksUntilMs`: this attempt, unless it succeeds, starts a lock. */
+export type Attempt = { allowed: true; locksUntilMs?: number } | { allowed: false; untilMs: number };
+
+/** Why a change of accounts was not made. */
+export type AccountChange = 'done' | 'unknown' | 'last-admin';
 
 const ACCOUNT_COLUMNS = 'id, name, password_hash, roles, must_change, created_ms, updated_ms';
 
@@ -93,33 +96,54 @@ export class StaffArea {
   }
 
   /**
-   * A new password; every session of the account ends except `keepSession` (the one that
-   * changed it). False when the account is gone.
+   * A new password. Every session of the account ends; `newSession` (the hash of the session
+   * that changed it, under a new id) takes their place. False when the account is gone.
    */
-  setPassword(id: number, passwordHash: string, mustChange: boolean, now: number, keepSession?: string): Promise<boolean> {
+  setPassword(id: number, passwordHash: string, mustChange: boolean, now: number, newSession?: string): Promise<boolean> {
     return this.sql.tx(async (q) => {
       const n = await q.run(
         'UPDATE staff_accounts SET password_hash = ?, must_change = ?, updated_ms = ? WHERE id = ?',
         passwordHash, mustChange ? 1 : 0, now, id,
       );
       if (n === 0) return false;
-      await q.run('DELETE FROM staff_sessions WHERE staff_id = ? AND hash <> ?', id, keepSession ?? '');
+      await q.run('DELETE FROM staff_sessions WHERE staff_id = ?', id);
+      if (newSession) await q.run('INSERT INTO staff_sessions (hash, staff_id, created_ms, last_used_ms) VALUES (?, ?, ?, ?)', newSession, id, now, now);
       return true;
     });
   }
 
-  async setRoles(id: number, roles: StaffRole[], now: number): Promise<boolean> {
-    return (await this.sql.run('UPDATE staff_accounts SET roles = ?, updated_ms = ? WHERE id = ?', roles.join(','), now, id)) === 1;
+  /**
+   * Inside a transaction: whether taking admin away from account `id` (a removal or a new set
+   * of roles) would leave no admin. Changes of admins take one turn (on every instance), so two
+   * admins demoting each other at once are decided one after the other.
+   */
+  private async lastAdmin(q: Sql, id: number): Promise<boolean> {
+    await q.lock('staff:admins');
+    const isAdmin = inCommaList(q.dialect, 'roles');
+    const me = await q.get<{ n: number }>(`SELECT count(*) AS n FROM staff_accounts WHERE id = ? AND ${isAdmin}`, id, 'admin');
+    if (Number(me?.n ?? 0) === 0) return false;
+    const others = await q.get<{ n: number }>(`SELECT count(*) AS n FROM staff_accounts WHERE id <> ? AND ${isAdmin}`, id, 'admin');
+    return Number(others?.n ?? 0) === 0;
   }
 
-  /** Removes the account and its sessions; false when there is none by that name. */
-  remove(name: string): Promise<boolean> {
+  /** New roles; refused when it takes admin away from the last admin. */
+  setRoles(id: number, roles: StaffRole[], now: number): Promise<AccountChange> {
+    return this.sql.tx(async (q) => {
+      if (!roles.includes('admin') && (await this.lastAdmin(q, id))) return 'last-admin';
+      const n = await q.run('UPDATE staff_accounts SET roles = ?, updated_ms = ? WHERE id = ?', roles.join(','), now, id);
+      return n === 1 ? 'done' : 'unknown';
+    });
+  }
+
+  /** Removes the account and its sessions; refused for the last admin. */
+  remove(name: string): Promise<AccountChange> {
     return this.sql.tx(async (q) => {
       const row = await q.get<{ id: number }>('SELECT id FROM staff_accounts WHERE name = ?', name);
-      if (!row) return false;
+      if (!row) return 'unknown';
+      if (await this.lastAdmin(q, row.id)) return 'last-admin';
       await q.run('DELETE FROM staff_sessions WHERE staff_id = ?', row.id);
       await q.run('DELETE FROM staff_accounts WHERE id = ?', row.id);
-      return true;
+      return 'done';
     });
   }
 
@@ -152,6 +176,20 @@ export class StaffArea {
     await this.sql.run('DELETE FROM staff_sessions WHERE hash = ?', hash);
   }
 
+  /**
+   * A sign-in: the account's new session replaces every one it had (and the one the browser
+   * brought, `previous`, whoever's it was), so no session id fixed or stolen before survives it.
+   * Answers how many of the account's sessions ended.
+   */
+  startSession(hash: string, staffId: number, now: number, previous?: string): Promise<number> {
+    return this.sql.tx(async (q) => {
+      if (previous) await q.run('DELETE FROM staff_sessions WHERE hash = ?', previous);
+      const ended = await q.run('DELETE FROM staff_sessions WHERE staff_id = ?', staffId);
+      await q.run('INSERT INTO staff_sessions (hash, staff_id, created_ms, last_used_ms) VALUES (?, ?, ?, ?)', hash, staffId, now, now);
+      return ended;
+    });
+  }
+
   // Sign-in attempts.
 
   /**
@@ -178,7 +216,7 @@ export class StaffArea {
         'UPDATE staff_login_attempts SET count = ?, last_ms = ?, locked_until_ms = ? WHERE key = ?',
         count, now, count >= max ? now + lockMs : 0, key,
       );
-      return { allowed: true };
+      return count >= max ? { allowed: true, locksUntilMs: now + lockMs } : { allowed: true };
     });
   }
 

@@ -2,7 +2,7 @@
 // the service for nothing; it hands the session values it read to what it opens.
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { pushPage } from '@/navigation/nav';
+import { usePushPage } from '@/navigation/nav';
 import { LogUtils } from '@/services/log-utils';
 import { UserInfoProvide } from '@/session/user-info-provide';
 import { useAppTheme } from '@/theme/palette';
@@ -15,6 +15,7 @@ type Entry = { title: string; icon: IconName; open: () => void };
 
 export function MinePage() {
   const theme = useAppTheme();
+  const pushPage = usePushPage();
   // Read once when the hub is created; a tap hands over what is held then.
   const session = useRef<{ token?: string; userId?: string }>({});
   const [showPoster, setShowPoster] = useState(false);

@@ -3,6 +3,7 @@ import React, { useCallback, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewProps } from 'react-native';
 import { Text } from '@/ui/text';
 import { Config } from '@/config';
+import { markFirstScreenShown } from '@/navigation/first-screen';
 import { pushPage, replaceStack } from '@/navigation/nav';
 import { h, sp, w } from '@/theme/units';
 import { showDialog } from '@/ui/dialogs';
@@ -108,7 +109,11 @@ export function TileCard(props: TileCardProps) {
           <CardPicture
             uri={pictureUri}
             firstScreen={firstScreen}
-            onSize={(width, height) => setShape({ uri: pictureUri, aspectRatio: width / height })}
+            onSize={(width, height) => {
+              setShape({ uri: pictureUri, aspectRatio: width / height });
+              // The first card's picture in: the first screen is there.
+              markFirstScreenShown();
+            }}
             style={[styles.picture, { aspectRatio }]}
           />
         ) : (

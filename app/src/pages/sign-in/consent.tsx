@@ -2,7 +2,7 @@
 // documents, and the row with the consent circle and the links to them.
 import React, { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { pushPage } from '@/navigation/nav';
+import { pushPage, usePushPage } from '@/navigation/nav';
 import { showDialog } from '@/ui/dialogs';
 import { FirstIcon } from '@/ui/first-icons';
 import { Text } from '@/ui/text';
@@ -52,6 +52,7 @@ export function ConsentDialog({ close, openDocument }: { close: () => void; open
  * back shows the dialog again, while the page that asked is still there.
  */
 export function useConsentDialog(): () => void {
+  const push = usePushPage();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -67,7 +68,7 @@ export function useConsentDialog(): () => void {
             close={() => close()}
             openDocument={(page) => {
               close();
-              pushPage(page).then(() => {
+              push(page).then(() => {
                 if (mounted.current) open();
               });
             }}
@@ -77,7 +78,7 @@ export function useConsentDialog(): () => void {
       ).catch(() => {});
     };
     open();
-  }, []);
+  }, [push]);
 }
 
 /** The consent circle with "我已阅读并同意" and the links to the two documents. */

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { openPictureStore, type PictureStore } from '../../picture-store/index.ts';
-import { ensureDefaultAvatar, removeLeftoverTemps, removeOrphanPictures } from '../../pictures.ts';
+import { CLEAN_UP_EVERY_MS, ensureDefaultAvatar, removeLeftoverTemps, removeOrphanPictures, removeUnusedUploads } from '../../pictures.ts';
+import { PictureCopies, defaultCopyWorkers } from '../../picture-variants.ts';
 import { Posters } from '../../poster.ts';
 
 declare module 'fastify' {
@@ -9,6 +10,8 @@ declare module 'fastify' {
     /** Where the pictures are kept: UPLOAD_DIR, or the bucket S3_BUCKET. */
     pictures: PictureStore;
     posters: Posters;
+    /** The smaller copies of uploads, made after the answer by a few workers. */
+    pictureCopies: PictureCopies;
   }
 }
 
@@ -27,19 +30,44 @@ export default fp(
     await removeLeftoverTemps(app.settings, pictures);
     await ensureDefaultAvatar(pictures);
     app.decorate('posters', new Posters(app.store, app.settings, pictures));
+    const copies = new PictureCopies(pictures, {
+      workers: defaultCopyWorkers(),
+      maxWaiting: app.settings.pictureCopyQueue,
+      onError: (err, name) => app.log.warn({ err, picture: name }, `picture copies of ${name}: ${err.message}`),
+    });
+    app.decorate('pictureCopies', copies);
+    app.metrics.pictureCopiesWaitingFrom(() => copies.waiting);
+    // Before the store closes: the copies being made are stored, those waiting are made when asked for.
+    app.addHook('preClose', () => copies.close());
 
-    // Pictures an interrupted upload left without their row; in the background, so that a
-    // large bucket does not hold the start back.
+    // The clean-up: pictures an interrupted upload left without their row, and uploads nothing
+    // names after UPLOAD_UNUSED_HOURS. In the background, so that a large bucket does not hold
+    // the start back; at start, then every hour, one run at a time.
     let closing = false;
-    let sweeping: Promise<number> | undefined;
+    let sweeping: Promise<unknown> | undefined;
+    const sweep = () => {
+      if (closing || sweeping) return;
+      sweeping = (async () => {
+        // Files by their own times, uploads by the times the service recorded.
+        await removeOrphanPictures(app.store, pictures, Date.now(), () => closing);
+        await removeUnusedUploads(app.store, pictures, app.settings.uploadUnusedHours * 3600 * 1000, app.now(), () => closing);
+      })()
+        .catch((err: Error) => {
+          if (!closing) app.log.error({ err }, `picture clean-up: ${err.message}`);
+        })
+        .finally(() => {
+          sweeping = undefined;
+        });
+    };
+    let timer: NodeJS.Timeout | undefined;
     app.addHook('onReady', async () => {
-      sweeping = removeOrphanPictures(app.store, pictures, Date.now(), () => closing).catch((err: Error) => {
-        if (!closing) process.stderr.write(`picture clean-up: ${err.message}\n`);
-        return 0;
-      });
+      sweep();
+      timer = setInterval(sweep, CLEAN_UP_EVERY_MS);
+      timer.unref();
     });
     app.addHook('preClose', async () => {
       closing = true;
+      clearInterval(timer);
       await sweeping;
     });
   },

@@ -39,6 +39,24 @@ export default async function apiHooks(app: FastifyInstance): Promise<void> {
   // Pictures that came before a valid token wait on disk, all of them within one budget.
   const spool = new UploadSpool(app.settings.dataDir, app.settings.uploadSpoolMb * 1024 * 1024);
 
+  // A body must have arrived UPLOAD_BODY_TIMEOUT_S after the request began, however steadily it
+  // trickles in (IDLE_TIMEOUT_S cuts only a silent one): else the connection is closed.
+  const bodyMs = app.settings.uploadBodyTimeoutS * 1000;
+  app.addHook('onRequest', async (req, reply) => {
+    const raw = req.raw;
+    const announced = Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined;
+    if (!announced || raw.complete) return;
+    const timer = setTimeout(() => {
+      if (!raw.complete) raw.socket?.destroy();
+    }, bodyMs);
+    timer.unref();
+    const done = () => clearTimeout(timer);
+    raw.once('end', done);
+    raw.once('close', done);
+    // Answered before the body was read (a refusal): the connection is Node's to finish.
+    reply.raw.once('finish', done);
+  });
+
   app.addHook('preHandler', async (req) => {
     const { signedIn, file } = req.routeOptions.config;
     const me = req as unknown as WithUser;

@@ -8,12 +8,14 @@ import { addStaff, removeStaff, resetStaffPassword, setStaffRoles, STAFF_NAME_RE
 import { MIN_PASSWORD_CHARS } from '../password.ts';
 
 const PATH = `${BASE}/accounts`;
+const PASSWORD_RULE = `至少 ${MIN_PASSWORD_CHARS} 个字符，且不能是容易猜到的密码（常用密码、重复或连续的字符、键盘上的排列、账号名）。几个不相关的词语组合起来既好记又安全。`;
 
 const REFUSALS: Record<StaffRefusal, string> = {
   'bad-name': '账号名为2到32个字符：小写字母开头，可含数字和 . _ -（不能是 cli）',
   'bad-roles': '请至少选择一个角色',
   taken: '该账号名已被使用',
   unknown: '账号不存在',
+  'last-admin': '这是最后一个管理员账号：请先让另一个账号成为管理员',
 };
 
 const rolesFrom = (req: FastifyRequest): StaffRole[] => STAFF_ROLES.filter((r) => field(req, `role_${r}`) === '1');
@@ -39,12 +41,14 @@ export function registerAccountPages(r: Routes): (req: FastifyRequest, reply: Fa
 
   const accountsPage = async (_req: FastifyRequest, _reply: FastifyReply, view: View): Promise<PageResult> => {
     if (view.staff.mustChange && !view.flash) view.flash = { kind: 'warn', text: '你正在使用一次性密码，请先设置新密码。' };
+    // The one-time password was typed to sign in just now: the first change does not ask for it again.
     const own = html`<section class="card" aria-labelledby="own">
       <h2 id="own">修改我的密码</h2>
       ${postForm(`${PATH}/password`, view.csrf, html`
         <input type="text" name="username" autocomplete="username" value="${view.staff.name}" hidden>
-        <label for="current">当前密码</label><input id="current" name="current" type="password" autocomplete="current-password" required>
-        <label for="password">新密码（至少 ${MIN_PASSWORD_CHARS} 个字符）</label><input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_CHARS}">
+        ${!view.staff.mustChange && html`<label for="current">当前密码</label><input id="current" name="current" type="password" autocomplete="current-password" required>`}
+        <p class="note" id="password-rule">${PASSWORD_RULE}</p>
+        <label for="password">新密码（至少 ${MIN_PASSWORD_CHARS} 个字符）</label><input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_CHARS}" aria-describedby="password-rule">
         <label for="password2">再次输入新密码</label><input id="password2" name="password2" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_CHARS}">
         <div class="actions"><button class="primary" type="submit">修改密码</button></div>`)}
     </section>`;
@@ -109,8 +113,8 @@ export function registerAccountPages(r: Routes): (req: FastifyRequest, reply: Fa
     const roles = rolesFrom(req);
     if (roles.length === 0) return failed(req, reply, view, REFUSALS['bad-roles']);
     if (account.id === view.staff.id && !roles.includes('admin')) return failed(req, reply, view, '不能取消自己的管理员角色');
-    await setStaffRoles(store, view.actor, account, roles, now());
-    return back(reply, PATH, 'staff-roles', name!);
+    const changed = await setStaffRoles(store, view.actor, account, roles, now());
+    return changed.ok ? back(reply, PATH, 'staff-roles', name!) : failed(req, reply, view, REFUSALS[changed.refusal]);
   });
 
   return accountsPage;

@@ -1,12 +1,14 @@
-// 反馈: messages by kind, newest first, with their sender and pictures; a report with the
-// post it names; a cancellation request with 执行注销.
+// 反馈: messages by kind and by handled or not, newest first, with their sender and pictures;
+// a report with the post it names, its decisions and 下架; an appeal with the sender's decided
+// posts; a cancellation request with 执行注销; 标记已处理 with a note on every message.
 import { CancelRefused, type CancelReason } from '../../store/cancel.ts';
 import { FEEDBACK_KINDS } from '../../feedback.ts';
 import type { StaffFeedback } from '../../store/staff-views.ts';
 import { html, type Markup } from '../html.ts';
-import { BASE, person, pictures, postForm, time } from '../layout.ts';
-import { back, idParam, type Routes, type View } from '../request.ts';
-import { carryOutCancellation } from '../operations.ts';
+import { allowed, BASE, person, pictures, postForm, time } from '../layout.ts';
+import { back, field, idParam, type Routes, type View } from '../request.ts';
+import { carryOutCancellation, markFeedbackHandled } from '../operations.ts';
+import { decisionHistory, POST_STATUS, revisionControl } from './review.ts';
 
 const PATH = `${BASE}/feedback`;
 const SHOWN = 100;
@@ -19,8 +21,6 @@ export const KIND_NAMES: Record<string, string> = {
   report: '举报',
   other_appeal: '其他申诉',
 };
-
-const POST_STATUS = ['待审核', '已发布', '已拒绝', '已撤回'];
 
 /** The refusals of a cancellation, in the console's words. */
 const CANCEL_REFUSALS: Record<CancelReason, string> = {
@@ -37,6 +37,25 @@ function reportOf(text: string): { type: string; blogId: number | null } | null 
   return { type: m[1], blogId: /^\d{1,15}$/.test(m[2]) ? Number(m[2]) : null };
 }
 
+/** The kinds whose sender asks for a decision to be looked at again. */
+const APPEALS = new Set(['blog_appeal', 'account_appeal', 'other_appeal']);
+const APPEAL_POSTS_SHOWN = 10;
+
+/** The list's filters, as a query and as the hidden fields that bring a form back to them. */
+interface ListFilter {
+  kind?: string;
+  handled?: boolean;
+}
+const filterOf = (q: Record<string, string | undefined>): ListFilter => ({
+  kind: (FEEDBACK_KINDS as readonly string[]).includes(q.kind ?? '') ? q.kind : undefined,
+  handled: q.handled === '1' ? true : q.handled === '0' ? false : undefined,
+});
+const listHref = (f: ListFilter, before?: number) => {
+  const parts = [f.kind && `kind=${f.kind}`, f.handled !== undefined && `handled=${f.handled ? 1 : 0}`, before !== undefined && `before=${before}`];
+  const q = parts.filter(Boolean).join('&');
+  return `${PATH}${q ? `?${q}` : ''}`;
+};
+
 export function registerFeedbackPages(r: Routes): void {
   const { store, now, settings } = r.opts;
   const src = r.opts.pictures;
@@ -51,35 +70,91 @@ export function registerFeedbackPages(r: Routes): void {
           ${person(src, post, view.admin)}
           <p class="meta">${time(post.created_ms)}</p>
           <p class="text">${post.blog_txt}</p>
-          ${pictures(src, post.img_list, `r${f.id}`, `f-${f.id}`)}
+          ${pictures(src, post.img_list)}
+          <h4>审核记录</h4>
+          ${decisionHistory(await store.moderation.decisionsOf(post.id))}
+          ${revisionControl(view, post, `feedback-${f.id}`, `f${f.id}`)}
         </section>`
       : html`<p class="note">被举报的动态 ${report.blogId === null ? '' : `#${report.blogId} `}已不存在。</p>`}`;
   };
 
-  const card = async (f: StaffFeedback, view: View, actions: boolean) => html`<article class="card" id="f-${f.id}" aria-labelledby="f-${f.id}-title">
-      <h2 class="meta" id="f-${f.id}-title"><span class="badge">${KIND_NAMES[f.kind] ?? f.kind}</span> 反馈 #${f.id} · ${time(f.created_ms)}</h2>
+  /** What an appeal is about: the sender's published and rejected posts, with their decisions. */
+  const appealed = async (f: StaffFeedback, view: View): Promise<Markup> => {
+    const posts = await store.staffViews.decidedPostsOf(f.user_id, APPEAL_POSTS_SHOWN);
+    const items = [];
+    for (const p of posts) {
+      items.push(html`<li><strong>动态 #${p.id}</strong> <span class="badge">${POST_STATUS[p.status] ?? ''}</span>
+        <p class="text">${p.blog_txt}</p>
+        ${pictures(src, p.img_list)}
+        ${decisionHistory(await store.moderation.decisionsOf(p.id))}
+        ${revisionControl(view, p, `feedback-${f.id}`, `a${f.id}-${p.id}`)}</li>`);
+    }
+    return html`<section class="card" aria-label="反馈 #${f.id} 发送者的已审核动态">
+      <h3>发送者的已审核动态</h3>
+      ${items.length === 0 ? html`<p class="note">该用户没有已发布或未通过的动态。</p>` : html`<ul class="history">${items}</ul>`}
+    </section>`;
+  };
+
+  const handledPart = (f: StaffFeedback, view: View, filter: ListFilter): Markup => {
+    if (f.handled_ms !== null) {
+      return html`<p class="handled">已处理 · ${f.handled_by} · ${time(f.handled_ms)}${f.handled_note ? html`：${f.handled_note}` : ''}</p>`;
+    }
+    if (!allowed(view.staff, ['support'])) return html`<p class="note">未处理</p>`;
+    return postForm(`${PATH}/${f.id}/handled`, view.csrf, html`
+      <input type="hidden" name="kind" value="${filter.kind ?? ''}"><input type="hidden" name="handled" value="${filter.handled === undefined ? '' : filter.handled ? '1' : '0'}">
+      <div class="inline"><div><label for="note-${f.id}">处理说明</label><input id="note-${f.id}" name="note" type="text" maxlength="500"></div>
+      <button type="submit">标记已处理</button></div>`);
+  };
+
+  const card = async (f: StaffFeedback, view: View, actions: boolean, filter: ListFilter = {}) => html`<article class="card" id="f-${f.id}" aria-labelledby="f-${f.id}-title">
+      <h2 class="meta" id="f-${f.id}-title"><span class="badge">${KIND_NAMES[f.kind] ?? f.kind}</span> <a href="${PATH}/${f.id}">反馈 #${f.id}</a> · ${time(f.created_ms)}</h2>
       ${person(src, f, view.admin)}
       ${f.kind === 'report' ? await reported(f, view) : html`<p class="text">${f.feedback_txt}</p>`}
-      ${f.kind !== 'account_cancel' && pictures(src, f.img_list, `f${f.id}`, `f-${f.id}`)}
+      ${f.kind !== 'account_cancel' && pictures(src, f.img_list)}
+      ${APPEALS.has(f.kind) && actions && (await appealed(f, view))}
       ${f.kind === 'account_cancel' && actions && (f.cancelled_ms
         ? html`<p class="note">已于 ${time(f.cancelled_ms)} 注销。</p>`
         : html`<div class="actions"><a class="button danger" href="${BASE}/cancel/${f.user_id}?from=${f.id}">执行注销</a></div>`)}
+      ${actions && handledPart(f, view, filter)}
     </article>`;
 
   r.get(PATH, ['support'], async (req, _reply, view) => {
     const q = req.query as Record<string, string | undefined>;
-    const kind = (FEEDBACK_KINDS as readonly string[]).includes(q.kind ?? '') ? q.kind : undefined;
+    const filter = filterOf(q);
+    const { kind, handled } = filter;
     const before = /^\d{1,15}$/.test(q.before ?? '') ? Number(q.before) : undefined;
-    const rows = await store.staffViews.feedback(kind, SHOWN, before);
+    const rows = await store.staffViews.feedback(kind, SHOWN, before, handled);
+    const counts = await store.moderation.feedbackCounts(kind);
     const cards = [];
-    for (const f of rows) cards.push(await card(f, view, true));
+    for (const f of rows) cards.push(await card(f, view, true, filter));
     const tab = (k: string | undefined, label: string) =>
-      html`<li><a href="${PATH}${k ? `?kind=${k}` : ''}"${k === kind ? html` aria-current="page"` : ''}>${label}</a></li>`;
+      html`<li><a href="${listHref({ kind: k, handled })}"${k === kind ? html` aria-current="page"` : ''}>${label}</a></li>`;
+    const state = (h: boolean | undefined, label: string) =>
+      html`<li><a href="${listHref({ kind, handled: h })}"${h === handled ? html` aria-current="page"` : ''}>${label}</a></li>`;
     const body = html`<h1>反馈</h1>
       <nav aria-label="反馈类型"><ul class="tabs">${tab(undefined, '全部')}${FEEDBACK_KINDS.map((k) => tab(k, KIND_NAMES[k]))}</ul></nav>
+      <nav aria-label="处理状态"><ul class="tabs">${state(undefined, `全部 ${counts.open + counts.handled}`)}${state(false, `未处理 ${counts.open}`)}${state(true, `已处理 ${counts.handled}`)}</ul></nav>
       ${rows.length === 0 ? html`<p class="note">没有反馈。</p>` : html`<p class="note">最新的在前。</p>${cards}`}
-      ${rows.length === SHOWN && html`<p><a href="${PATH}?${kind ? `kind=${kind}&` : ''}before=${rows[rows.length - 1].id}">更早的反馈</a></p>`}`;
+      ${rows.length === SHOWN && html`<p><a href="${listHref(filter, rows[rows.length - 1].id)}">更早的反馈</a></p>`}`;
     return { title: '反馈', current: PATH, body };
+  });
+
+  r.get(`${PATH}/:id`, ['support'], async (req, reply, view) => {
+    const id = idParam(req);
+    const f = id === null ? undefined : await store.staffViews.feedbackById(id);
+    if (!f) return back(reply, PATH);
+    const body = html`<h1>反馈 #${f.id}</h1><p><a href="${listHref({ kind: f.kind })}">返回${KIND_NAMES[f.kind] ?? '反馈'}</a></p>${await card(f, view, true)}`;
+    return { title: `反馈 #${f.id}`, current: PATH, body };
+  });
+
+  r.post(`${PATH}/:id/handled`, ['support'], async (req, reply, view) => {
+    const id = idParam(req);
+    const filter = filterOf({ kind: field(req, 'kind'), handled: field(req, 'handled') });
+    if (id === null) return back(reply, listHref(filter));
+    const done = await markFeedbackHandled(store, view.actor, id, field(req, 'note').trim().slice(0, 500), now());
+    const path = listHref(filter);
+    void reply.redirect(`${path}${path.includes('?') ? '&' : '?'}m=${done ? 'handled' : 'feedback-decided'}&id=${id}`, 303);
+    return undefined;
   });
 
   r.get(`${BASE}/cancel/:id`, ['support'], async (req, reply, view) => {

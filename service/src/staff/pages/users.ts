@@ -1,30 +1,78 @@
-// 用户: a user looked up by id or mobile number: profile, tags, posts, followers, balance,
-// the feedback sent, and the invitation tree with the commissions it brought.
-import type { TreeMember } from '../../store/staff-views.ts';
+// 用户: users found by id, mobile number or part of the nickname, newest first; one user's
+// profile, tags, posts, followers, balance, the feedback sent, the invitation tree with the
+// commissions it brought, and 停用 / 解除停用.
+import type { FastifyReply } from 'fastify';
+import type { TreeMember, UserRow } from '../../store/staff-views.ts';
 import { html } from '../html.ts';
-import { BASE, displayName, maskMobile, person, time, yuan } from '../layout.ts';
-import { type Routes } from '../request.ts';
+import { allowed, BASE, displayName, maskMobile, pager, pageParam, person, postForm, time, yuan } from '../layout.ts';
+import { field, idParam, type Routes, type View } from '../request.ts';
+import { liftSuspension, suspendUser } from '../operations.ts';
 import { KIND_NAMES } from './feedback.ts';
 
 const PATH = `${BASE}/users`;
 const TREE_SHOWN = 200;
+const PAGE_SIZE = 20;
+/** How long a suspension lasts: days, or until lifted. */
+const DURATIONS: [string, string, number | null][] = [['1', '1 天', 1], ['7', '7 天', 7], ['30', '30 天', 30], ['lifted', '直到解除', null]];
+
+/** Back to the user's page, with a message. */
+function toUser(reply: FastifyReply, userId: number, m: string): undefined {
+  void reply.redirect(`${PATH}?q=${userId}&m=${m}&id=${userId}`, 303);
+  return undefined;
+}
 const SIX: Record<string, string> = { '0': '女', '1': '男' };
 
 export function registerUserPages(r: Routes): void {
-  const { store } = r.opts;
+  const { store, now } = r.opts;
   const src = r.opts.pictures;
 
+  const suspension = async (userId: number, cancelled: boolean, view: View) => {
+    const s = await store.moderation.suspension(userId, now());
+    const may = allowed(view.staff, ['support']);
+    return html`<section class="card" aria-labelledby="suspension">
+      <h2 id="suspension">账号状态</h2>
+      ${s ? html`<p><span class="badge warn">已停用</span> ${s.until_ms === null ? '直到解除' : `至 ${time(s.until_ms)}`} · ${s.staff} 于 ${time(s.created_ms)}：${s.reason}</p>
+          ${may && postForm(`${PATH}/${userId}/unsuspend`, view.csrf, html`<div class="actions"><button class="primary" type="submit">解除停用</button></div>`)}`
+        : html`<p>${cancelled ? '已注销' : '正常'}</p>
+          ${may && !cancelled && postForm(`${PATH}/${userId}/suspend`, view.csrf, html`
+            <p class="note">停用后该用户的登录全部失效，在停用期间不能登录。</p>
+            <div class="inline">
+              <div><label for="days">停用时长</label><select id="days" name="days">${DURATIONS.map(([v, label]) => html`<option value="${v}">${label}</option>`)}</select></div>
+              <div><label for="suspend-reason">停用原因</label><input id="suspend-reason" name="reason" type="text" maxlength="200" required></div>
+              <button class="danger" type="submit">停用</button>
+            </div>`)}`}
+    </section>`;
+  };
+
+  const list = (rows: UserRow[], total: number, q: string, at: number, view: View) => html`
+    <p class="note">${q ? `昵称含“${q}”或 ID、手机号为 ${q} 的用户` : '全部用户'}：共 ${total} 个，最新注册的在前。</p>
+    ${pager(at, total, PAGE_SIZE, (n) => `${PATH}?${q ? `q=${encodeURIComponent(q)}&` : ''}page=${n}`)}
+    ${rows.length > 0 && html`<div class="table" tabindex="0" role="region" aria-label="用户列表"><table>
+      <thead><tr><th scope="col">ID</th><th scope="col">昵称</th><th scope="col">手机号</th><th scope="col">注册时间</th><th scope="col">状态</th></tr></thead>
+      <tbody>${rows.map((u) => html`<tr><td><a href="${PATH}?q=${u.user_id}">${u.user_id}</a></td><td>${displayName(u)}</td>
+        <td>${maskMobile(u.mobile, view.admin)}</td><td>${time(u.created_ms)}</td>
+        <td>${u.cancelled_ms ? '已注销' : u.suspended && (u.suspended_until_ms === null || u.suspended_until_ms > now()) ? '已停用' : '正常'}</td></tr>`)}</tbody>
+    </table></div>`}
+    ${pager(at, total, PAGE_SIZE, (n) => `${PATH}?${q ? `q=${encodeURIComponent(q)}&` : ''}page=${n}`)}`;
+
   r.get(PATH, [], async (req, _reply, view) => {
-    const q = String((req.query as Record<string, unknown>).q ?? '').trim().slice(0, 32);
+    const query = req.query as Record<string, unknown>;
+    const q = String(query.q ?? '').trim().slice(0, 32);
     const search = html`<h1>用户</h1>
       <form method="get" action="${PATH}" role="search" class="inline">
-        <div><label for="q">用户 ID 或手机号</label><input id="q" name="q" type="search" inputmode="numeric" value="${q}" required></div>
+        <div><label for="q">用户 ID、手机号或昵称</label><input id="q" name="q" type="search" value="${q}"></div>
         <button type="submit">查找</button>
       </form>`;
-    if (!q) return { title: '用户', current: PATH, body: search };
-    const id = await store.staffViews.findUser(q);
+    const id = q ? await store.staffViews.findUser(q) : undefined;
     const u = id === undefined ? undefined : await store.staffViews.user(id);
-    if (!u) return { title: '用户', current: PATH, body: html`${search}<p class="flash warn" role="alert">没有找到用户 ${q}。</p>` };
+    if (!u) {
+      const at = pageParam(query.page);
+      const { rows, total } = await store.staffViews.users(q, PAGE_SIZE, (at - 1) * PAGE_SIZE);
+      if (q && total === 0) return { title: '用户', current: PATH, body: html`${search}<p class="flash warn" role="alert">没有找到用户 ${q}。</p>` };
+      return { title: '用户', current: PATH, body: html`${search}${list(rows, total, q, at, view)}` };
+    }
+    // Who looked at whose personal data.
+    await store.staff.audit({ actor: view.actor.name, action: 'user.view', object: `user ${u.user_id}`, address: view.actor.address }, r.opts.now());
 
     const [tags, books, sent, inviter, level1, level2] = [
       await store.staffViews.tags(u.user_id),
@@ -58,6 +106,7 @@ export function registerUserPages(r: Routes): void {
           <dt>余额</dt><dd>${yuan(books.balance_cents)}（已结算收入 ${yuan(books.credited_cents)}，提现 ${yuan(books.withdrawn_cents)}）</dd>
         </dl>
       </section>
+      ${await suspension(u.user_id, u.cancelled_ms !== null, view)}
       <section class="card tree" aria-labelledby="tree">
         <h2 id="tree">邀请关系</h2>
         <h3>邀请人</h3>
@@ -74,5 +123,22 @@ export function registerUserPages(r: Routes): void {
         )}</ul>`}
       </section>`;
     return { title: `用户 ${u.user_id}`, current: PATH, body };
+  });
+
+  r.post(`${PATH}/:id/suspend`, ['support'], async (req, reply, view) => {
+    const userId = idParam(req);
+    if (userId === null) return toUser(reply, 0, 'suspend-refused');
+    const duration = DURATIONS.find(([v]) => v === field(req, 'days'));
+    const reason = field(req, 'reason').trim().slice(0, 200);
+    if (!duration || !reason) return toUser(reply, userId, 'suspend-reason');
+    const done = await suspendUser(store, view.actor, userId, duration[2], reason, now());
+    return toUser(reply, userId, done === 'done' ? 'suspended' : 'suspend-refused');
+  });
+
+  r.post(`${PATH}/:id/unsuspend`, ['support'], async (req, reply, view) => {
+    const userId = idParam(req);
+    if (userId === null) return toUser(reply, 0, 'unsuspend-refused');
+    const done = await liftSuspension(store, view.actor, userId, now());
+    return toUser(reply, userId, done ? 'unsuspended' : 'unsuspend-refused');
   });
 }

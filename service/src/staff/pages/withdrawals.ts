@@ -48,8 +48,9 @@ export function registerWithdrawalPages(r: Routes): void {
       <dl class="facts">
         <dt>申请时间</dt><dd>${time(w.created_ms)}</dd>
         ${w.paid_ms && html`<dt>支付时间</dt><dd>${time(w.paid_ms)}</dd>`}
-        <dt>微信 openid</dt><dd>${w.openid ?? '（已解除绑定）'}</dd>
-        <dt>微信昵称</dt><dd>${w.wx_nickname ?? '（无）'}</dd>
+        <dt>收款微信 openid</dt><dd>${w.openid ?? '（未记录）'}</dd>
+        <dt>收款微信昵称</dt><dd>${w.payee_name ?? '（无）'}</dd>
+        ${w.status === '1' && html`<dt>转账单号</dt><dd>${w.transfer_ref ?? '（未填写）'}</dd>`}
         <dt>已结算收入</dt><dd>${yuan(books.credited_cents)}${books.held_cents > 0 && `（另有未结算 ${yuan(books.held_cents)}）`}</dd>
         <dt>提现合计</dt><dd>${yuan(books.withdrawn_cents)}（已支付 ${yuan(books.paid_cents)}）</dd>
         <dt>余额</dt><dd>${yuan(books.balance_cents)}</dd>
@@ -76,9 +77,9 @@ export function registerWithdrawalPages(r: Routes): void {
       <h2>已支付</h2>
       ${paid.length === 0 ? html`<p class="note">还没有已支付的提现。</p>` : html`<div class="table" tabindex="0" role="region" aria-label="已支付的提现"><table>
         <caption class="note">最新的在前</caption>
-        <thead><tr><th scope="col">编号</th><th scope="col">金额</th><th scope="col">用户</th><th scope="col">openid</th><th scope="col">申请时间</th><th scope="col">支付时间</th></tr></thead>
-        <tbody>${paid.map((w) => html`<tr><td>#${w.id}</td><td>${yuan(w.amount_cents)}</td><td><a href="${BASE}/users?q=${w.user_id}">${w.user_id}</a></td>
-          <td>${w.openid ?? ''}</td><td>${time(w.created_ms)}</td><td>${time(w.paid_ms)}</td></tr>`)}</tbody></table></div>`}`;
+        <thead><tr><th scope="col">编号</th><th scope="col">金额</th><th scope="col">用户</th><th scope="col">收款 openid</th><th scope="col">收款昵称</th><th scope="col">转账单号</th><th scope="col">申请时间</th><th scope="col">支付时间</th></tr></thead>
+        <tbody>${paid.map((w) => html`<tr><td>#${w.id}</td><td>${yuan(w.amount_cents)}</td><td><a href="${BASE}/users?q=${w.user_id}">${w.user_id}</a>${w.cancelled_ms ? '（已注销）' : ''}</td>
+          <td>${w.openid ?? ''}</td><td>${w.payee_name ?? ''}</td><td>${w.transfer_ref ?? ''}</td><td>${time(w.created_ms)}</td><td>${time(w.paid_ms)}</td></tr>`)}</tbody></table></div>`}`;
     return { title: '提现', current: PATH, body };
   };
   r.get(PATH, ['finance'], async (_req, _reply, view) => list(view));
@@ -90,15 +91,19 @@ export function registerWithdrawalPages(r: Routes): void {
     const body = html`<h1>确认已支付</h1>
       <p>请确认已通过微信向下面的账号付款 <strong>${yuan(w.amount_cents)}</strong>。确认后用户的提现记录显示 已完成。</p>
       ${await withdrawalCard(w, view, false)}
-      ${postForm(`${PATH}/${w.id}/pay`, view.csrf, html`<div class="actions">
-        <button class="primary" type="submit">确认已支付</button><a class="button" href="${PATH}">返回</a></div>`)}`;
+      ${postForm(`${PATH}/${w.id}/pay`, view.csrf, html`
+        <label for="ref">微信转账单号（选填）</label>
+        <input id="ref" name="ref" type="text" maxlength="64" pattern="[A-Za-z0-9]{1,64}" autocomplete="off" spellcheck="false">
+        <div class="actions"><button class="primary" type="submit">确认已支付</button><a class="button" href="${PATH}">返回</a></div>`)}`;
     return { title: '确认已支付', current: PATH, body };
   });
 
   r.post(`${PATH}/:id/pay`, ['finance'], async (req, reply, view) => {
     const id = idParam(req);
     if (id === null) return back(reply, PATH);
-    const done = await payWithdrawal(store, view.actor, id, now());
+    const ref = field(req, 'ref').trim();
+    if (ref && !/^[A-Za-z0-9]{1,64}$/.test(ref)) return back(reply, `${PATH}/${id}/pay`, 'ref-invalid', id);
+    const done = await payWithdrawal(store, view.actor, id, now(), ref || null);
     return back(reply, PATH, done ? 'paid' : 'withdrawal-decided', id);
   });
 

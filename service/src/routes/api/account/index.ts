@@ -21,9 +21,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const me = req.userId;
     const code = (req.form.code ?? '').trim();
     let justBound = false;
+    let wechatName: string | undefined;
     if (code) {
       // The withdrawal binding speaks of authorising, not of signing in.
       const who = await app.wechat.identity(code, 'binding');
+      wechatName = who.nickname;
       const bound = await store.users.bindOpenid(me, who.openid);
       if (bound === 'taken') refuse('wechatTaken');
       if (bound === 'other') refuse('wechatOther');
@@ -31,7 +33,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     }
     let w;
     try {
-      w = await store.money.withdraw(me, app.now());
+      w = await store.money.withdraw(me, app.now(), wechatName);
     } catch (err) {
       // The binding stands even when there is nothing to withdraw yet.
       if (justBound && isRefusal(err)) throw new Refusal('boundThen', { then: err });

@@ -1,13 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { formatTime } from '../../../clock.ts';
-import { ok, rawJson, real } from '../../../envelope.ts';
+import { ok, rawJson, real, serialize } from '../../../envelope.ts';
 import { parseId, type Form } from '../../../http/form.ts';
-import { imgListUrls, issuedPictures, pictureUrl, refuseOthersUnshown } from '../../../pictures.ts';
+import { imgListUrls, issuedPictures, pictureBase, pictureUrl, refuseOthersUnshown } from '../../../pictures.ts';
 import { refuse } from '../../../refusal.ts';
-import { STATUS_PENDING, STATUS_PUBLISHED, STATUS_RECALLED, type PageHead } from '../../../store/posts.ts';
+import type { Settings } from '../../../settings.ts';
+import { STATUS_PENDING, STATUS_PUBLISHED, STATUS_RECALLED, type PageHead, type PageRow } from '../../../store/posts.ts';
 import { SIGNED_IN } from '../hooks.ts';
 import type { BlogList, BlogListData } from '@mirelt/contract';
 import type { AnswerOf, Built } from '../answer.ts';
+import { chosenEncoding, PageCache } from './page-cache.ts';
 
 export const MAX_BLOG_CHARS = 2000;
 export const MAX_BLOG_PICTURES = 9;
@@ -19,19 +21,60 @@ export function maskId(id: string): string {
   return `${id.slice(0, 2)}****${id.slice(-2)}`;
 }
 
+/** The user page's post list as JSON text: plain values only, written by JSON.stringify's own fast path. */
+export function pageList(settings: Settings, owner: number, rows: PageRow[]): string {
+  const by = String(owner);
+  const list = new Array<Built<typeof BlogList>>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const [id, txt, imgs, isDelete, created, updated, status] = rows[i];
+    const createdTime = formatTime(created);
+    list[i] = {
+      id,
+      userId: owner,
+      blogTxt: txt,
+      blogImgList: imgListUrls(settings, imgs),
+      isDelete,
+      createdBy: by,
+      createdTime,
+      updatedBy: by,
+      updatedTime: updated === created ? createdTime : formatTime(updated),
+      status,
+    };
+  }
+  return JSON.stringify(list);
+}
+
+/** Where the kept list goes in an answer: a control character no JSON text holds unescaped. */
+const LIST_MARK = '\u0001blogList\u0001';
+/** What the kept user pages may take in memory. */
+const PAGE_CACHE_BYTES = 64 * 1024 * 1024;
+
+/** "Vary: accept-encoding", added as the compression plugin adds it. */
+function varyOnEncoding(reply: FastifyReply): void {
+  const was = reply.getHeader('vary');
+  if (was === undefined) {
+    reply.header('vary', 'accept-encoding');
+    return;
+  }
+  const values = (Array.isArray(was) ? was : [String(was)]).map(String);
+  if (!values.some((v) => v.includes('accept-encoding'))) reply.header('vary', values.concat('accept-encoding').join(', '));
+}
+
 export default async function blogRoutes(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
+  const pages = new PageCache(PAGE_CACHE_BYTES);
 
-  // A user page in two statements: the profile with its counts, tags and the viewer's follow and
-  // payment, then the posts as rows of plain values, written into the answer's JSON in one pass.
-  app.post('/listNew', SIGNED_IN, async (req): Promise<AnswerOf<'/api/blog/listNew'>> => {
+  // A user page in two statements: the profile with its counts, tags, the viewer's follow and
+  // payment and the owner's post version, then, only when that version moved, the posts as rows
+  // of plain values, written into the list's JSON in one pass and kept (page-cache.ts).
+  app.post('/listNew', SIGNED_IN, async (req, reply): Promise<AnswerOf<'/api/blog/listNew'> | FastifyReply> => {
     const { form, userId: me } = req;
     // A page asked for before it knows its user sends no id (or its text form "null"): the own page.
     const asked = (form.mastUserId ?? '').trim();
     const owner = asked === '' || asked === 'null' || asked === 'undefined' ? me : parseId(asked, 'user');
+    await app.review.beforeRead();
     const head: PageHead | undefined = await store.posts.pageHead(owner, me);
     if (!head) refuse('userUnknown');
-    await app.review.approveOverdue();
     const own = owner === me;
     const e = head.extra_id === null ? undefined : head;
 
@@ -67,30 +110,30 @@ export default async function blogRoutes(app: FastifyInstance): Promise<void> {
         city: e.city,
       };
     }
-    const rows = await store.posts.pagePosts(owner, own);
-    const by = String(owner);
-    const list = new Array<Built<typeof BlogList>>(rows.length);
-    for (let i = 0; i < rows.length; i++) {
-      const [id, txt, imgs, isDelete, created, updated, status] = rows[i];
-      const createdTime = formatTime(created);
-      list[i] = {
-        id,
-        userId: owner,
-        blogTxt: txt,
-        blogImgList: imgListUrls(settings, imgs),
-        isDelete,
-        createdBy: by,
-        createdTime,
-        updatedBy: by,
-        updatedTime: updated === created ? createdTime : formatTime(updated),
-        status,
-      };
-    }
-    // Plain values only: the list is written by JSON.stringify's own fast path, not the answer's replacer.
-    data.blogList = rawJson(JSON.stringify(list));
+    const key = `${owner}:${own ? 1 : 0}`;
+    const list = await pages.list(key, head.posts_version, pictureBase(settings), async () =>
+      pageList(settings, owner, await store.posts.pagePosts(owner, own)),
+    );
+    data.blogList = rawJson(LIST_MARK);
     data.userTags = rawJson(head.tags);
     data.isFans = isFans ? '1' : '0';
     data.isShowSM = isShowSM ? '1' : '0';
+    const encoding = chosenEncoding(req.headers['accept-encoding']);
+    if (encoding !== undefined) {
+      const text = serialize(ok(data));
+      const at = text.indexOf(LIST_MARK);
+      const kept = await pages.answer(key, list, text.slice(0, at), text.slice(at + LIST_MARK.length), encoding);
+      if (kept) {
+        reply.header('content-type', 'application/json; charset=utf-8');
+        if (kept.encoding) {
+          varyOnEncoding(reply);
+          reply.header('content-encoding', kept.encoding);
+        }
+        return reply.send(kept.body);
+      }
+    }
+    // A header read only by the compression plugin, or a list replaced meanwhile: as built.
+    data.blogList = rawJson(list);
     return ok(data as Built<typeof BlogListData>);
   });
 

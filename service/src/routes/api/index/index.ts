@@ -3,11 +3,13 @@ import { formatTime } from '../../../clock.ts';
 import { ok } from '../../../envelope.ts';
 import { imgListUrls, pictureBase, pictureUrl, preparePicture, storeUpload } from '../../../pictures.ts';
 import { refuse } from '../../../refusal.ts';
+import { FEED_MAX_PAGE } from '../../../store/posts.ts';
 import { SIGNED_IN } from '../hooks.ts';
 import type { FeedItem } from '@mirelt/contract';
 import type { AnswerOf, Built } from '../answer.ts';
 
-export const MAX_PAGE_SIZE = 50;
+export const MAX_PAGE_SIZE = FEED_MAX_PAGE;
+const HOUR_MS = 3600_000;
 
 function pageArg(value: string | undefined, fallback: number): number {
   const v = (value ?? '').trim();
@@ -27,15 +29,26 @@ export default async function indexRoutes(app: FastifyInstance): Promise<void> {
     const upload = req.upload;
     if (!upload) refuse('uploadMissing');
     if (upload.buffer.length === 0) refuse('uploadEmpty');
-    const picture = await preparePicture(upload.buffer);
-    // Recorded with its uploader, so the picture goes with a cancelled account.
-    const name = await storeUpload(app, picture.buffer, picture.ext, req.userId, app.now());
+    // Counted and checked in one statement, so that instances sharing the database share the count.
+    const key = `uploads:${req.userId}`;
+    const t = app.now();
+    if (!(await store.limits.take(key, settings.uploadsPerHour, HOUR_MS, t))) refuse('uploadsTooFrequent');
+    let name: string;
+    try {
+      const picture = await preparePicture(upload.buffer);
+      // Recorded with its uploader, so the picture goes with a cancelled account.
+      name = await storeUpload(app, picture.buffer, picture.ext, req.userId, t);
+    } catch (err) {
+      // Only a stored picture counts: an unreadable file or a store that is down takes nothing.
+      await store.limits.refund(key, HOUR_MS, t).catch(() => undefined);
+      throw err;
+    }
     return ok({ imgUrl: `${pictureBase(settings)}/${name}` }, '上传成功');
   });
 
   app.post('/indexInfoV2', SIGNED_IN, async (req): Promise<AnswerOf<'/api/index/indexInfoV2'>> => {
     const { form, userId: me } = req;
-    await app.review.approveOverdue();
+    await app.review.beforeRead();
     // pageNum is 1-based and 0 also means the first page (a pull-to-refresh sends 0).
     const pageNum = Math.max(1, pageArg(form.pageNum, 1));
     const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, pageArg(form.pageSize, 10)));
