@@ -5,7 +5,7 @@ import type { SentPath } from '@mirelt/contract';
 import { Platform } from 'react-native';
 import { Config } from '@/config';
 import { type JsonMap, joinUrl } from '@/services/http-utils';
-import { UserInfoProvide } from '@/session/user-info-provide';
+import { readToken } from '@/session/session';
 import type { PickedImage } from '@/platform/image-picker';
 
 export const UPLOAD_PATH = 'api/index/uploadImg' satisfies SentPath;
@@ -28,7 +28,7 @@ export const ShopPaperImgDao = {
     if (!file) throw new Error('没有选择图片');
     const name = fileNameOf(file.path);
     const form = new FormData();
-    const token = await UserInfoProvide.getToken();
+    const token = await readToken();
     if (token !== undefined) form.append('token', token);
     const part = await filePart(file);
     if (part instanceof Blob) form.append('file', part, name);
