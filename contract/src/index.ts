@@ -216,7 +216,8 @@ const token = text();
 
 /** Every endpoint, by its path. The app may send a path without its leading "/". */
 export const endpoints = {
-  '/api/index/baseIndex': { form: {}, data: record({ ioswx: flag(), iossms: flag(), azwx: flag(), azsms: flag() }) },
+  // The app names its system; the service answers every system alike.
+  '/api/index/baseIndex': { form: { system: optional(text()) }, data: record({ ioswx: flag(), iossms: flag(), azwx: flag(), azsms: flag() }) },
   '/api/user/smsSend': { form: { mobile: text() } },
   '/api/user/loginMobile': {
     form: { mobile: text(), smsCode: text(), inviteCode: optional(text()) },
