@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 
 export const NOT_SIGNED_IN = 400;
+// A refusal is an HTTP 200 answer with code 500 (or 400): the app reads the envelope's code, never the status.
 export const REFUSED = 500;
 export const NOT_FOUND = 404;
 

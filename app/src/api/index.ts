@@ -1,6 +1,7 @@
 // The service's /api/index endpoints (pictures go up through ShopPaperImgDao).
 import { type JsonMap, postForm } from './http';
 
+// Without the leading "/" on purpose: the request log shows the path as sent, and joinUrl gives the same address.
 export const INDEX_INFO_PATH = 'api/index/indexInfoV2';
 export const BASE_INDEX_PATH = '/api/index/baseIndex';
 

@@ -29,6 +29,8 @@ export type HttpOptions = {
   fetchImpl?: typeof fetch;
 };
 
+// A not-signed-in answer that arrives as plain text is still read as JSON, so that the page
+// it reaches can open the sign-in page; any other plain text fails.
 const CODE_400_MARK = '"code":400';
 
 /** Appends a path to the base URL, reducing a doubled "/" at the join. */
