@@ -300,7 +300,7 @@ describe('invitation poster', () => {
     try {
       const conf = path.join(dir, 'fonts.conf');
       writeFileSync(conf, `<?xml version="1.0"?><fontconfig><dir>${dir}/none</dir><cachedir>${dir}/cache</cachedir></fontconfig>`);
-      const script = `import { drawPoster } from ${JSON.stringify(path.join(REPO_ROOT, 'service/src/poster.ts'))};
+      const script = `import { drawPoster } from ${JSON.stringify(path.join(REPO_ROOT, 'service/src/pictures/poster.ts'))};
         process.stdout.write((await drawPoster('米粒同学', 'ABC234', 'http://x.test/invite?code=ABC234')).toString('base64'));`;
       const b64 = await new Promise<string>((resolve, reject) =>
         execFile(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script],

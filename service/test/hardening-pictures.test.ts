@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { DecodeGate } from '../src/pictures.ts';
+import { DecodeGate } from '../src/pictures/pictures.ts';
 import { ServiceProcess } from '@mirelt/test-support/service-process';
 import { onPostgres, smallPng, startServer, type Server, type Json } from './helpers.ts';
 

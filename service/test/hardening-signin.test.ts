@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { formatTime } from '../src/clock.ts';
-import { imgListUrls } from '../src/pictures.ts';
+import { imgListUrls } from '../src/pictures/pictures.ts';
 import { postFrom, startServer, type Server } from './helpers.ts';
 
 describe('a wrong SMS code tells nothing about the number', () => {

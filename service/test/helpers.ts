@@ -9,7 +9,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp, type Built, type Deps } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import { ConsoleSms } from '../src/sms.ts';
+import { ConsoleSms } from '../src/sms/codes.ts';
 import type { Sql, Store } from '../src/store/index.ts';
 
 /** Set by `node scripts/postgres.mjs run …`: the service tests then run on PostgreSQL. */

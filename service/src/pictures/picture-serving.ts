@@ -3,10 +3,10 @@
 // 304 for a matching If-None-Match.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { REFUSED, type Envelope } from './envelope.ts';
+import { REFUSED, type Envelope } from '../envelope.ts';
 import { PictureStoreDown, type PictureInfo, type PictureStore } from './picture-store/index.ts';
 import { STORED_NAME_RE } from './pictures.ts';
-import { answerPicturesDown, PICTURES_DOWN_MSG, uploadHeaders } from './web-delivery.ts';
+import { answerPicturesDown, PICTURES_DOWN_MSG, uploadHeaders } from '../web-delivery.ts';
 
 export { PICTURES_DOWN_MSG };
 

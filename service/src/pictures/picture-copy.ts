@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { FolderPictures } from './picture-store/folder.ts';
 import { S3Pictures } from './picture-store/s3.ts';
 import type { PictureStore } from './picture-store/types.ts';
-import type { Settings } from './settings.ts';
+import type { Settings } from '../settings.ts';
 
 export interface CopyResult {
   where: string;

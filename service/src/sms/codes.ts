@@ -1,13 +1,13 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { startOfDay, type Clock } from './clock.ts';
-import { refuse, type Reason } from './refusal.ts';
-import type { Store } from './store/index.ts';
-import type { SmsCap } from './store/sms.ts';
-import type { SendFailure, SendOutcome } from './sms/sender.ts';
+import { startOfDay, type Clock } from '../clock.ts';
+import { refuse, type Reason } from '../refusal.ts';
+import type { Store } from '../store/index.ts';
+import type { SmsCap } from '../store/sms.ts';
+import type { SendFailure, SendOutcome } from './sender.ts';
 
-// The senders live in sms/; these stay importable from here.
-export { ConsoleSms } from './sms/console.ts';
-export { maskMobile, type SmsSender } from './sms/sender.ts';
+// The senders live beside this file; these stay importable from here.
+export { ConsoleSms } from './console.ts';
+export { maskMobile, type SmsSender } from './sender.ts';
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/;
 export const CODE_TTL_MS = 5 * 60 * 1000;

@@ -1,6 +1,6 @@
-import type { Clock } from './clock.ts';
-import type { Settings } from './settings.ts';
-import type { Store } from './store/index.ts';
+import type { Clock } from '../clock.ts';
+import type { Settings } from '../settings.ts';
+import type { Store } from '../store/index.ts';
 
 /**
  * REVIEW=auto: a post waiting for review is approved once its review time, kept in the

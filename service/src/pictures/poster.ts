@@ -3,9 +3,9 @@ import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { deleteWithVariants } from './picture-store/index.ts';
 import { STORED_NAME_RE } from './pictures.ts';
-import type { Settings } from './settings.ts';
+import type { Settings } from '../settings.ts';
 import type { PictureStore } from './picture-store/index.ts';
-import type { Store } from './store/index.ts';
+import type { Store } from '../store/index.ts';
 
 export const POSTER_WIDTH = 750;
 export const POSTER_HEIGHT = 1200;

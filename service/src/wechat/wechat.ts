@@ -1,5 +1,5 @@
-import { refuse, type WechatUse } from './refusal.ts';
-import type { Settings } from './settings.ts';
+import { refuse, type WechatUse } from '../refusal.ts';
+import type { Settings } from '../settings.ts';
 
 export interface WechatIdentity {
   openid: string;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { Review } from '../../review.ts';
+import { Review } from './review.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -2,7 +2,7 @@
 // any S3-compatible object store, so that instances on several machines serve
 // the same pictures. Everything that writes, reads or removes a picture goes
 // through this interface; both drivers pass the same contract tests.
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../../settings.ts';
 import { CachedPictures } from './cache.ts';
 import { FolderPictures } from './folder.ts';
 import { S3Pictures } from './s3.ts';

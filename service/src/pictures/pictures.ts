@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { isRefusal, refuse } from './refusal.ts';
+import { isRefusal, refuse } from '../refusal.ts';
 import { deleteWithVariants, variantStem, type PictureStore } from './picture-store/index.ts';
 import type { PictureCopies } from './picture-variants.ts';
-import type { Settings } from './settings.ts';
-import type { Store } from './store/index.ts';
+import type { Settings } from '../settings.ts';
+import type { Store } from '../store/index.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** About a phone photo (6000×4000): a larger picture is refused before it is decoded. */

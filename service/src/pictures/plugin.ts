@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { openPictureStore, type PictureStore } from '../../picture-store/index.ts';
-import { CLEAN_UP_EVERY_MS, ensureDefaultAvatar, removeLeftoverTemps, removeOrphanPictures, removeUnusedUploads } from '../../pictures.ts';
-import { PictureCopies, defaultCopyWorkers } from '../../picture-variants.ts';
-import { Posters } from '../../poster.ts';
+import { openPictureStore, type PictureStore } from './picture-store/index.ts';
+import { CLEAN_UP_EVERY_MS, ensureDefaultAvatar, removeLeftoverTemps, removeOrphanPictures, removeUnusedUploads } from './pictures.ts';
+import { PictureCopies, defaultCopyWorkers } from './picture-variants.ts';
+import { Posters } from './poster.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

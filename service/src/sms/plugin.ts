@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { SmsCodes } from '../../sms.ts';
-import { createSender, sendCode, SmsSendFailed, SMS_SEND_TIMEOUT_MS, type SendOutcome, type SmsSender } from '../../sms/index.ts';
+import { SmsCodes } from './codes.ts';
+import { createSender, sendCode, SmsSendFailed, SMS_SEND_TIMEOUT_MS, type SendOutcome, type SmsSender } from './index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

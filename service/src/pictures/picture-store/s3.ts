@@ -12,7 +12,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import type { Readable } from 'node:stream';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../../settings.ts';
 import { contentTypeOf, PictureStoreDown, type ListedPicture, type PictureInfo, type PictureObject, type PictureStore } from './types.ts';
 
 /** A store that accepts no connection within this is treated as down. */

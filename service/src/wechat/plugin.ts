@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { WechatUse } from '../../refusal.ts';
-import { exchangeWechatCode, WECHAT_TIMEOUT_MS, type WechatIdentity } from '../../wechat.ts';
+import type { WechatUse } from '../refusal.ts';
+import { exchangeWechatCode, WECHAT_TIMEOUT_MS, type WechatIdentity } from './wechat.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
