@@ -1,7 +1,7 @@
 // The staff console as a browser uses it: its cookies, the form token of the last page it
 // read, and the headers a browser sends with a form of the console's own pages.
 import assert from 'node:assert/strict';
-import type { Server } from './helpers.ts';
+import type { Server } from '../helpers.ts';
 
 export type Page = { status: number; location: string; text: string; headers: Headers };
 
@@ -59,7 +59,7 @@ export class Browser {
 
 /** A staff account signed in with its one-time password (which it answers), not yet replaced. */
 export async function oneTimeMember(s: Server, name: string, roles: string[]): Promise<{ browser: Browser; oneTime: string }> {
-  const { addStaff, CLI_ACTOR } = await import('../src/staff/operations.ts');
+  const { addStaff, CLI_ACTOR } = await import('../../src/staff/operations.ts');
   const made = await addStaff(s.store, CLI_ACTOR, name, roles as never, Date.now());
   assert.ok(made.ok);
   const browser = new Browser(s.base);

@@ -1,7 +1,7 @@
 // The staff console as a browser uses it: forms, cookies, redirects and the pages' HTML.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { freshDatabase, onPostgres, startServer, type Server } from './helpers.ts';
+import { freshDatabase, onPostgres, startServer, type Server } from '../helpers.ts';
 import { Browser, staffMember } from './staff-browser.ts';
 
 const db = onPostgres ? 'PostgreSQL' : 'SQLite';
@@ -77,7 +77,7 @@ describe(`the staff console (${db})`, () => {
   });
 
   test('a one-time password must be changed before any page opens; afterwards it no longer signs in', async () => {
-    const { addStaff, CLI_ACTOR } = await import('../src/staff/operations.ts');
+    const { addStaff, CLI_ACTOR } = await import('../../src/staff/operations.ts');
     const made = await addStaff(s.store, CLI_ACTOR, 'olga', ['support'], Date.now());
     assert.ok(made.ok);
     const b = new Browser(s.base);

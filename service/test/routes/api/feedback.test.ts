@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { SqlValue } from '../src/store/sql.ts';
-import { admin, startServer, type Server } from './helpers.ts';
+import type { SqlValue } from '../../../src/store/sql.ts';
+import { admin, startServer, type Server } from '../../helpers.ts';
 
 const MSG_OTHERS_PICTURE = '不能使用他人上传的图片，请重新上传';
 

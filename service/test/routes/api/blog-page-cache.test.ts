@@ -5,9 +5,9 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { buildApp } from '../src/app.ts';
-import { chosenEncoding } from '../src/routes/api/blog/page-cache.ts';
-import { startServer, type Server } from './helpers.ts';
+import { buildApp } from '../../../src/app.ts';
+import { chosenEncoding } from '../../../src/routes/api/blog/page-cache.ts';
+import { startServer, type Server } from '../../helpers.ts';
 
 interface Raw {
   headers: http.IncomingHttpHeaders;

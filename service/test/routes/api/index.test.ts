@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { ServiceProcess } from '@mirelt/test-support/service-process';
-import { smallPng } from './helpers.ts';
+import { smallPng } from '../../helpers.ts';
 
 const MB = 1024 * 1024;
 

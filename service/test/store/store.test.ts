@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { describe, test } from 'node:test';
-import { migrate } from '../src/store/sqlite-schema.ts';
-import { seedBulkPosts } from '../src/seed.ts';
-import { databaseProblem, Store } from '../src/store/index.ts';
-import { SqliteSql } from '../src/store/sqlite.ts';
-import { FEED_SQL } from '../src/store/posts.ts';
-import { freshDatabase, onPostgres, startServer, type Server } from './helpers.ts';
+import { migrate } from '../../src/store/sqlite-schema.ts';
+import { seedBulkPosts } from '../../src/seed.ts';
+import { databaseProblem, Store } from '../../src/store/index.ts';
+import { SqliteSql } from '../../src/store/sqlite.ts';
+import { FEED_SQL } from '../../src/store/posts.ts';
+import { freshDatabase, onPostgres, startServer, type Server } from '../helpers.ts';
 
 describe('the feed query', () => {
   test('keeps one plan for every page on PostgreSQL: the index and key lookups, never all posts', { skip: onPostgres ? false : 'PostgreSQL only' }, async () => {

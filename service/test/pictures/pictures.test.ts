@@ -5,14 +5,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { copyFolderToBucket } from '../src/pictures/picture-copy.ts';
-import { FolderPictures } from '../src/pictures/picture-store/folder.ts';
-import { variantName, type PictureStore } from '../src/pictures/picture-store/index.ts';
-import { S3Pictures } from '../src/pictures/picture-store/s3.ts';
-import { DOOMED_GRACE_MS, newStoredName, removeOrphanPictures, removeUnusedUploads } from '../src/pictures/pictures.ts';
-import { seedDemo } from '../src/seed.ts';
-import { loadSettings } from '../src/settings.ts';
-import { admin, freshBucket, onS3, S3_SKIP, s3ServerEnv, smallPng, startServer, type Server } from './helpers.ts';
+import { copyFolderToBucket } from '../../src/pictures/picture-copy.ts';
+import { FolderPictures } from '../../src/pictures/picture-store/folder.ts';
+import { variantName, type PictureStore } from '../../src/pictures/picture-store/index.ts';
+import { S3Pictures } from '../../src/pictures/picture-store/s3.ts';
+import { DOOMED_GRACE_MS, newStoredName, removeOrphanPictures, removeUnusedUploads } from '../../src/pictures/pictures.ts';
+import { seedDemo } from '../../src/seed.ts';
+import { loadSettings } from '../../src/settings.ts';
+import { admin, freshBucket, onS3, S3_SKIP, s3ServerEnv, smallPng, startServer, type Server } from '../helpers.ts';
 
 const DRIVERS = [
   { name: 'folder', skip: false as const, env: (): Record<string, string> => ({}) },

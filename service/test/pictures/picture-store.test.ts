@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import net from 'node:net';
-import { deleteWithVariants, PictureStoreDown, variantName, type PictureStore } from '../src/pictures/picture-store/index.ts';
-import { CachedPictures } from '../src/pictures/picture-store/cache.ts';
-import { FolderPictures } from '../src/pictures/picture-store/folder.ts';
-import { S3Pictures } from '../src/pictures/picture-store/s3.ts';
-import { freshBucket, onS3, S3_SKIP } from './helpers.ts';
+import { deleteWithVariants, PictureStoreDown, variantName, type PictureStore } from '../../src/pictures/picture-store/index.ts';
+import { CachedPictures } from '../../src/pictures/picture-store/cache.ts';
+import { FolderPictures } from '../../src/pictures/picture-store/folder.ts';
+import { S3Pictures } from '../../src/pictures/picture-store/s3.ts';
+import { freshBucket, onS3, S3_SKIP } from '../helpers.ts';
 
 interface Driver {
   name: string;

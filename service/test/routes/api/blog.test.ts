@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { buildApp } from '../src/app.ts';
-import { startServer, type Server, type Json } from './helpers.ts';
+import { buildApp } from '../../../src/app.ts';
+import { startServer, type Server, type Json } from '../../helpers.ts';
 
 type U = { token: string; userId: number };
 

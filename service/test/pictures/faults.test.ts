@@ -9,9 +9,9 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { PICTURES_DOWN_MSG } from '../src/pictures/picture-serving.ts';
-import { REPO_ROOT } from '../src/settings.ts';
-import { onS3, S3_SKIP, s3ServerEnv, smallPng, startServer } from './helpers.ts';
+import { PICTURES_DOWN_MSG } from '../../src/pictures/picture-serving.ts';
+import { REPO_ROOT } from '../../src/settings.ts';
+import { onS3, S3_SKIP, s3ServerEnv, smallPng, startServer } from '../helpers.ts';
 
 /** What the service promises: a picture request or an upload hears back within this. */
 const ANSWER_MS = 15_000;

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
-import { migrate } from '../src/store/sqlite-schema.ts';
+import { migrate } from '../../src/store/sqlite-schema.ts';
 import { seen, staffOn } from './console-browser.ts';
-import { freshDatabase, onPostgres, startServer, TestClock, type Server } from './helpers.ts';
+import { freshDatabase, onPostgres, startServer, TestClock, type Server } from '../helpers.ts';
 
 const db = onPostgres ? 'PostgreSQL' : 'SQLite';
 const SUSPENDED = '账号已被停用，如有疑问请联系客服';
@@ -345,7 +345,7 @@ describe(`moderation in the staff console (${db})`, () => {
     const viewer = await s.member(mobile());
     const asked0 = await s.post('/api/account/saveWxCodeAndWithdrawal', { token: owner.token, code: `dev-payee-${owner.userId}` });
     assert.equal(asked0.code, 500, 'nothing to withdraw yet');
-    const { recordView, CLI_ACTOR } = await import('../src/staff/operations.ts');
+    const { recordView, CLI_ACTOR } = await import('../../src/staff/operations.ts');
     await recordView(s.store, s.settings, CLI_ACTOR, viewer.userId, owner.userId, s.clock.now());
     const asked = await s.post('/api/account/saveWxCodeAndWithdrawal', { token: owner.token, code: `dev-payee-${owner.userId}` });
     assert.equal(asked.code, 0, asked.msg);
@@ -364,7 +364,7 @@ describe(`moderation in the staff console (${db})`, () => {
 
     // A cancellation forgets the user's WeChat account; the books still name the payee.
     await s.post('/api/feedback/add', { token: owner.token, feedbackImgList: 'account_cancel', feedbackTxt: '注销，联系 138' });
-    const { carryOutCancellation } = await import('../src/staff/operations.ts');
+    const { carryOutCancellation } = await import('../../src/staff/operations.ts');
     await carryOutCancellation(s.store, s.settings, CLI_ACTOR, owner.userId, s.clock.now());
     assert.equal((await s.sql.get<{ openid: string | null }>('SELECT openid FROM users WHERE id = ?', owner.userId))!.openid, null);
     assert.match(seen((await finance.get('/staff/withdrawals')).text), new RegExp(`#${wid} ¥7\\.00 ${owner.userId} （已注销） dev-payee-${owner.userId} 微信用户`));

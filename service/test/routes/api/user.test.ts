@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { createServer, type Server as HttpServer } from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { ConsoleSms } from '../src/sms/codes.ts';
+import { ConsoleSms } from '../../../src/sms/codes.ts';
 const STAND_IN_OFF = '微信测试登录未开启，请使用微信授权登录';
-import { startServer, type Server } from './helpers.ts';
+import { startServer, type Server } from '../../helpers.ts';
 
 describe('SMS codes', () => {
   let s: Server;

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '@mirelt/test-support/service-process';
-import { ErrorLog } from '../src/error-log.ts';
-import { loadSettings, type SettingsInvalid } from '../src/settings.ts';
-import { postFrom, startServer, type Server } from './helpers.ts';
-import { refusal, SmsStandIn, type Provider, type Reply } from './sms-stand-ins.ts';
+import { ErrorLog } from '../../src/error-log.ts';
+import { loadSettings, type SettingsInvalid } from '../../src/settings.ts';
+import { postFrom, startServer, type Server } from '../helpers.ts';
+import { refusal, SmsStandIn, type Provider, type Reply } from './stand-ins.ts';
 
 const SENT = '验证码已发送';
 const FAILED = '验证码发送失败，请稍后再试';

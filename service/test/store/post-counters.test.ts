@@ -7,13 +7,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { Store, type Sql } from '../src/store/index.ts';
-import { FEED_SQL } from '../src/store/posts.ts';
-import { PgSql } from '../src/store/postgres.ts';
-import { migratePostgres } from '../src/store/postgres-schema.ts';
-import { migrate } from '../src/store/sqlite-schema.ts';
-import { SqliteSql } from '../src/store/sqlite.ts';
-import { freshDatabase, onPostgres, startServer } from './helpers.ts';
+import { Store, type Sql } from '../../src/store/index.ts';
+import { FEED_SQL } from '../../src/store/posts.ts';
+import { PgSql } from '../../src/store/postgres.ts';
+import { migratePostgres } from '../../src/store/postgres-schema.ts';
+import { migrate } from '../../src/store/sqlite-schema.ts';
+import { SqliteSql } from '../../src/store/sqlite.ts';
+import { freshDatabase, onPostgres, startServer } from '../helpers.ts';
 
 /** A small seeded generator: a failing run can be repeated. */
 function random(seed: number): () => number {

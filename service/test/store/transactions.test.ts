@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { RootCallInTransaction } from '../src/store/sql.ts';
-import { onPostgres, startServer, type Server } from './helpers.ts';
+import { RootCallInTransaction } from '../../src/store/sql.ts';
+import { onPostgres, startServer, type Server } from '../helpers.ts';
 
 describe(`a transaction (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
   let s: Server;

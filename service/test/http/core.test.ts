@@ -3,10 +3,10 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { normalizeUrl } from '../src/http/url.ts';
-import { hashToken } from '../src/auth.ts';
-import { serialize, real } from '../src/envelope.ts';
-import { smallPng, startServer, type Server } from './helpers.ts';
+import { normalizeUrl } from '../../src/http/url.ts';
+import { hashToken } from '../../src/auth.ts';
+import { serialize, real } from '../../src/envelope.ts';
+import { smallPng, startServer, type Server } from '../helpers.ts';
 
 const storedFiles = (s: Server) =>
   readdirSync(path.join(s.dataDir, 'uploads')).filter((f) => f !== 'default-avatar.png');

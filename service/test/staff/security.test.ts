@@ -5,13 +5,13 @@ import assert from 'node:assert/strict';
 import { tmpdir } from 'node:os';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyRequest } from 'fastify';
-import { ErrorLog } from '../src/error-log.ts';
-import { loadSettings } from '../src/settings.ts';
-import { consoleOrigins } from '../src/staff/csrf.ts';
-import { addStaff, CLI_ACTOR, setStaffRoles } from '../src/staff/operations.ts';
-import { generatePassword, passwordProblem } from '../src/staff/password.ts';
-import type { AuditRow } from '../src/store/staff.ts';
-import { admin, freshDatabase, onPostgres, startServer, TestClock, type Server } from './helpers.ts';
+import { ErrorLog } from '../../src/error-log.ts';
+import { loadSettings } from '../../src/settings.ts';
+import { consoleOrigins } from '../../src/staff/csrf.ts';
+import { addStaff, CLI_ACTOR, setStaffRoles } from '../../src/staff/operations.ts';
+import { generatePassword, passwordProblem } from '../../src/staff/password.ts';
+import type { AuditRow } from '../../src/store/staff.ts';
+import { admin, freshDatabase, onPostgres, startServer, TestClock, type Server } from '../helpers.ts';
 import { Browser, oneTimeMember, staffMember } from './staff-browser.ts';
 
 const db = onPostgres ? 'PostgreSQL' : 'SQLite';
@@ -269,7 +269,7 @@ describe(`the console's defences (${db})`, () => {
     await luke.post('/staff/withdrawals/1/pay');
     await luke.get(`/staff/users?q=${owner.userId}`);
     await luke.get('/staff/users?q=99999999');
-    const { recordView } = await import('../src/staff/operations.ts');
+    const { recordView } = await import('../../src/staff/operations.ts');
     await recordView(s.store, s.settings, { name: 'chief', address: '127.0.0.1' }, viewer.userId, owner.userId, s.clock.now());
 
     const lines = (await auditSince(s, since)).map((r) => [r.actor, r.action, r.object, r.detail]);

@@ -8,9 +8,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { postForm, signInByApi } from '@mirelt/test-support/api';
 import { ServiceProcess } from '@mirelt/test-support/service-process';
-import { S3Pictures } from '../src/pictures/picture-store/s3.ts';
-import { loadSettings } from '../src/settings.ts';
-import { admin, freshBucket, freshDatabase, onPostgres, onS3, smallPng, type Server } from './helpers.ts';
+import { S3Pictures } from '../../src/pictures/picture-store/s3.ts';
+import { loadSettings } from '../../src/settings.ts';
+import { admin, freshBucket, freshDatabase, onPostgres, onS3, smallPng, type Server } from '../helpers.ts';
 
 const SKIP = onPostgres && onS3 ? false : 'needs PostgreSQL and an S3 gateway: node scripts/postgres.mjs run node scripts/ceph.mjs run …';
 

@@ -6,13 +6,13 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import jsQRModule from 'jsqr';
 import sharp from 'sharp';
-import { formatTime } from '../src/clock.ts';
-import { openDb } from '../src/store/sqlite.ts';
-import { Store } from '../src/store/index.ts';
-import { SqliteSql } from '../src/store/sqlite.ts';
-import { DEMO_EARNINGS, seedDemo } from '../src/seed.ts';
-import { loadSettings, REPO_ROOT } from '../src/settings.ts';
-import { admin, startServer, type Server, type Json } from './helpers.ts';
+import { formatTime } from '../../../src/clock.ts';
+import { openDb } from '../../../src/store/sqlite.ts';
+import { Store } from '../../../src/store/index.ts';
+import { SqliteSql } from '../../../src/store/sqlite.ts';
+import { DEMO_EARNINGS, seedDemo } from '../../../src/seed.ts';
+import { loadSettings, REPO_ROOT } from '../../../src/settings.ts';
+import { admin, startServer, type Server, type Json } from '../../helpers.ts';
 
 // What the withdrawal page shows.
 const MSG_NOTHING = '暂无可提现余额';

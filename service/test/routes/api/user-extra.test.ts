@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type Server } from './helpers.ts';
+import { startServer, type Server } from '../../helpers.ts';
 
 describe('tags', () => {
   let s: Server;

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
-import { MAX_WITHDRAWAL_CENTS } from '../src/store/money.ts';
-import { startServer, type Server } from './helpers.ts';
+import { MAX_WITHDRAWAL_CENTS } from '../../src/store/money.ts';
+import { startServer, type Server } from '../helpers.ts';
 
 // What the withdrawal page shows.
 const MSG_NOTHING = '暂无可提现余额';

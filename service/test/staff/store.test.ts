@@ -2,8 +2,8 @@
 // whichever database the run uses (SQLite, or PostgreSQL with TEST_DATABASE_URL).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { hashPassword, verifyPassword } from '../src/staff/password.ts';
-import { admin, onPostgres, startServer, type Server } from './helpers.ts';
+import { hashPassword, verifyPassword } from '../../src/staff/password.ts';
+import { admin, onPostgres, startServer, type Server } from '../helpers.ts';
 
 const db = onPostgres ? 'PostgreSQL' : 'SQLite';
 const HOUR = 3600_000;

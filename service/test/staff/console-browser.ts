@@ -1,9 +1,9 @@
 // A browser's view of the staff console for the service tests: its cookies, the CSRF token of
 // the last page it read, form posts from the console's own origin, and redirects followed.
 import assert from 'node:assert/strict';
-import { hashPassword } from '../src/staff/password.ts';
-import type { StaffRole } from '../src/store/staff.ts';
-import type { Server } from './helpers.ts';
+import { hashPassword } from '../../src/staff/password.ts';
+import type { StaffRole } from '../../src/store/staff.ts';
+import type { Server } from '../helpers.ts';
 
 export interface Page {
   status: number;

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { openStore, type Sql } from '../src/store/index.ts';
-import { SCHEMA, type Column, type Index, type Table, type TypeClass } from '../src/store/schema.ts';
-import { freshDatabase, onPostgres } from './helpers.ts';
+import { openStore, type Sql } from '../../src/store/index.ts';
+import { SCHEMA, type Column, type Index, type Table, type TypeClass } from '../../src/store/schema.ts';
+import { freshDatabase, onPostgres } from '../helpers.ts';
 
 // What each database says of its tables, read back into the declared list's form.
 

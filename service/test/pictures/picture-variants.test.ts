@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { FolderPictures } from '../src/pictures/picture-store/folder.ts';
-import { variantName } from '../src/pictures/picture-store/index.ts';
-import { PictureCopies, variantFor } from '../src/pictures/picture-variants.ts';
-import { newStoredName } from '../src/pictures/pictures.ts';
-import { startServer, type Server } from './helpers.ts';
+import { FolderPictures } from '../../src/pictures/picture-store/folder.ts';
+import { variantName } from '../../src/pictures/picture-store/index.ts';
+import { PictureCopies, variantFor } from '../../src/pictures/picture-variants.ts';
+import { newStoredName } from '../../src/pictures/pictures.ts';
+import { startServer, type Server } from '../helpers.ts';
 
 const jpeg = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: '#cc6633' } }).jpeg().toBuffer();
