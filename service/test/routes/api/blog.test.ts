@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../../../src/app.ts';
 import { startServer, type Server, type Json } from '../../helpers.ts';
+import { formatTime } from '../../../src/clock.ts';
+import { imgListUrls } from '../../../src/pictures/pictures.ts';
 
 type U = { token: string; userId: number };
 
@@ -295,5 +297,140 @@ describe('blacklist', () => {
     const list = (await s.post('/api/user/queryBlack', { token: me.token })).data.blackUsers;
     assert.deepEqual(list.map((u: Json) => [u.userName, u.userId]), [['网友', String(y.userId)], ['小 X', String(x.userId)]]);
     assert.ok(list.every((u: Json) => typeof u.headImg === 'string' && u.headImg.startsWith('http')));
+  });
+});
+
+describe('posting rate', () => {
+  test('new posts per user per hour are capped, with a msg; the next hour opens again', async () => {
+    const s = await startServer({ POSTS_PER_HOUR: '3' });
+    try {
+      const me = await s.member('13940000001');
+      const other = await s.member('13940000002');
+      const pictures = { [me.token]: await s.upload(me.token), [other.token]: await s.upload(other.token) };
+      const add = (token: string) => s.post('/api/blog/add', { token, blogTxt: '今天天气不错', blogImgList: pictures[token] });
+      for (let i = 0; i < 3; i++) {
+        assert.equal((await add(me.token)).code, 0, `post ${i + 1}`);
+        s.clock.advance(60_000);
+      }
+      const capped = await add(me.token);
+      assert.equal(capped.code, 500);
+      assert.equal(capped.msg, '发布太频繁了，每小时最多发布3条动态，请稍后再试');
+      assert.equal((await add(other.token)).code, 0, 'another user');
+      // Posts at 0, 1 and 2 minutes; now 3 minutes: one second past the hour the first one no longer counts.
+      s.clock.advance(57 * 60_000 + 1000);
+      assert.equal((await add(me.token)).code, 0, 'the first post is an hour old');
+      assert.equal((await add(me.token)).code, 500);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('a user page with many posts', () => {
+  let s: Server;
+  let owner: { token: string; userId: number };
+  let viewer: { token: string; userId: number };
+  before(async () => {
+    s = await startServer();
+    owner = await s.member('13950000001');
+    viewer = await s.member('13950000002');
+    await s.post('/api/blog/likeUser', { token: viewer.token, masterUserId: String(owner.userId) });
+    const picture = (await s.upload(owner.token)).split('/').pop()!;
+    const texts = ['引号 " 和反斜杠 \\ 和\n换行', '表情 😀 与 \u2028 分隔', '<script>alert(1)</script>', '普通的一天'];
+    const lists = [picture, `${picture},${picture}`, `${picture},${s.settings.defaultAvatarUrl}`, ''];
+    await s.store.tx(async (t) => {
+      for (let i = 0; i < 620; i++) {
+        const at = s.clock.t - (620 - i) * 1000;
+        await t.sql.run(
+          'INSERT INTO blog (user_id, blog_txt, img_list, status, is_delete, review_at_ms, created_ms, updated_ms) VALUES (?, ?, ?, ?, ?, NULL, ?, ?)',
+          owner.userId, texts[i % 4], lists[i % 4], i % 5 === 0 ? 2 : 1, i % 97 === 0 ? 1 : 0, at, i % 3 ? at : at + 500,
+        );
+      }
+    });
+  });
+  after(() => s.close());
+
+  type Row = { id: number; blog_txt: string; img_list: string; is_delete: number; created_ms: number; updated_ms: number; status: number };
+  const expected = async (all: boolean) =>
+    (await s.sql.all<Row>(`SELECT * FROM blog WHERE user_id = ? AND is_delete = 0 ${all ? '' : 'AND status = 1'} ORDER BY created_ms DESC, id DESC LIMIT 500`, owner.userId)).map((p) => ({
+      id: p.id,
+      userId: owner.userId,
+      blogTxt: p.blog_txt,
+      blogImgList: imgListUrls(s.settings, p.img_list),
+      isDelete: 0,
+      createdBy: String(owner.userId),
+      createdTime: formatTime(p.created_ms),
+      updatedBy: String(owner.userId),
+      updatedTime: formatTime(p.updated_ms),
+      status: p.status,
+    }));
+
+  test('answers the newest 500 with every field, for the owner and for a follower', async () => {
+    const own = (await s.post('/api/blog/listNew', { token: owner.token })).data;
+    assert.equal(own.blogList.length, 500);
+    assert.deepEqual(own.blogList, await expected(true));
+    const seen = (await s.post('/api/blog/listNew', { token: viewer.token, mastUserId: String(owner.userId) })).data;
+    assert.deepEqual(seen.blogList, await expected(false));
+    assert.ok(seen.blogList.every((p: { status: number }) => p.status === 1));
+    assert.ok(seen.blogList.some((p: { blogImgList: string }) => p.blogImgList.endsWith(`,${s.settings.defaultAvatarUrl}`)));
+    assert.deepEqual(seen.userTags, own.userTags);
+    assert.equal(seen.userTags.length, 2);
+    assert.deepEqual([seen.userExtra.fansCount, seen.isFans], [1, '1']);
+  });
+
+  test('a page without posts or tags answers empty lists', async () => {
+    const bare = await s.signIn('13950000003');
+    const d = (await s.post('/api/blog/listNew', { token: viewer.token, mastUserId: String(bare.userId) })).data;
+    assert.deepEqual([d.blogList, d.userTags, 'userExtra' in d], [[], [], false]);
+  });
+});
+
+async function follow(s: Server, fan: U, owner: U) {
+  assert.equal((await s.post('/api/blog/likeUser', { token: fan.token, masterUserId: String(owner.userId) })).code, 0);
+}
+
+async function shown(s: Server, viewer: U, owner: U) {
+  const d = (await s.post('/api/blog/listNew', { token: viewer.token, mastUserId: String(owner.userId) })).data;
+  return [d.isShowSM, d.userExtra?.weixinCode];
+}
+
+describe('isShowSM with the fee row shown', () => {
+  let s: Server;
+  let owner: U;
+  let fan: U;
+  before(async () => {
+    s = await startServer({ IS_PAY_SHOW: '1' });
+    owner = await s.member('13830000001', { weixinCode: 'owner_wx1', lookPay: '29' });
+    fan = await s.member('13830000002');
+    await follow(s, fan, owner);
+  });
+  after(() => s.close());
+
+  test('the owner always gets "1" and the full ids, on the own page asked either way', async () => {
+    assert.deepEqual(await shown(s, owner, owner), ['1', 'owner_wx1']);
+    const d = (await s.post('/api/blog/listNew', { token: owner.token })).data;
+    assert.equal(d.isShowSM, '1');
+  });
+
+  test('a follower gets "1" only once the fee is paid', async () => {
+    assert.deepEqual(await shown(s, fan, owner), ['0', 'ow****x1']);
+    await s.store.money.recordPaidView(s.settings, fan.userId, owner.userId, s.clock.t);
+    assert.deepEqual(await shown(s, fan, owner), ['1', 'owner_wx1']);
+  });
+});
+
+describe('isShowSM with the fee row hidden', () => {
+  let s: Server;
+  after(() => s.close());
+
+  test('a stored fee counts as 0: a follower may copy, a stranger still sees the masked ids', async () => {
+    s = await startServer({ IS_PAY_SHOW: '0' });
+    const owner = await s.member('13830000011', { weixinCode: 'owner_wx2', lookPay: '29' });
+    const fan = await s.member('13830000012');
+    const stranger = await s.member('13830000013');
+    await follow(s, fan, owner);
+    assert.deepEqual(await shown(s, fan, owner), ['1', 'owner_wx2']);
+    assert.deepEqual(await shown(s, stranger, owner), ['1', 'ow****x2']);
+    assert.deepEqual(await shown(s, owner, owner), ['1', 'owner_wx2']);
   });
 });

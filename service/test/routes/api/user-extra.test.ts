@@ -123,3 +123,38 @@ describe('profile', () => {
     assert.equal((await s.signIn('13800000021')).data.isUserExtra, '1');
   });
 });
+
+describe('profile validation', () => {
+  test('a nickname of only invisible characters is refused; a birthday counts from 1900-01-01 to today', async () => {
+    const s = await startServer();
+    try {
+      // The test clock's today is 2026-12-19.
+      const me = await s.signIn('13960000002');
+      const save = (change: Record<string, string>) =>
+        s.post('api/userExtra/add', {
+          token: me.token, headImg: '', nickName: '小明', six: '1', birthday: '2000-05-17', isFriendSee: '1',
+          weixinCode: '', qq: '', lookPay: '不收费', city: '北京市', ...change,
+        });
+      const cases: [Record<string, string>, string | null][] = [
+        [{ nickName: '\u200b' }, '昵称不能只有空白或不可见字符'],
+        [{ nickName: '\u200b\u200c\u200d\u2060' }, '昵称不能只有空白或不可见字符'],
+        [{ nickName: '\ufeff\u3164' }, '昵称不能只有空白或不可见字符'],
+        [{ nickName: '\u2800\u00a0\u202e' }, '昵称不能只有空白或不可见字符'],
+        [{ nickName: '小\u200b明' }, null],
+        [{ birthday: '9999-12-31' }, '生日应在1900-01-01到今天之间'],
+        [{ birthday: '2026-12-20' }, '生日应在1900-01-01到今天之间'],
+        [{ birthday: '1899-12-31' }, '生日格式不正确'],
+        [{ birthday: '2026-12-19' }, null],
+        [{ birthday: '1900-01-01' }, null],
+      ];
+      for (const [change, refusal] of cases) {
+        const a = await save(change);
+        const name = JSON.stringify(change);
+        if (refusal === null) assert.equal(a.code, 0, `${name}: ${a.msg}`);
+        else assert.deepEqual([a.code, a.msg], [500, refusal], name);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});

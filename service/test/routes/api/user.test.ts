@@ -3,8 +3,9 @@ import { createHmac } from 'node:crypto';
 import { createServer, type Server as HttpServer } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { ConsoleSms } from '../../../src/sms/codes.ts';
+import { postFrom, startServer, type Server } from '../../helpers.ts';
+
 const STAND_IN_OFF = '微信测试登录未开启，请使用微信授权登录';
-import { startServer, type Server } from '../../helpers.ts';
 
 describe('SMS codes', () => {
   let s: Server;
@@ -232,6 +233,93 @@ describe('WeChat sign-in', () => {
       for (const code of ['dev-', 'dev-a b', `dev-${'x'.repeat(65)}`]) {
         assert.notEqual((await s.post('/api/user/wxlogin', { code })).code, 0, code);
       }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('a wrong SMS code tells nothing about the number', () => {
+  let s: Server;
+  let inviteCode = '';
+  before(async () => {
+    s = await startServer();
+    const known = await s.signIn('13910000001');
+    inviteCode = known.data.inviteCode ?? '';
+    s.clock.advance(61_000);
+  });
+  after(() => s.close());
+
+  const login = (mobile: string, smsCode: string, invite = '') => s.post('api/user/loginMobile', { mobile, smsCode, inviteCode: invite });
+
+  test('registered and unregistered numbers get the same answer, with or without a bad invitation code', async () => {
+    const registered = '13910000001';
+    const fresh = '13910000002';
+    // No code asked for yet.
+    const none = [await login(registered, '1234'), await login(fresh, '1234'), await login(fresh, '1234', 'ZZZZZZ')];
+    assert.equal(new Set(none.map((a) => `${a.code} ${a.msg}`)).size, 1, JSON.stringify(none));
+    assert.match(none[0].msg, /验证码/);
+    // A live code, but the wrong one.
+    for (const m of [registered, fresh]) assert.equal((await s.post('/api/user/smsSend', { mobile: m })).code, 0);
+    const wrong = (m: string) => String((Number(s.sms.lastCode(m)) + 1) % 10000).padStart(4, '0');
+    const answers = [await login(registered, wrong(registered)), await login(fresh, wrong(fresh), 'ZZZZZZ'), await login(fresh, wrong(fresh))];
+    assert.equal(new Set(answers.map((a) => `${a.code} ${a.msg}`)).size, 1, JSON.stringify(answers));
+    assert.equal(answers[0].msg, '验证码错误');
+  });
+
+  test('a right code with an unknown invitation code is refused and stays usable', async () => {
+    const m = '13910000003';
+    await s.post('/api/user/smsSend', { mobile: m });
+    const code = s.sms.lastCode(m)!;
+    const refused = await login(m, code, 'ZZZZZZ');
+    assert.equal(refused.code, 500);
+    assert.match(refused.msg, /邀请码不存在/);
+    const signed = await login(m, code, inviteCode);
+    assert.equal(signed.code, 0, signed.msg);
+    assert.equal((await login(m, code)).code, 500, 'then spent');
+  });
+});
+
+describe('SMS caps beyond one number', () => {
+  test('per client address per hour, with its own msg; other addresses go on', async () => {
+    const s = await startServer({ SMS_PER_ADDRESS_HOUR: '3', SMS_PER_HOUR: '100' });
+    try {
+      const send = (mobile: string, from = '127.0.0.1') => postFrom(s, from, 'api/user/smsSend', { mobile });
+      // Refusals of the number's own rules send nothing and are not counted.
+      assert.equal((await send('12345')).code, 500);
+      assert.equal((await send('13920000000')).code, 0);
+      assert.match((await send('13920000000')).msg, /60秒/);
+      assert.equal((await send('13920000001')).code, 0);
+      assert.equal((await send('13920000002')).code, 0);
+      const capped = await send('13920000003');
+      assert.equal(capped.code, 500);
+      assert.equal(capped.msg, '当前网络获取验证码过于频繁，请一小时后再试');
+      assert.equal(s.sms.lastCode('13920000003'), undefined, 'no code went out');
+      assert.equal((await send('13920000003', '127.0.0.2')).code, 0, 'another address');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('overall per hour, with its own msg', async () => {
+    const s = await startServer({ SMS_PER_ADDRESS_HOUR: '100', SMS_PER_HOUR: '2' });
+    try {
+      const send = (mobile: string, from: string) => postFrom(s, from, 'api/user/smsSend', { mobile });
+      assert.equal((await send('13930000001', '127.0.0.3')).code, 0);
+      assert.equal((await send('13930000002', '127.0.0.4')).code, 0);
+      const capped = await send('13930000003', '127.0.0.5');
+      assert.equal(capped.code, 500);
+      assert.equal(capped.msg, '验证码发送繁忙，请稍后再试');
+      assert.equal(s.sms.lastCode('13930000003'), undefined);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('the defaults are 20 per address and 1000 in all', async () => {
+    const s = await startServer({ SMS_PER_ADDRESS_HOUR: '', SMS_PER_HOUR: '', POSTS_PER_HOUR: '' });
+    try {
+      assert.deepEqual([s.settings.smsPerAddressHour, s.settings.smsPerHour, s.settings.postsPerHour], [20, 1000, 30]);
     } finally {
       await s.close();
     }
