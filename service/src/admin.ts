@@ -3,9 +3,9 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { randomInt } from 'node:crypto';
 import { formatTime, useTimeZone } from './clock.ts';
-import { copyFolderToBucket } from './picture-copy.ts';
-import { openPictureStore } from './picture-store/index.ts';
-import { imgListUrls } from './pictures.ts';
+import { copyFolderToBucket } from './pictures/picture-copy.ts';
+import { openPictureStore } from './pictures/picture-store/index.ts';
+import { imgListUrls } from './pictures/pictures.ts';
 import { FEEDBACK_KINDS } from './feedback.ts';
 import { staffSettings } from './issuing-origin.ts';
 import {
@@ -17,7 +17,7 @@ import { openStore } from './store/index.ts';
 import { SqliteSql } from './store/sqlite.ts';
 import { STAFF_ROLES } from './store/staff.ts';
 import { printable } from './terminal.ts';
-import { MOBILE_RE } from './sms.ts';
+import { MOBILE_RE } from './sms/codes.ts';
 import { createSender, maskMobile, sendCode } from './sms/index.ts';
 
 const USAGE = `Staff commands: npm run admin -- <command>

@@ -2,8 +2,8 @@
 // user's row stays, emptied, because settlements, withdrawals and feedback refer
 // to it and the books must still add up; everything that shows or identifies
 // the person goes, and no token, mobile number or WeChat id leads back in.
-import { deleteWithVariants, openPictureStore, type PictureStore } from './picture-store/index.ts';
-import { DEFAULT_AVATAR, STORED_NAME_RE } from './pictures.ts';
+import { deleteWithVariants, openPictureStore, type PictureStore } from './pictures/picture-store/index.ts';
+import { DEFAULT_AVATAR, STORED_NAME_RE } from './pictures/pictures.ts';
 import type { Settings } from './settings.ts';
 import { cancelRows } from './store/cancel.ts';
 import type { Store } from './store/index.ts';

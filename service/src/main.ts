@@ -1,7 +1,7 @@
 import closeWithGrace from 'close-with-grace';
 import type { Server } from 'node:http';
 import { buildApp, type Built } from './app.ts';
-import { PictureStoreDown } from './picture-store/index.ts';
+import { PictureStoreDown } from './pictures/picture-store/index.ts';
 import { seedDemo } from './seed.ts';
 import { recordIssuingOrigin } from './issuing-origin.ts';
 import { createLogger, type Logger } from './log.ts';

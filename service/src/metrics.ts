@@ -4,7 +4,7 @@
 // built app, not prom-client's global one, so that several apps in one process count apart.
 import http from 'node:http';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import type { ListedPicture, PictureStore } from './picture-store/index.ts';
+import type { ListedPicture, PictureStore } from './pictures/picture-store/index.ts';
 
 export interface PoolStats {
   total: number;

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
-import { openPictureStore, type PictureStore } from './picture-store/index.ts';
-import { newStoredName } from './pictures.ts';
+import { openPictureStore, type PictureStore } from './pictures/picture-store/index.ts';
+import { newStoredName } from './pictures/pictures.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/index.ts';
 import type { SqlValue } from './store/sql.ts';

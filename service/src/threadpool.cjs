@@ -2,7 +2,7 @@
 // first use and never resizes. Pictures are decoded and encoded there (sharp), beside file reads
 // and compression; the default of 4 threads caps the smaller copies of uploads at what four
 // encoders can do. Four threads stay for everything else, the rest make copies
-// (picture-variants.ts, defaultCopyWorkers). An operator's own UV_THREADPOOL_SIZE is kept.
+// (pictures/picture-variants.ts, defaultCopyWorkers). An operator's own UV_THREADPOOL_SIZE is kept.
 const os = require('node:os');
 
 if (!process.env.UV_THREADPOOL_SIZE) {

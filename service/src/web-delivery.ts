@@ -6,9 +6,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { REFUSED, type Envelope } from './envelope.ts';
 import path from 'node:path';
-import { PictureStoreDown, type PictureStore } from './picture-store/index.ts';
-import { variantFor } from './picture-variants.ts';
-import { STORED_NAME_RE } from './pictures.ts';
+import { PictureStoreDown, type PictureStore } from './pictures/picture-store/index.ts';
+import { variantFor } from './pictures/picture-variants.ts';
+import { STORED_NAME_RE } from './pictures/pictures.ts';
 import type { Settings } from './settings.ts';
 
 /** What a picture request answers while the picture store cannot be reached. */

@@ -2,11 +2,12 @@
 // sign-in lock or a client address's caps.
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, rmSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { admin, startServer, type Server } from './helpers.ts';
+import { admin, startServer, type Server, runServiceScript as run } from './helpers.ts';
+import { openDb } from '../src/store/sqlite.ts';
 
 /** The console's sign-in form, as a browser sends it: status and the page's text. */
 async function staffSignIn(s: Server, name: string, password: string, from?: string): Promise<{ status: number; text: string }> {
@@ -78,5 +79,30 @@ describe('operator commands', () => {
     assert.equal((await sms('13990000015', '203.0.113.77')).code, 0);
     assert.notEqual((await sms('13990000016', '203.0.113.78')).code, 0, 'another address keeps its count');
     await assert.rejects(admin(s, 'limits', 'clear', "1.2.3.4' OR 1=1"), /ADDRESS must be/);
+  });
+});
+
+describe('staff output', () => {
+  test('the review listing shows control characters of post texts and nicknames escaped', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'mirelt-staff-'));
+    try {
+      const db = openDb(dir);
+      const id = 1001;
+      db.prepare("INSERT INTO users (id, mobile, invite_code, created_ms) VALUES (?, '13960000001', 'ABCDEF', ?)").run(id, Date.now());
+      db.prepare(
+        "INSERT INTO user_extra (user_id, nick_name, six, birthday, city, created_ms, updated_ms) VALUES (?, ?, '1', '2000-01-01', '北京市', 0, 0)",
+      ).run(id, 'red\x1b[31m\u202eeman');
+      db.prepare(
+        'INSERT INTO blog (user_id, blog_txt, img_list, status, is_delete, review_at_ms, created_ms, updated_ms) VALUES (?, ?, ?, 0, 0, NULL, 1, 1)',
+      ).run(id, 'hello\x1b[2J\x1b[H\x07Post 1 published.\x9b', 'a.png');
+      db.close();
+      const r = run('admin.ts', ['review'], { DATA_DIR: dir });
+      assert.equal(r.status, 0, r.stderr);
+      assert.doesNotMatch(r.stdout, /[\x00-\x08\x0b-\x1f\x7f-\x9f\u202e]/, 'no raw control character reaches the terminal');
+      assert.ok(r.stdout.includes('hello\\x1b[2J\\x1b[H\\x07Post 1 published.\\x9b'), r.stdout);
+      assert.ok(r.stdout.includes('red\\x1b[31m\\u202eeman'), r.stdout);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -15,7 +15,7 @@ import { freePort, REPO_ROOT, ServiceProcess } from '@mirelt/test-support/servic
 // @ts-expect-error: a plain ES module of the root scripts, without type declarations.
 import { findNginx } from '../../scripts/nginx.mjs';
 import { freshDatabase, onPostgres, type Json } from './helpers.ts';
-import { SmsStandIn } from './sms-stand-ins.ts';
+import { SmsStandIn } from './sms/stand-ins.ts';
 
 const nginxBin: string | undefined = findNginx();
 const skip = !onPostgres

@@ -3,14 +3,24 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
 import type { Envelope } from '@mirelt/test-support/api';
 import { runAdmin } from '@mirelt/test-support/service-process';
 import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp, type Built, type Deps } from '../src/app.ts';
-import { loadSettings, type Settings } from '../src/settings.ts';
-import { ConsoleSms } from '../src/sms.ts';
+import { loadSettings, REPO_ROOT, type Settings } from '../src/settings.ts';
+import { ConsoleSms } from '../src/sms/codes.ts';
 import type { Sql, Store } from '../src/store/index.ts';
+
+/** Runs one of the service's own scripts (src/SCRIPT) as its own process, to its end. */
+export const runServiceScript = (script: string, args: string[], env: Record<string, string>) =>
+  spawnSync(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'service/src', script), ...args], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, INIT_CWD: '', SEED: '0', PORT: '0', ...env },
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
 
 /** Set by `node scripts/postgres.mjs run …`: the service tests then run on PostgreSQL. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, readdirSync, statSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { REPO_ROOT, ServiceProcess } from '@mirelt/test-support/service-process';
-import { smallPng } from './helpers.ts';
+import { smallPng, runServiceScript as run } from './helpers.ts';
+import { dataDirProblem, loadSettings } from '../src/settings.ts';
 
 describe('the service process', () => {
   let service: ServiceProcess;
@@ -82,6 +83,87 @@ describe('the service process', () => {
     await post('api/index/indexInfoV2', { token: 'forged-token-value', pageNum: '1' });
     for (const secret of [login.data.token, login.data.genSig, wx.data.token, 'secret_identity_42', 'forged-token-value']) {
       assert.ok(!service.console().includes(secret), 'a secret reached the console');
+    }
+  });
+});
+
+describe('start-up', () => {
+  test('a DATA_DIR that cannot be written stops the start with one line naming it and the cause', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'mirelt-start-'));
+    try {
+      const file = path.join(dir, 'a-file');
+      writeFileSync(file, 'not a folder');
+      const dataDir = path.join(file, 'data');
+      const r = run('main.ts', [], { DATA_DIR: dataDir });
+      assert.equal(r.status, 1);
+      const lines = r.stderr.trim().split('\n');
+      assert.equal(lines.length, 1, r.stderr);
+      assert.equal(lines[0], `Mirelt cannot start: the data folder ${dataDir} (DATA_DIR) is not a folder (a part of its path is a file) [ENOTDIR].`);
+      assert.doesNotMatch(r.stdout, /running at/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('read-only and full folders each get their own cause; other errors are not taken for them', () => {
+    const cases: [string, RegExp][] = [
+      ['EROFS', /read-only file system/],
+      ['EACCES', /not writable/],
+      ['ENOSPC', /is full/],
+      ['EDQUOT', /is full/],
+      ['SQLITE_READONLY', /read-only/],
+      ['SQLITE_FULL', /is full/],
+      ['SQLITE_IOERR_WRITE', /I\/O error/],
+    ];
+    for (const [code, cause] of cases) {
+      const line = dataDirProblem(Object.assign(new Error('x'), { code }), '/srv/mirelt');
+      assert.ok(line?.startsWith('Mirelt cannot start: the data folder /srv/mirelt (DATA_DIR) '), code);
+      assert.match(line!, cause, code);
+      assert.ok(line!.endsWith(`[${code}].`), code);
+    }
+    assert.equal(dataDirProblem(new Error('PORT must be an integer from 0 to 65535'), '/srv/mirelt'), null);
+    assert.equal(dataDirProblem(Object.assign(new Error('x'), { code: 'EADDRINUSE' }), '/srv/mirelt'), null);
+  });
+
+  // A full disk, as far as this process can tell: no file may grow (the size limit is 0).
+  const full = (args: string[], env: Record<string, string>) =>
+    spawnSync('bash', ['-c', 'ulimit -f 0 && exec "$0" "$@"', process.execPath, '--import', `data:text/javascript,process.on('SIGXFSZ',()=>{})`, '--import', 'tsx', ...args], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, INIT_CWD: '', SEED: '0', PORT: '0', ...env },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+
+  test('on a full disk the start stops with one line and leaves no key file, empty or short', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'mirelt-full-'));
+    try {
+      const r = full(['service/src/main.ts'], { DATA_DIR: dir });
+      assert.equal(r.status, 1, r.stderr);
+      assert.equal(r.stderr, `Mirelt cannot start: the data folder ${dir} (DATA_DIR) is full (the file size limit is reached) [EFBIG].\n`);
+      const key = full(['-e', "import('./service/src/settings.ts').then((m) => m.loadSettings()).catch((e) => { console.log(e.code); })"], { DATA_DIR: dir });
+      assert.equal(key.stdout.trim(), 'EFBIG', key.stderr);
+      assert.deepEqual(readdirSync(dir), [], 'nothing left behind');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('the generated key is written whole under its name (0600), replacing an empty one, with no temporary file left', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'mirelt-key-'));
+    try {
+      const key = path.join(dir, 'sig-secret.key');
+      const first = loadSettings({ DATA_DIR: dir }).sigSecret;
+      assert.match(readFileSync(key, 'utf8'), /^[0-9a-f]{64}\n$/);
+      assert.equal(statSync(key).mode & 0o777, 0o600);
+      assert.equal(loadSettings({ DATA_DIR: dir }).sigSecret, first, 'kept across starts');
+      // What an earlier full disk left behind.
+      writeFileSync(key, '');
+      const second = loadSettings({ DATA_DIR: dir }).sigSecret;
+      assert.match(second, /^[0-9a-f]{64}$/);
+      assert.equal(readFileSync(key, 'utf8'), second + '\n');
+      assert.deepEqual(readdirSync(dir).filter((f) => f.startsWith('.')), []);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -2,7 +2,7 @@
 // of the upload route. JSON bodies are not taken: clients send forms.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { MAX_UPLOAD_BYTES } from '../pictures.ts';
+import { MAX_UPLOAD_BYTES } from '../pictures/pictures.ts';
 import { refuse } from '../refusal.ts';
 import type { UploadSpool } from './spool.ts';
 

@@ -1,7 +1,7 @@
 // The frame every console page shares, and the small pieces the pages draw people,
 // pictures, money and times with.
 import { formatTime } from '../clock.ts';
-import { STORED_NAME_RE } from '../pictures.ts';
+import { STORED_NAME_RE } from '../pictures/pictures.ts';
 import type { StaffAccount, StaffRole } from '../store/staff.ts';
 import type { Person } from '../store/staff-views.ts';
 import { html, type Markup } from './html.ts';

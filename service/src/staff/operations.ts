@@ -2,7 +2,7 @@
 // its line in the audit log are one transaction, so a decision that another instance or
 // another staff member made meanwhile is refused, never made twice, and never unlogged.
 import { cancelAccount, type CancelResult } from '../cancel.ts';
-import type { PictureStore } from '../picture-store/index.ts';
+import type { PictureStore } from '../pictures/picture-store/index.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/index.ts';
 import type { PaidView } from '../store/money.ts';

@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { ErrorLog } from '../error-log.ts';
-import type { PictureStore } from '../picture-store/index.ts';
+import type { PictureStore } from '../pictures/picture-store/index.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/index.ts';
 import type { StaffRole, StaffWithHash } from '../store/staff.ts';

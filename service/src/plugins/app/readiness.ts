@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Lifecycle } from '../../http/observe.ts';
 import { readyBody } from '../../metrics.ts';
-import type { PictureStore } from '../../picture-store/index.ts';
+import type { PictureStore } from '../../pictures/picture-store/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { MAX_UPLOAD_BYTES } from '../../pictures.ts';
+import { MAX_UPLOAD_BYTES } from '../../pictures/pictures.ts';
 
 export default fp(async (app: FastifyInstance) => {
   await app.register(fastifyMultipart, {

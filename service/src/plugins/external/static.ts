@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../../settings.ts';
-import { registerPictureServing } from '../../picture-serving.ts';
+import { registerPictureServing } from '../../pictures/picture-serving.ts';
 import { registerBuildPictureCopies, registerPictureVariants, webStaticOptions } from '../../web-delivery.ts';
 
 /** The web build at / and the stored pictures under /uploads/ (from the folder, or through the bucket's store). */

@@ -2,7 +2,7 @@
 // the withdrawal page all read (UserAccountEntityData), in its keys' order.
 import { formatTime } from '../../clock.ts';
 import { real } from '../../envelope.ts';
-import { pictureUrl } from '../../pictures.ts';
+import { pictureUrl } from '../../pictures/pictures.ts';
 import type { Settings } from '../../settings.ts';
 import type { ExtraRow } from '../../store/profiles.ts';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { formatTime } from '../../../clock.ts';
 import { ok, rawJson, real, serialize } from '../../../envelope.ts';
 import { parseId, type Form } from '../../../http/form.ts';
-import { imgListUrls, issuedPictures, pictureBase, pictureUrl, refuseOthersUnshown } from '../../../pictures.ts';
+import { imgListUrls, issuedPictures, pictureBase, pictureUrl, refuseOthersUnshown } from '../../../pictures/pictures.ts';
 import { refuse } from '../../../refusal.ts';
 import type { Settings } from '../../../settings.ts';
 import { STATUS_PENDING, STATUS_PUBLISHED, STATUS_RECALLED, type PageHead, type PageRow } from '../../../store/posts.ts';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../../envelope.ts';
 import { ACCOUNT_CANCEL, classify } from '../../../feedback.ts';
-import { issuedPictures, refuseOthersUnshown } from '../../../pictures.ts';
+import { issuedPictures, refuseOthersUnshown } from '../../../pictures/pictures.ts';
 import { refuse } from '../../../refusal.ts';
 import { SIGNED_IN } from '../hooks.ts';
 import type { AnswerOf } from '../answer.ts';

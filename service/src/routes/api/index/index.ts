@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { formatTime } from '../../../clock.ts';
 import { ok } from '../../../envelope.ts';
-import { imgListUrls, pictureBase, pictureUrl, preparePicture, storeUpload } from '../../../pictures.ts';
+import { imgListUrls, pictureBase, pictureUrl, preparePicture, storeUpload } from '../../../pictures/pictures.ts';
 import { refuse } from '../../../refusal.ts';
 import { FEED_MAX_PAGE } from '../../../store/posts.ts';
 import { SIGNED_IN } from '../hooks.ts';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { formatTime } from '../../../clock.ts';
 import { ok } from '../../../envelope.ts';
-import { issuedRef, pictureUrl, refuseOthersUnshown } from '../../../pictures.ts';
+import { issuedRef, pictureUrl, refuseOthersUnshown } from '../../../pictures/pictures.ts';
 import { refuse } from '../../../refusal.ts';
 import { accountRecord } from '../account-record.ts';
 import { SIGNED_IN } from '../hooks.ts';

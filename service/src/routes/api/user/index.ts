@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../../envelope.ts';
 import { parseId } from '../../../http/form.ts';
-import { pictureUrl } from '../../../pictures.ts';
+import { pictureUrl } from '../../../pictures/pictures.ts';
 import { refuse } from '../../../refusal.ts';
-import { MOBILE_RE } from '../../../sms.ts';
+import { MOBILE_RE } from '../../../sms/codes.ts';
 import { isUniqueViolation } from '../../../store/sql.ts';
 import { SIGNED_IN } from '../hooks.ts';
 import { inviterOf, signInAnswer } from './sign-in.ts';
