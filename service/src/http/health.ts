@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import proxyAddr from '@fastify/proxy-addr';
 import type { Logger } from '../log.ts';
 import type { Metrics } from '../metrics.ts';
+import { BASE_SECURITY_HEADERS } from '../web-delivery.ts';
 import { requestIdOf, type Lifecycle, type TrustFn } from './observe.ts';
 
 /** What "/health" answers. */
@@ -43,22 +44,36 @@ export function answerHealthFirst(server: Server, opts: HealthOptions): void {
   const all = server.listeners('request') as Listener[];
   const at = all.indexOf(handler);
   if (at < 0) throw new Error("answerHealthFirst: Fastify's request listener is not on the server");
-  // The listeners prepended to Fastify's (the id, the first security headers) run for every request.
+  // The listeners prepended to Fastify's (the id, the first security headers) run for every other request.
   const before = all.slice(0, at);
   const after = all.slice(at + 1);
   server.removeAllListeners('request');
+  // The answer's headers but its id, as one list (writeHead's quick form), made again only when
+  // the security headers change.
+  let madeOf: [string, string][] | undefined;
+  let fixed: string[] = [];
+  const headersWith = (id: string): string[] => {
+    const now = securityHeaders();
+    if (now !== madeOf) {
+      // Set one after the other, a later value of a name replaces the earlier one.
+      const byName = new Map<string, [string, string]>();
+      for (const [name, value] of [...Object.entries(BASE_SECURITY_HEADERS), ...now, ['Content-Type', TYPE], ['Content-Length', LENGTH]]) byName.set(name.toLowerCase(), [name, value]);
+      fixed = [...byName.values()].flat();
+      madeOf = now;
+    }
+    return ['X-Request-Id', id, ...fixed];
+  };
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const start = performance.now();
-    for (const l of before) l(req, res);
     if (!isHealth(req) || lifecycle.stopping) {
+      for (const l of before) l(req, res);
       handler(req, res);
       for (const l of after) l(req, res);
       return;
     }
-    for (const [name, value] of securityHeaders()) res.setHeader(name, value);
-    res.setHeader('Content-Type', TYPE);
-    res.setHeader('Content-Length', LENGTH);
-    res.statusCode = 200;
+    // What the listeners before Fastify's set on every answer (observe.ts, helmet.ts), in one go.
+    const id = requestIdOf(req, trust);
+    res.writeHead(200, headersWith(id));
     res.end(req.method === 'HEAD' ? undefined : HEALTHY);
     const ms = performance.now() - start;
     const method = req.method!;
@@ -66,7 +81,7 @@ export function answerHealthFirst(server: Server, opts: HealthOptions): void {
     if (log.isLevelEnabled('info')) {
       const ip = trust ? proxyAddr(req, trust) : req.socket.remoteAddress;
       const path = req.url!.split('?')[0];
-      log.info({ reqId: requestIdOf(req, trust), method, route: '/health', path, status: 200, code: undefined, ms: Math.round(ms * 10) / 10, ip }, 'request');
+      log.info({ reqId: id, method, route: '/health', path, status: 200, code: undefined, ms: Math.round(ms * 10) / 10, ip }, 'request');
     }
   });
 }
