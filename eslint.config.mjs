@@ -1,5 +1,6 @@
 // Lint: TypeScript rules, hooks rules, and the architecture: pages reach the
-// service only through HttpUtils and the phone only through platform/; the
+// service only through the api functions (app/src/api, over HttpUtils), the
+// session only through useSession, and the phone only through platform/; the
 // service's store names its refusals and leaves their words to http/.
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -23,6 +24,13 @@ const ownText = {
   importNames: ['Text', 'TextInput'],
   message: 'Use Text and TextInput from @/ui/text.',
 };
+
+// A page asks through a function of app/src/api, where each path is spelled
+// once, and reads the session with useSession (app/src/session/session.tsx).
+const dataLayer = [
+  { name: '@/services/http-utils', importNames: ['HttpUtils'], message: 'Call the function of app/src/api for the endpoint.' },
+  { name: '@/session/user-info-provide', message: 'Read the session with useSession() from @/session/session.' },
+];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'app/dist/**', '**/.expo/**', 'data/**', '**/*.js', '**/*.mjs', '**/*.cjs'] },
@@ -49,7 +57,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [...platformPackages.map((name) => ({ name, message: 'Use the module of app/src/platform or app/src/session.' })), ownText],
+          paths: [...platformPackages.map((name) => ({ name, message: 'Use the module of app/src/platform or app/src/session.' })), ownText, ...dataLayer],
           patterns: [
             { group: ['axios', 'ky'], message: 'Service calls go through HttpUtils.' },
             {
@@ -61,6 +69,11 @@ export default tseslint.config(
         },
       ],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Service calls go through HttpUtils.' }, { name: 'XMLHttpRequest', message: 'Service calls go through HttpUtils.' }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^\\/?api\\//]', message: 'Service paths live in app/src/api, one constant per endpoint.' },
+        { selector: 'TemplateElement[value.raw=/^\\/?api\\//]', message: 'Service paths live in app/src/api, one constant per endpoint.' },
+      ],
     },
   },
   {

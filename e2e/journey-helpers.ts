@@ -1,7 +1,8 @@
-// Small pieces the journeys share: fresh numbers, what a request sent, the
-// page on top, picking a picture and noticing a crashed screen.
+// Small pieces the journeys share: fresh numbers, what a request sent, a
+// fixed answer, the page on top, picking a picture, noticing a crashed screen
+// and a finger's drag.
 import { randomInt } from 'node:crypto';
-import type { Locator, Page, Request, Response } from '@playwright/test';
+import type { Locator, Page, Request, Response, Route } from '@playwright/test';
 import { expect } from './fixtures.js';
 
 /** What the error boundary shows in place of a page that crashed. */
@@ -18,6 +19,25 @@ export const isApi = (r: Request | Response, apiPath: string) => new URL(r.url()
 export function formFields(request: Request): [string, string][] {
   const body = request.postDataBuffer()?.toString('utf8') ?? '';
   return [...body.matchAll(/name="([^"]+)"\r\n\r\n([\s\S]*?)\r\n--/g)].map((m) => [m[1], m[2]]);
+}
+
+/** The text fields of a multipart form request. */
+export const formOf = (request: Request): Record<string, string> => Object.fromEntries(formFields(request));
+
+/** Every request to `apiPath`, with its form fields, as the page sends them. */
+export function recordRequests(page: Page, apiPath: string): Record<string, string>[] {
+  const seen: Record<string, string>[] = [];
+  page.on('request', (r) => {
+    if (isApi(r, apiPath)) seen.push(formOf(r));
+  });
+  return seen;
+}
+
+/** Answers one service path with a fixed body instead of the service. */
+export async function answerWith(page: Page, apiPath: string, body: unknown): Promise<void> {
+  await page.route(`**/${apiPath}`, (route: Route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) }),
+  );
 }
 
 /** The page on top: the web stack keeps the pages below it in the document, hidden. */
@@ -43,4 +63,30 @@ export function watchCrashes(page: Page): () => Promise<void> {
     await expect(page.getByText(CRASH_TEXT)).toHaveCount(0);
     expect(errors).toEqual([]);
   };
+}
+
+/**
+ * A finger dragged from (x, y) by (dx, dy), as a phone's touch screen reports
+ * it; `held` runs with the finger still down at the end, before it lifts.
+ */
+export async function drag<T>(page: Page, x: number, y: number, dx: number, dy: number, held?: () => Promise<T>): Promise<T | undefined> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', k: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: x + (dx * k) / 10, y: y + (dy * k) / 10 }],
+    });
+  let result: T | undefined;
+  try {
+    await touch('touchStart', 0);
+    for (let k = 1; k <= 10; k++) {
+      await touch('touchMove', k);
+      await page.waitForTimeout(16);
+    }
+    result = await held?.();
+  } finally {
+    await touch('touchEnd', 10);
+    await cdp.detach();
+  }
+  return result;
 }

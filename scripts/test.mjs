@@ -208,6 +208,7 @@ const steps = [
   ['typecheck service', typecheckService],
   ['typecheck e2e', () => check('', NPX, ['tsc', '--noEmit', '-p', 'e2e'])],
   ['typecheck bench', () => check('', NPX, ['tsc', '--noEmit', '-p', 'bench'])],
+  ['typecheck contract', () => check('', NPX, ['tsc', '--noEmit', '-p', 'contract'])],
   ['lint', lint],
   ['app tests (jest)', jest],
   ['script tests', scriptTests],

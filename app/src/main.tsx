@@ -20,6 +20,7 @@ import { preloadSignInPage, preloadStackPages } from '@/navigation/stack-pages';
 import { prefetchFirstFeedPage } from '@/pages/posts/feed-prefetch';
 import { FileStore } from '@/session/file-store';
 import { parseSessionRecord } from '@/session/session-record';
+import { SessionProvider } from '@/session/session';
 import { DarkModeContext, DarkModeProvider } from '@/theme/dark-mode-provider';
 import { type AppTheme, ThemeContext, themeFor } from '@/theme/palette';
 import { setupDesignUnits } from '@/theme/units';
@@ -107,7 +108,9 @@ export function MyApp() {
       <SafeAreaProvider>
         <ErrorBoundary>
           <DarkModeContext.Provider value={provider}>
-            <Shell provider={provider} />
+            <SessionProvider>
+              <Shell provider={provider} />
+            </SessionProvider>
           </DarkModeContext.Provider>
         </ErrorBoundary>
       </SafeAreaProvider>

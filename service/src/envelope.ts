@@ -11,6 +11,11 @@ export interface Envelope {
   data?: unknown;
 }
 
+/** A success as the routes return it; without data when `data` is undefined. */
+export type Success<D> = [D] extends [undefined] ? { code: 0; msg: string } : { code: 0; msg: string; data: D };
+
+export function ok(): Success<undefined>;
+export function ok<D>(data: D, msg?: string): Success<D>;
 export function ok(data?: unknown, msg = '操作成功'): Envelope {
   return data === undefined ? { code: 0, msg } : { code: 0, msg, data };
 }

@@ -1,5 +1,12 @@
 // The plain envelope and the sign-in answer, converted through JsonConvert.
-import { type Json, isJsonObject, orNull, readLenientInt, readLenientText } from '@/model/json';
+import { CommonReturnEntity as envelope, record, LoginMobileReturnData as signIn } from '@mirelt/contract';
+import type { Json } from '@/model/json';
+import { readLenient, writeLenient } from '@/model/record-class';
+
+// Of the sign-in answer the record keeps the token; the pages read the rest from the map.
+const envelopeFields = envelope;
+const dataFields = { token: signIn.token };
+const signInFields = { ...envelope, data: record(dataFields) };
 
 export abstract class JsonConvert<T extends JsonConvert<T>> {
   fromJson(json: Json): T {
@@ -33,38 +40,10 @@ export class LoginMobileReturnEntity extends JsonConvert<LoginMobileReturnEntity
   data?: LoginMobileReturnData;
 }
 
-export function commonReturnEntityFromJson(e: CommonReturnEntity, json: Json): CommonReturnEntity {
-  e.msg = readLenientText(json, 'msg', e.msg);
-  e.code = readLenientInt(json, 'code', e.code);
-  return e;
-}
-
-export function commonReturnEntityToJson(e: CommonReturnEntity): Json {
-  return { msg: orNull(e.msg), code: orNull(e.code) };
-}
-
-export function loginMobileReturnDataFromJson(e: LoginMobileReturnData, json: Json): LoginMobileReturnData {
-  e.token = readLenientText(json, 'token', e.token);
-  return e;
-}
-
-export function loginMobileReturnDataToJson(e: LoginMobileReturnData): Json {
-  return { token: orNull(e.token) };
-}
-
-export function loginMobileReturnEntityFromJson(e: LoginMobileReturnEntity, json: Json): LoginMobileReturnEntity {
-  e.msg = readLenientText(json, 'msg', e.msg);
-  e.code = readLenientInt(json, 'code', e.code);
-  const data = json.data;
-  if (data !== undefined && data !== null) {
-    if (!isJsonObject(data)) throw new Error('字段 data 应为 object');
-    e.data = new LoginMobileReturnData().fromJson(data);
-  }
-  return e;
-}
-
-export function loginMobileReturnEntityToJson(e: LoginMobileReturnEntity): Json {
-  const out: Json = { msg: orNull(e.msg), code: orNull(e.code) };
-  if (e.data) out.data = e.data.toJson();
-  return out;
-}
+export const commonReturnEntityFromJson = (e: CommonReturnEntity, json: Json) => readLenient(envelopeFields, e, json);
+export const commonReturnEntityToJson = (e: CommonReturnEntity) => writeLenient(envelopeFields, e);
+export const loginMobileReturnDataFromJson = (e: LoginMobileReturnData, json: Json) => readLenient(dataFields, e, json);
+export const loginMobileReturnDataToJson = (e: LoginMobileReturnData) => writeLenient(dataFields, e);
+export const loginMobileReturnEntityFromJson = (e: LoginMobileReturnEntity, json: Json) =>
+  readLenient(signInFields, e, json, { data: () => new LoginMobileReturnData() });
+export const loginMobileReturnEntityToJson = (e: LoginMobileReturnEntity) => writeLenient(signInFields, e);

@@ -1,4 +1,5 @@
 // The mobile sign-in request: three texts, sent as form fields in this order.
+import { writeForm } from '@/model/record-class';
 import type { FormMap } from '@/services/http-utils';
 
 export class LoginMobileEntity {
@@ -9,6 +10,6 @@ export class LoginMobileEntity {
   ) {}
 
   toJson(): FormMap {
-    return { mobile: this.mobile, smsCode: this.smsCode, inviteCode: this.inviteCode };
+    return writeForm('/api/user/loginMobile', { mobile: this.mobile, smsCode: this.smsCode, inviteCode: this.inviteCode });
   }
 }

@@ -1,4 +1,5 @@
 // The profile save request: ten texts, sent as form fields in this order.
+import { writeForm } from '@/model/record-class';
 import type { FormMap } from '@/services/http-utils';
 
 export type LoginUserExtraFields = {
@@ -18,18 +19,6 @@ export class LoginUserExtra {
   constructor(readonly fields: LoginUserExtraFields) {}
 
   toJson(): FormMap {
-    const f = this.fields;
-    return {
-      headImg: f.headImg,
-      nickName: f.nickName,
-      six: f.six,
-      birthday: f.birthday,
-      isFriendSee: f.isFriendSee,
-      token: f.token ?? null,
-      weixinCode: f.weixinCode,
-      qq: f.qq,
-      lookPay: f.lookPay,
-      city: f.city ?? null,
-    };
+    return writeForm('/api/userExtra/add', this.fields);
   }
 }

@@ -53,7 +53,7 @@ export const PAGES = {
   SplashScreen: page({ script: 'start', session: false }),
   IndexPage: page({ script: 'first', session: true }),
   LoginPage: page({ script: 'signIn', session: false }),
-  UserTagsPage: page({ params: opened<{ token: string }>(), script: 'later', session: true }),
+  UserTagsPage: page({ script: 'later', session: true }),
   // The own page opens it, and that is the publish tab.
   LoginSettingAccountPage: page({
     params: opened<{ fromPage?: string } | undefined>(),

@@ -1,10 +1,11 @@
 // The pages' one way of asking for their data: the newest request's answer is
-// the one drawn, new inputs drop the old answer, and "shown again" asks once.
+// the one drawn, new inputs drop the old answer, and "shown again" asks once;
+// and the actions' hook beside it.
 import React from 'react';
 import { Text } from '@/ui/text';
 import { NavigationContext } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
-import { type PageData, type PageDataOptions, usePageData } from './page-data';
+import { type PageData, type PageDataOptions, useMutation, usePageData } from './page-data';
 
 /** Answers that the test hands out in any order. */
 function deferredAnswers() {
@@ -134,5 +135,49 @@ describe('shown again', () => {
     // With nothing out, it asks.
     act(() => void view.page().answerAfterShown());
     expect(pending).toHaveLength(4);
+  });
+});
+
+describe('useMutation', () => {
+  function mountAction(send: (n: number) => Promise<string>) {
+    let action: ReturnType<typeof useMutation<[number], string>> | undefined;
+    function Page() {
+      action = useMutation(send);
+      return <Text testID="pending">{action.pending ? '提交中' : '空闲'}</Text>;
+    }
+    const view = render(<Page />);
+    return { run: (n: number) => action!.run(n), pending: () => screen.getByTestId('pending').props.children, unmount: view.unmount };
+  }
+
+  it('is pending while any request is out; each caller gets its own answer or failure', async () => {
+    const { pending, load } = deferredAnswers();
+    const view = mountAction((n) => load(String(n))());
+    expect(view.pending()).toBe('空闲');
+    let first: Promise<string> | undefined;
+    let second: Promise<string> | undefined;
+    act(() => {
+      first = view.run(1);
+      second = view.run(2);
+    });
+    expect(pending.map((p) => p.input)).toEqual(['1', '2']);
+    expect(view.pending()).toBe('提交中');
+    await act(async () => pending[1].reject(new Error('refused')));
+    await expect(second).rejects.toThrow('refused');
+    expect(view.pending()).toBe('提交中');
+    await act(async () => pending[0].resolve('done'));
+    await expect(first).resolves.toBe('done');
+    expect(view.pending()).toBe('空闲');
+  });
+
+  it('an answer after the page has gone still reaches its caller', async () => {
+    const { pending, load } = deferredAnswers();
+    const view = mountAction((n) => load(String(n))());
+    let answer: Promise<string> | undefined;
+    act(() => {
+      answer = view.run(1);
+    });
+    view.unmount();
+    await act(async () => pending[0].resolve('late'));
+    await expect(answer).resolves.toBe('late');
   });
 });

@@ -8,7 +8,8 @@
 import { NavigationContext } from '@react-navigation/native';
 import { type DependencyList, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { Json } from '@/model/json';
-import { HttpUtils, type JsonMap } from '@/services/http-utils';
+import type { JsonMap } from '@/services/http-utils';
+import { useSession } from '@/session/session';
 
 export interface PageDataOptions {
   /** False holds the request until the page knows its inputs. */
@@ -110,11 +111,16 @@ export function usePageData<T>(load: () => Promise<T>, deps: DependencyList, { e
 }
 
 /**
- * A service path asked with `token`: `answer` is the newest envelope, `entity`
- * its record (absent until then, and for an answer that does not convert).
+ * An api function asked with the session's token: `answer` is the newest
+ * envelope, `entity` its record (absent until then, and for an answer that
+ * does not convert). Nothing is asked before the session is known; the page
+ * asks again when `ask` or the token changes: pass a module's function.
  */
-export function useServiceData<T>(path: string, token: string | undefined, decode: (json: Json) => T, options?: PageDataOptions) {
-  const { data: answer, version, reload } = usePageData<JsonMap>(() => HttpUtils.getInstance().post(path, { token }), [path, token], options);
+export function useApiData<T>(ask: (token: string | undefined) => Promise<JsonMap>, decode: (json: Json) => T, options: PageDataOptions = {}) {
+  const session = useSession();
+  const token = session.ready ? session.token : undefined;
+  const enabled = session.ready && (options.enabled ?? true);
+  const { data: answer, version, reload } = usePageData<JsonMap>(() => ask(token), [ask, token], { ...options, enabled });
   const entity = useMemo(() => {
     if (!answer) return undefined;
     try {
@@ -124,4 +130,32 @@ export function useServiceData<T>(path: string, token: string | undefined, decod
     }
   }, [answer, decode]);
   return { answer, entity, version, reload };
+}
+
+/**
+ * An action's request (a follow, a withdrawal, a form sent): `run` sends it and
+ * resolves with its answer; `pending` is true while one is out. An answer that
+ * comes after the page has gone is still handed to the caller, never drawn.
+ */
+export function useMutation<A extends unknown[], R>(send: (...args: A) => Promise<R>) {
+  const sendRef = useRef(send);
+  sendRef.current = send;
+  const [pending, setPending] = useState(0);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const run = useCallback((...args: A) => {
+    setPending((n) => n + 1);
+    const done = () => {
+      if (live.current) setPending((n) => n - 1);
+    };
+    const answer = sendRef.current(...args);
+    answer.then(done, done);
+    return answer;
+  }, []);
+  return { run, pending: pending > 0 };
 }

@@ -1,13 +1,14 @@
 // Picture upload: one file part "file" to "api/index/uploadImg", with a
 // client of its own (no time-outs). The session token rides along as a text
 // part, since the service refuses anonymous uploads.
+import type { SentPath } from '@mirelt/contract';
 import { Platform } from 'react-native';
 import { Config } from '@/config';
 import { type JsonMap, joinUrl } from '@/services/http-utils';
-import { UserInfoProvide } from '@/session/user-info-provide';
+import { readToken } from '@/session/session';
 import type { PickedImage } from '@/platform/image-picker';
 
-export const UPLOAD_PATH = 'api/index/uploadImg';
+export const UPLOAD_PATH = 'api/index/uploadImg' satisfies SentPath;
 
 export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -27,7 +28,7 @@ export const ShopPaperImgDao = {
     if (!file) throw new Error('没有选择图片');
     const name = fileNameOf(file.path);
     const form = new FormData();
-    const token = await UserInfoProvide.getToken();
+    const token = await readToken();
     if (token !== undefined) form.append('token', token);
     const part = await filePart(file);
     if (part instanceof Blob) form.append('file', part, name);

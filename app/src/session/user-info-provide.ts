@@ -4,9 +4,19 @@ import { NAMESPACE, SharedPreferences } from '@/session/preferences';
 
 const _prefix = NAMESPACE;
 
+// The session layer (session.tsx) redraws its pages when a value is stored.
+const savedListeners = new Set<() => void>();
+export function onSessionValueSaved(listener: () => void): () => void {
+  savedListeners.add(listener);
+  return () => savedListeners.delete(listener);
+}
+
 async function save(name: string, value: string): Promise<void> {
   const store = await SharedPreferences.getInstance();
-  await store.setString(_prefix + name, value);
+  // The value is in memory once setString returns; it is persisted in the background.
+  const persisted = store.setString(_prefix + name, value);
+  for (const l of savedListeners) l();
+  await persisted;
 }
 
 async function get(name: string): Promise<string | undefined> {

@@ -1,9 +1,10 @@
-// The Mine hub: the poster entry once the payment-visibility read answers, the
-// dividers, and the session values handed over at the tap. It asks the service nothing.
+// The Mine hub: the poster entry once the session is read, the dividers, and
+// the pages a tap opens (they read the session themselves: no token in their
+// params). It asks the service nothing.
 import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '@/navigation/nav';
-import { UserInfoProvide } from '@/session/user-info-provide';
+import { SharedPreferences } from '@/session/preferences';
 import { fake } from '@/test-utils/fake-http';
 import { currentPage, flushScreen, renderWithProviders } from '@/test-utils/render';
 import { freshSession } from '@/test-utils/session';
@@ -36,29 +37,30 @@ describe('MinePage', () => {
     },
   );
 
-  it('a failed payment-visibility read keeps the poster entry hidden, and its divider stays', async () => {
-    jest.spyOn(UserInfoProvide, 'getIsPayShow').mockRejectedValue(new Error('store'));
-    await openHub({ token: 'tok', userId: '7' });
+  it('a session store that cannot be read keeps the poster entry hidden, and its divider stays', async () => {
+    await freshSession({ token: 'tok', userId: '7' });
+    SharedPreferences.resetForTests();
+    jest.spyOn(SharedPreferences, 'getInstance').mockRejectedValue(new Error('store'));
+    renderWithProviders(<MinePage />);
+    await flushScreen();
     expect(screen.queryByText('邀请海报')).toBeNull();
     expect(screen.getByText('动态日记')).toBeTruthy();
     expect(screen.getAllByTestId('mine-divider')).toHaveLength(5);
   });
 
   it.each<[string, string, Record<string, unknown>]>([
-    ['邀请海报', 'PosterPage', { token: 'tok' }],
-    ['动态日记', 'MineBlogPage', { mastUserId: '7', token: 'tok', isShowleading: 'true' }],
-    ['账户信息', 'UserAccountPage', { token: 'tok' }],
-    ['黑名单', 'BlackPage', { token: 'tok' }],
+    ['邀请海报', 'PosterPage', {}],
+    ['动态日记', 'MineBlogPage', { mastUserId: '7', isShowleading: 'true' }],
+    ['账户信息', 'UserAccountPage', {}],
+    ['黑名单', 'BlackPage', {}],
     ['联系客服', 'CustomerServicePage', {}],
     ['设置', 'SettingPage', {}],
-  ])('"%s" opens %s with the values read at creation', async (title, page, params) => {
+  ])('"%s" opens %s without the token in its params', async (title, page, params) => {
     await openHub({ token: 'tok', userId: '7', isPayShow: '1' });
-    // A session changed since creation is not what the hub hands over.
-    await UserInfoProvide.saveToken('other');
     fireEvent.press(screen.getByText(title));
     await flushScreen();
     expect(currentPage()).toBe(page);
-    expect(topParams()).toMatchObject(params);
-    if (!('token' in params)) expect(topParams()?.token).toBeUndefined();
+    expect(topParams() ?? {}).toMatchObject(params);
+    expect(topParams()?.token).toBeUndefined();
   });
 });

@@ -1,10 +1,10 @@
 // The "我的" tab: a plain list of entries to the user's personal pages. It asks
-// the service for nothing; it hands the session values it read to what it opens.
-import React, { useEffect, useRef, useState } from 'react';
+// the service for nothing; the pages it opens read the session themselves.
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { usePushPage } from '@/navigation/nav';
 import { LogUtils } from '@/services/log-utils';
-import { UserInfoProvide } from '@/session/user-info-provide';
+import { useSession } from '@/session/session';
 import { useAppTheme } from '@/theme/palette';
 import { Icon } from '@/ui/icons';
 import { ListRow, RowDivider } from '@/ui/list-row';
@@ -16,50 +16,26 @@ type Entry = { title: string; icon: IconName; open: () => void };
 export function MinePage() {
   const theme = useAppTheme();
   const pushPage = usePushPage();
-  // Read once when the hub is created; a tap hands over what is held then.
-  const session = useRef<{ token?: string; userId?: string }>({});
-  const [showPoster, setShowPoster] = useState(false);
-
+  const session = useSession();
+  // Whatever the stored value, the poster entry shows once the session is read.
+  const showPoster = session.ready;
   useEffect(() => {
-    let live = true;
-    UserInfoProvide.getToken()
-      .then((t) => {
-        session.current.token = t;
-      })
-      .catch(() => {});
-    UserInfoProvide.getUserId()
-      .then((id) => {
-        session.current.userId = id;
-      })
-      .catch(() => {});
-    // Whatever the stored value, its answer shows the poster entry; a failed read keeps it hidden.
-    UserInfoProvide.getIsPayShow()
-      .then((v) => {
-        LogUtils.log(`getIsPayShow:${v ?? 'null'}`);
-        if (live) setShowPoster(true);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, []);
+    if (session.ready) LogUtils.log(`getIsPayShow:${session.isPayShow ?? 'null'}`);
+  }, [session.ready, session.isPayShow]);
 
   const open = (run: () => Promise<unknown>) => () => {
     run().catch(() => {});
   };
-  const tokenNow = () => ({ token: session.current.token });
 
   const entries: (Entry | null)[] = [
-    showPoster ? { title: '邀请海报', icon: 'photo', open: open(() => pushPage('PosterPage', tokenNow())) } : null,
+    showPoster ? { title: '邀请海报', icon: 'photo', open: open(() => pushPage('PosterPage')) } : null,
     {
       title: '动态日记',
       icon: 'menu-book',
-      open: open(() =>
-        pushPage('MineBlogPage', { mastUserId: session.current.userId, token: session.current.token, isShowleading: 'true' }),
-      ),
+      open: open(() => pushPage('MineBlogPage', { mastUserId: session.userId, isShowleading: 'true' })),
     },
-    { title: '账户信息', icon: 'account-balance-wallet', open: open(() => pushPage('UserAccountPage', tokenNow())) },
-    { title: '黑名单', icon: 'block', open: open(() => pushPage('BlackPage', tokenNow())) },
+    { title: '账户信息', icon: 'account-balance-wallet', open: open(() => pushPage('UserAccountPage')) },
+    { title: '黑名单', icon: 'block', open: open(() => pushPage('BlackPage')) },
     { title: '联系客服', icon: 'headset-mic', open: open(() => pushPage('CustomerServicePage')) },
     { title: '设置', icon: 'settings', open: open(() => pushPage('SettingPage')) },
   ];

@@ -5,7 +5,8 @@ import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 're
 import { Text } from '@/ui/text';
 import type { Json } from '@/model/json';
 import { PosterImage } from '@/model/poster-image';
-import { useClosePage, usePageParams } from '@/navigation/nav';
+import { useClosePage } from '@/navigation/nav';
+import { userPosterImage } from '@/api/user-extra';
 import { AppUtil } from '@/services/app-image-util';
 import { LogUtils } from '@/services/log-utils';
 import { useAppTheme } from '@/theme/palette';
@@ -13,20 +14,18 @@ import { sp, w } from '@/theme/units';
 import { LoadingBody } from '@/ui/loading-body';
 import { Toast } from '@/ui/toast';
 import { TopBar } from '@/ui/top-bar';
-import { useServiceData } from '@/services/page-data';
+import { useApiData } from '@/services/page-data';
 
 export const POSTER_LOADING = '加载中~';
 export const POSTER_CAPTION = '将海报发给朋友，一起在Mirelt上分享动态，分享快乐～';
-const POSTER_PATH = 'api/userExtra/userPosterImage';
 
 const decode = (json: Json) => PosterImage.fromJson(json);
 
 export function PosterPage() {
-  const { token } = usePageParams<'PosterPage'>() ?? {};
   const theme = useAppTheme();
   const close = useClosePage();
   const { width } = useWindowDimensions();
-  const { answer, entity, version } = useServiceData(POSTER_PATH, token, decode);
+  const { answer, entity, version } = useApiData(userPosterImage, decode);
   const posterUrl = entity?.data?.imgUrl ?? '';
   // The poster's own proportions once it has loaded.
   const [aspect, setAspect] = useState<number | undefined>(undefined);

@@ -10,7 +10,8 @@ import { h, sp } from '@/theme/units';
 import { Icon } from '@/ui/icons';
 import { LoadingBody } from '@/ui/loading-body';
 import { REFRESH_RESULT, TopBar } from '@/ui/top-bar';
-import { useServiceData } from '@/services/page-data';
+import type { JsonMap } from '@/services/http-utils';
+import { useApiData } from '@/services/page-data';
 
 type IconName = React.ComponentProps<typeof Icon>['name'];
 
@@ -29,8 +30,8 @@ export const statusWordOf = (status: string | undefined, words: readonly [string
 
 export function RecordPage<R>(props: {
   title: string;
-  path: string;
-  token: string | undefined;
+  /** The api function of the records, asked with the session's token. */
+  ask: (token: string | undefined) => Promise<JsonMap>;
   decode: (json: Json) => { data?: R[] };
   empty: string;
   rowOf: (record: R) => RecordRow;
@@ -38,7 +39,7 @@ export function RecordPage<R>(props: {
 }) {
   const theme = useAppTheme();
   const close = useClosePage();
-  const { entity } = useServiceData(props.path, props.token, props.decode);
+  const { entity } = useApiData(props.ask, props.decode);
 
   let body: React.ReactNode;
   if (!entity) {

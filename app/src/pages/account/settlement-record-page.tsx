@@ -4,7 +4,7 @@ import React from 'react';
 import type { Json } from '@/model/json';
 import { type SettlementEntityData, SettlementEntity } from '@/model/settlement-entity';
 import { valueText } from '@/model/value-text';
-import { usePageParams } from '@/navigation/nav';
+import { mySettlementList } from '@/api/settlement';
 import { type RecordRow, RecordPage, statusWordOf } from './record-list';
 
 const WORDS = ['已结算', '未结算'] as const;
@@ -35,12 +35,10 @@ export function _SettlementRecord(record: SettlementEntityData): RecordRow {
 }
 
 export function SettlementRecordPage() {
-  const { token } = usePageParams<'SettlementRecordPage'>() ?? {};
   return (
     <RecordPage
       title="结算记录"
-      path="/api/settlement/mySettlementList"
-      token={token}
+      ask={mySettlementList}
       decode={decode}
       empty="暂无结算记录"
       rowOf={_SettlementRecord}

@@ -1,7 +1,7 @@
 // The account page: the list from the account answer, the balance row by the
 // answer's isPayShow, the invitation code copy, its two ways to the editor,
 // bad answers, and one request per opening.
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { navigationRef } from '@/navigation/nav';
 import { setClipboardText } from '@/platform/clipboard';
 import { UserInfoProvide } from '@/session/user-info-provide';
@@ -77,13 +77,15 @@ describe('UserAccountPage', () => {
     expect(screen.getAllByText('null')).toHaveLength(2);
   });
 
-  it('the balance row opens the withdrawal page with the token', async () => {
+  it('the balance row opens the withdrawal page, which asks with the session token (none in its params)', async () => {
     await open(account());
     fake.answer(PATH, account());
     fireEvent.press(screen.getByTestId('account-balance'));
     await flushScreen();
     expect(currentPage()).toBe('WithdrawalPage');
-    expect(topParams()).toMatchObject({ token: 'tok' });
+    expect(topParams()?.token).toBeUndefined();
+    await waitFor(() => expect(fake.to(PATH)).toHaveLength(2));
+    expect(fake.to(PATH)[1]?.fields).toEqual({ token: 'tok' });
   });
 
   it.each([['INV42', 'INV42'], ['absent', undefined]])('copies the invitation code (%s) with the toast 复制成功', async (_n, code) => {
@@ -122,23 +124,17 @@ describe('UserAccountPage', () => {
     expect(screen.queryByText(/账户余额/)).toBeNull();
   });
 
-  it('a later redraw (the invitation code arriving) does not ask again', async () => {
-    let release: () => void = () => {};
+  it('a later redraw (the invitation code arriving in the session) does not ask again', async () => {
     await freshSession({ token: 'tok' });
-    await UserInfoProvide.saveInviteCode('LATE');
     fake.answer(PATH, account());
-    const read = UserInfoProvide.getInviteCode;
-    const spy = jest.spyOn(UserInfoProvide, 'getInviteCode').mockImplementation(
-      () => new Promise((resolve) => (release = () => resolve(read()))),
-    );
-    renderPage('UserAccountPage', { token: 'tok' });
+    renderPage('UserAccountPage');
     await flushScreen();
     expect(screen.getByText('点击复制：null')).toBeTruthy();
-    await act(async () => release());
+    // The sign-in stores the code after the rest of the session.
+    await act(async () => UserInfoProvide.saveInviteCode('LATE'));
     await flushScreen();
     expect(screen.getByText('点击复制：LATE')).toBeTruthy();
     expect(fake.to(PATH)).toHaveLength(1);
-    spy.mockRestore();
   });
 
   it("a new opening shows 正在加载中 until its own answer, never the earlier opening's", async () => {

@@ -1,23 +1,23 @@
 // "账户信息": avatar and nickname, the balance with the way to withdraw it, the
 // invitation code to copy, and a read-only summary of the profile.
 import { Image } from 'expo-image';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/text';
 import type { UserAccountEntityData } from '@/model/user-account-entity';
 import { valueText } from '@/model/value-text';
-import { pushPage, usePageParams } from '@/navigation/nav';
+import { pushPage } from '@/navigation/nav';
 import { setClipboardText } from '@/platform/clipboard';
 import { LogUtils } from '@/services/log-utils';
-import { UserInfoProvide } from '@/session/user-info-provide';
+import { useSession } from '@/session/session';
 import { type AppTheme, useAppTheme } from '@/theme/palette';
 import { h, sp } from '@/theme/units';
 import { Chevron } from '@/ui/list-row';
 import { LoadingBody } from '@/ui/loading-body';
 import { Toast } from '@/ui/toast';
 import { TopBar } from '@/ui/top-bar';
-import { useServiceData } from '@/services/page-data';
-import { ACCOUNT_INFO_PATH, decodeAccount } from './account-query';
+import { useApiData } from '@/services/page-data';
+import { accountInfo, decodeAccount } from './account-query';
 
 export const NO_INFO = '暂无信息，去添加！';
 const EDIT = '      编辑';
@@ -49,27 +49,18 @@ export function Separator({ theme }: { theme: AppTheme }) {
 }
 
 export function UserAccountPage() {
-  const { token } = usePageParams<'UserAccountPage'>() ?? {};
   const theme = useAppTheme();
-  const [inviteCode, setInviteCode] = useState<string | undefined>(undefined);
+  const session = useSession();
+  const inviteCode = session.ready ? session.inviteCode : undefined;
 
   useEffect(() => {
-    let live = true;
-    UserInfoProvide.getInviteCode()
-      .then((v) => {
-        LogUtils.log(`inviteCode-cache:${v ?? 'null'}`);
-        if (!live) return;
-        setInviteCode(v);
-        LogUtils.log(`inviteCode:${v ?? 'null'}`);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, []);
+    if (!session.ready) return;
+    LogUtils.log(`inviteCode-cache:${inviteCode ?? 'null'}`);
+    LogUtils.log(`inviteCode:${inviteCode ?? 'null'}`);
+  }, [session.ready, inviteCode]);
 
   // Asked again each time the page is shown again: a withdrawal on the page above changes the balance.
-  const { entity } = useServiceData(ACCOUNT_INFO_PATH, token, decodeAccount, { whenShown: true });
+  const { entity } = useApiData(accountInfo, decodeAccount, { whenShown: true });
   const accountData = entity?.data;
 
   const edit = (
@@ -91,7 +82,7 @@ export function UserAccountPage() {
   let body: React.ReactNode;
   if (!entity) body = <LoadingBody />;
   else if (!hasAccount(accountData)) body = <NoInfoButton />;
-  else body = _UserAccountAll(accountData, inviteCode, accountData.isPayShow === '1', token, theme);
+  else body = _UserAccountAll(accountData, inviteCode, accountData.isPayShow === '1', theme);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
@@ -111,7 +102,6 @@ function _UserAccountAll(
   data: UserAccountEntityData,
   inviteCode: string | undefined,
   showBalance: boolean,
-  token: string | undefined,
   theme: AppTheme,
 ) {
   const label = (text: string) => <Text style={[styles.label, { color: theme.text, fontSize: sp(28) }]}>{text}</Text>;
@@ -147,7 +137,7 @@ function _UserAccountAll(
             testID="account-balance"
             style={[styles.row, { minHeight: h(90) }]}
             onPress={() => {
-              pushPage('WithdrawalPage', { token }).catch(() => {});
+              pushPage('WithdrawalPage').catch(() => {});
             }}
           >
             {label(`账户余额：${valueText(data.balance)}元`)}

@@ -7,10 +7,11 @@ import { Config } from '@/config';
 import { textOf } from '@/model/json';
 import type { UserAccountEntityData } from '@/model/user-account-entity';
 import { valueText } from '@/model/value-text';
-import { pushPage, usePageParams } from '@/navigation/nav';
+import { pushPage } from '@/navigation/nav';
+import { withdraw } from '@/api/account';
 import { useWeChatAuth } from '@/platform/wechat/use-wechat-auth';
-import { HttpUtils } from '@/services/http-utils';
 import { LogUtils } from '@/services/log-utils';
+import { useSession } from '@/session/session';
 import { type AppTheme, useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
 import { DialogFrame, NOTICE_TITLE, showDialog, useDialogButtonColour } from '@/ui/dialogs';
@@ -18,11 +19,10 @@ import { Chevron } from '@/ui/list-row';
 import { LoadingBody } from '@/ui/loading-body';
 import { Toast } from '@/ui/toast';
 import { TopBar } from '@/ui/top-bar';
-import { useServiceData } from '@/services/page-data';
-import { ACCOUNT_INFO_PATH, decodeAccount } from './account-query';
+import { useApiData } from '@/services/page-data';
+import { accountInfo, decodeAccount } from './account-query';
 import { NoInfoButton, Separator, hasAccount } from './user-account-page';
 
-export const WITHDRAW_PATH = '/api/account/saveWxCodeAndWithdrawal';
 export const NOT_INSTALLED = '请先安装微信';
 
 export const withdrawalRules = (servicePhone: string) => [
@@ -52,17 +52,16 @@ function NoticeDialog({ msg, onOk }: { msg: string; onOk: () => void }) {
 }
 
 export function WithdrawalPage() {
-  const { token } = usePageParams<'WithdrawalPage'>() ?? {};
+  const { token } = useSession();
   const theme = useAppTheme();
-  const { entity, reload } = useServiceData(ACCOUNT_INFO_PATH, token, decodeAccount);
+  const { entity, reload } = useApiData(accountInfo, decodeAccount);
   const accountData = entity?.data;
 
   // Only the latest request of this visit counts, and only its first response.
   const weChat = useWeChatAuth(
     (r) => {
       if (r.errCode !== 0 || r.code === undefined) return;
-      HttpUtils.getInstance()
-        .post(WITHDRAW_PATH, { token, code: r.code })
+      withdraw(token, r.code)
         .then((val) => {
           Toast.show(textOf(val.msg), 5);
           // The balance the page shows is the one after this withdrawal.
@@ -101,8 +100,7 @@ export function WithdrawalPage() {
 
   const startWithdrawal = (data: UserAccountEntityData) => {
     if (data.isOpenId === 1) {
-      HttpUtils.getInstance()
-        .post(WITHDRAW_PATH, { token })
+      withdraw(token)
         .then((val) => {
           // The balance changes with a withdrawal that went through, however the dialog is closed.
           const refreshed = val.code === 0 ? reload() : undefined;
@@ -127,7 +125,7 @@ export function WithdrawalPage() {
   let body: React.ReactNode;
   if (!entity) body = <LoadingBody />;
   else if (!hasAccount(accountData)) body = <NoInfoButton />;
-  else body = _UserAccountAll(accountData, token, theme, () => startWithdrawal(accountData));
+  else body = _UserAccountAll(accountData, theme, () => startWithdrawal(accountData));
 
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
@@ -139,7 +137,7 @@ export function WithdrawalPage() {
   );
 }
 
-function _UserAccountAll(data: UserAccountEntityData, token: string | undefined, theme: AppTheme, withdraw: () => void) {
+function _UserAccountAll(data: UserAccountEntityData, theme: AppTheme, withdraw: () => void) {
   const row = (title: string, onPress: () => void) => (
     <Pressable role="button" style={[styles.row, { minHeight: Math.max(h(90), 44) }]} onPress={onPress}>
       <Text style={[styles.rowTitle, { color: theme.text, fontSize: sp(24) }]}>{title}</Text>
@@ -154,9 +152,9 @@ function _UserAccountAll(data: UserAccountEntityData, token: string | undefined,
       </Text>
       {row('发起提现', withdraw)}
       <Separator theme={theme} />
-      {row('提现记录', () => void pushPage('WithdrawalRecordPage', { token }).catch(() => {}))}
+      {row('提现记录', () => void pushPage('WithdrawalRecordPage').catch(() => {}))}
       <Separator theme={theme} />
-      {row('结算记录', () => void pushPage('SettlementRecordPage', { token }).catch(() => {}))}
+      {row('结算记录', () => void pushPage('SettlementRecordPage').catch(() => {}))}
       <Separator theme={theme} />
       <View style={{ height: 10, backgroundColor: theme.dark ? '#1A1A1A' : '#F5F5F5' }} />
       <View style={styles.rules}>

@@ -3,7 +3,7 @@ import React from 'react';
 import { type WithdrawalRecordEntityData, WithdrawalRecordEntity } from '@/model/withdrawal-record-entity';
 import type { Json } from '@/model/json';
 import { valueText } from '@/model/value-text';
-import { usePageParams } from '@/navigation/nav';
+import { withdrawalRecord } from '@/api/withdrawal';
 import { type RecordRow, RecordPage, statusWordOf } from './record-list';
 
 const WORDS = ['已完成', '处理中'] as const;
@@ -20,12 +20,10 @@ export function _WithdrawalRecord(record: WithdrawalRecordEntityData): RecordRow
 }
 
 export function WithdrawalRecordPage() {
-  const { token } = usePageParams<'WithdrawalRecordPage'>() ?? {};
   return (
     <RecordPage
       title="提现记录"
-      path="/api/withdrawal/withdrawalRecord"
-      token={token}
+      ask={withdrawalRecord}
       decode={decode}
       empty="暂无提现记录"
       rowOf={_WithdrawalRecord}

@@ -5,8 +5,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/text';
 import { BlackUserEntity } from '@/model/black-user-entity';
 import type { Json } from '@/model/json';
-import { usePageParams } from '@/navigation/nav';
-import { useServiceData } from '@/services/page-data';
+import { queryBlack } from '@/api/user';
+import { useApiData } from '@/services/page-data';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
 import { LoadingBody } from '@/ui/loading-body';
@@ -17,10 +17,9 @@ export const NO_BLACK_USERS = '暂无拉黑的名单';
 const decodeBlackUsers = (json: Json) => BlackUserEntity.fromJson(json);
 
 export function BlackPage() {
-  const { token } = usePageParams<'BlackPage'>() ?? {};
   const theme = useAppTheme();
   // Each opening shows "正在加载中" until its own answer.
-  const { entity } = useServiceData('/api/user/queryBlack', token, decodeBlackUsers);
+  const { entity } = useApiData(queryBlack, decodeBlackUsers);
 
   let body: React.ReactNode;
   const users = entity?.data?.blackUsers ?? [];

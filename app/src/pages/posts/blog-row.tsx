@@ -7,7 +7,8 @@ import { Text } from '@/ui/text';
 import type { BlogList } from '@/model/blog-list-entity';
 import { textOf } from '@/model/json';
 import { pushPage } from '@/navigation/nav';
-import { HttpUtils } from '@/services/http-utils';
+import { againBlog, recallBlog } from '@/api/blog';
+import type { JsonMap } from '@/services/http-utils';
 import { useAppTheme } from '@/theme/palette';
 import { sp } from '@/theme/units';
 import { showConfirm, showDialog } from '@/ui/dialogs';
@@ -33,9 +34,10 @@ export type BlogRowProps = {
   onStatusChange: (id: number | undefined, status: number) => void;
 };
 
-function changeStatus(path: string, token: string | undefined, post: BlogList, next: number, onDone: BlogRowProps['onStatusChange']) {
-  HttpUtils.getInstance()
-    .post(path, { token, id: textOf(post.id) })
+type StatusChange = (token: string | undefined, id: string) => Promise<JsonMap>;
+
+function changeStatus(send: StatusChange, token: string | undefined, post: BlogList, next: number, onDone: BlogRowProps['onStatusChange']) {
+  send(token, textOf(post.id))
     .then((val) => {
       if (val.code === 0) onDone(post.id, next);
       else Toast.show(textOf(val.msg));
@@ -55,7 +57,7 @@ export function BlogRow({ post, ownPage, token, mastUserId, nickName, onStatusCh
       message: RECALL_MESSAGE,
       cancelText: '不撤回',
       okText: '确定撤回',
-      onOk: () => changeStatus('/api/blog/recallBlog', token, post, 3, onStatusChange),
+      onOk: () => changeStatus(recallBlog, token, post, 3, onStatusChange),
     }).catch(() => {});
 
   const showDialogAgain = () =>
@@ -63,7 +65,7 @@ export function BlogRow({ post, ownPage, token, mastUserId, nickName, onStatusCh
       message: AGAIN_MESSAGE,
       cancelText: '取 消',
       okText: '确 定',
-      onOk: () => changeStatus('/api/blog/againBlog', token, post, 0, onStatusChange),
+      onOk: () => changeStatus(againBlog, token, post, 0, onStatusChange),
     }).catch(() => {});
 
   const showMoreDialogFunction = () =>

@@ -3,7 +3,7 @@
 // The feed takes the answer as its first load: one request, the same fields.
 import { textOf } from '@/model/json';
 import { prefetchPictures } from '@/platform/picture-cache';
-import { HttpUtils } from '@/services/http-utils';
+import { indexInfo } from '@/api/index';
 import { cardAvatar, cardPicture } from './card-pictures';
 import { LOADING_PICTURE_URL } from './loading-picture';
 import { FEED_PAGE_SIZE, FIRST_SCREEN_CARDS, type FeedAnswer } from './feed-paging';
@@ -20,11 +20,7 @@ export function prefetchFirstFeedPage(token: string): void {
   if (pending && pending.token === token && Date.now() - pending.at <= FRESH_MS) return;
   // The stand-in a card draws while its picture loads: a file to fetch in the browser, in the app on a phone.
   if (LOADING_PICTURE_URL) prefetchPictures([LOADING_PICTURE_URL]);
-  const answer = HttpUtils.getInstance().post('api/index/indexInfoV2', {
-    token,
-    pageNum: 1,
-    pageSize: FEED_PAGE_SIZE,
-  }) as Promise<FeedAnswer>;
+  const answer = indexInfo(token, 1, FEED_PAGE_SIZE) as Promise<FeedAnswer>;
   pending = { token, at: Date.now(), answer };
   answer
     .then((val) => {

@@ -55,7 +55,9 @@ describe('the home feed', () => {
     await flushScreen();
     const top = navigationRef.getCurrentRoute();
     expect(top?.name).toBe('MineBlogPage');
-    expect(top?.params).toMatchObject({ mastUserId: '1024', token: 'tok', isShowleading: 'true' });
+    // The user page takes the token from the session, not from its params.
+    expect(top?.params).toMatchObject({ mastUserId: '1024', isShowleading: 'true' });
+    expect(top?.params).not.toHaveProperty('token');
   });
 
   it('the menu reports with the item ids, and its closing puts a fresh home in place', async () => {

@@ -3,9 +3,9 @@
 import React, { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { textOf } from '@/model/json';
-import { HttpUtils } from '@/services/http-utils';
+import { indexInfo } from '@/api/index';
 import { LogUtils } from '@/services/log-utils';
-import { UserInfoProvide } from '@/session/user-info-provide';
+import { readHelp, useSession } from '@/session/session';
 import { useAppTheme } from '@/theme/palette';
 import { w } from '@/theme/units';
 import { usePageTitle } from '@/ui/page-title';
@@ -19,7 +19,8 @@ import { listHasRefreshControl, useWebPull } from './web-pull';
 
 export function GridPage() {
   const [items, setItems] = useState<FeedItem[]>([]);
-  const [token, setToken] = useState<string | undefined>(undefined);
+  const session = useSession();
+  const token = session.ready ? session.token : undefined;
   const tokenRef = useRef<string | undefined>(undefined);
   const helpRef = useRef(true);
   const offsetRef = useRef(0);
@@ -30,7 +31,7 @@ export function GridPage() {
     pagerRef.current = new FeedPager({
       fetchPage: (pageNum, pageSize) =>
         takePrefetchedFeed(tokenRef.current, pageNum, pageSize) ??
-        HttpUtils.getInstance().post('api/index/indexInfoV2', { token: tokenRef.current, pageNum, pageSize }),
+        indexInfo(tokenRef.current, pageNum, pageSize),
       // Cards are drawn in slices, the main thread free between them (scrolling, a tap).
       onItems: (next) => startTransition(() => setItems(next)),
       onRefused: (code, msg) => {
@@ -44,24 +45,17 @@ export function GridPage() {
   const pager = pagerRef.current;
 
   useEffect(() => {
-    let live = true;
-    UserInfoProvide.getHelp()
+    readHelp()
       .then((help) => {
         helpRef.current = help;
       })
       .catch(() => {});
-    UserInfoProvide.getToken()
-      .then((t) => {
-        if (!live) return;
-        tokenRef.current = t;
-        setToken(t);
-        pager.start();
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [pager]);
+  }, []);
+  tokenRef.current = token;
+  // The feed starts once the session is known (a reload reads it first).
+  useEffect(() => {
+    if (session.ready) pager.start();
+  }, [session.ready, pager]);
 
   const refreshData = useCallback(() => pager.refreshData(), [pager]);
 

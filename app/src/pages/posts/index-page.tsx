@@ -2,13 +2,13 @@
 // bottom tab bar. Tabs are built the first time they are shown and then kept.
 import { BottomTabBar, createBottomTabNavigator } from '@/navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import React, { type ComponentType, useEffect, useLayoutEffect, useRef } from 'react';
+import React, { type ComponentType, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/text';
 import { AndroidBackDesktop } from '@/platform/back-desktop';
 import { LogUtils } from '@/services/log-utils';
 import { type PreferenceStore, SharedPreferences } from '@/session/preferences';
-import { UserInfoProvide } from '@/session/user-info-provide';
+import { useSession } from '@/session/session';
 import { DARK_MODE_KEY, useDarkModeProvider } from '@/theme/dark-mode-provider';
 import { readableShade } from '@/theme/contrast';
 import { useAppTheme } from '@/theme/palette';
@@ -59,21 +59,10 @@ const MineTab = tabPage(MinePage);
 export function IndexPage() {
   const provider = useDarkModeProvider();
   const theme = useAppTheme();
+  const { userId, genSig } = useSession();
   const session = useRef<{ userId?: string; genSig?: string }>({});
+  session.current = { userId, genSig };
   const backRule = useRef(new BackKeyRule());
-
-  useEffect(() => {
-    UserInfoProvide.getUserId()
-      .then((v) => {
-        session.current.userId = v;
-      })
-      .catch(() => {});
-    UserInfoProvide.getGenSig()
-      .then((v) => {
-        session.current.genSig = v;
-      })
-      .catch(() => {});
-  }, []);
 
   // The stored mode is applied before the tabs are first drawn when the store
   // is in (it always is after the splash), so they never flash the other theme.

@@ -7,9 +7,9 @@ import type { BlogListEntity } from '@/model/blog-list-entity';
 import { textOf } from '@/model/json';
 import { pushPage, replaceStack, usePageParams } from '@/navigation/nav';
 import { setClipboardText } from '@/platform/clipboard';
-import { HttpUtils } from '@/services/http-utils';
+import { blogListNew, browseUser, likeUser } from '@/api/blog';
 import { usePageData } from '@/services/page-data';
-import { UserInfoProvide } from '@/session/user-info-provide';
+import { useSession } from '@/session/session';
 import { useAppTheme } from '@/theme/palette';
 import { showNotice } from '@/ui/dialogs';
 import { LoadingBody } from '@/ui/loading-body';
@@ -37,39 +37,15 @@ export function MineBlogPage() {
   const theme = useAppTheme();
   const isShowleading = params.isShowleading;
 
-  const [token, setToken] = useState<string | undefined>(params.token);
-  const [mastUserId, setMastUserId] = useState<string | undefined>(params.mastUserId);
-  const [ismustUser, setIsmustUser] = useState(false);
-  const [isPayShow, setIsPayShow] = useState(false);
-  const [tokenRead, setTokenRead] = useState(false);
-  const [userIdRead, setUserIdRead] = useState(false);
+  const session = useSession();
+  const { token } = session;
+  // The user of the opening: later param changes do not reopen the page.
+  const [paramUser] = useState(params.mastUserId);
+  // Without a user in the params, the page is the signed-in user's own.
+  const mastUserId = paramUser ?? session.userId;
+  const ismustUser = session.ready && mastUserId !== undefined && mastUserId === session.userId;
+  const isPayShow = session.isPayShow === '1';
   const [followedHere, setFollowedHere] = useState(false);
-
-  // Opening: three independent session reads, each applied when it arrives.
-  useEffect(() => {
-    let live = true;
-    UserInfoProvide.getToken()
-      .then((t) => live && t !== undefined && setToken(t))
-      .catch(() => {})
-      .finally(() => live && setTokenRead(true));
-    UserInfoProvide.getIsPayShow()
-      .then((v) => live && setIsPayShow(v === '1'))
-      .catch(() => {});
-    UserInfoProvide.getUserId()
-      .then((id) => {
-        if (!live) return;
-        const owner = params.mastUserId ?? id;
-        setMastUserId(owner);
-        if (owner !== undefined && owner === id) setIsmustUser(true);
-      })
-      .catch(() => {})
-      .finally(() => live && setUserIdRead(true));
-    return () => {
-      live = false;
-    };
-    // The reads run once per opening; later param changes do not reopen the page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   // The page asks when what the request depends on changes, not on every draw.
   // The own page asks again each time it is shown again: a post's review may
@@ -77,9 +53,9 @@ export function MineBlogPage() {
   // Not after "not signed in": backing out of the sign-in page would only open it again.
   const [signedOut, setSignedOut] = useState(false);
   const { data: answer, version, reload, answerAfterShown } = usePageData(
-    () => HttpUtils.getInstance().post('/api/blog/listNew', { token, mastUserId }),
+    () => blogListNew(token, mastUserId),
     [token, mastUserId],
-    { enabled: tokenRead && userIdRead, whenShown: ismustUser && !signedOut },
+    { enabled: session.ready, whenShown: ismustUser && !signedOut },
   );
   const entity = useMemo(() => decodeBlogList(answer), [answer]);
 
@@ -110,9 +86,7 @@ export function MineBlogPage() {
   useEffect(() => {
     if (body !== 'full' || visitSent.current) return;
     visitSent.current = true;
-    HttpUtils.getInstance()
-      .post('/api/blog/browseUser', { token, masterUserId: mastUserId })
-      .catch(() => {});
+    browseUser(token, mastUserId).catch(() => {});
   }, [body, token, mastUserId]);
 
   const likeLabel = likeLabelOf(ismustUser, header.isFans, followedHere);
@@ -137,8 +111,7 @@ export function MineBlogPage() {
       return;
     }
     if (likeLabel === '已关注' || header.isFans) return;
-    HttpUtils.getInstance()
-      .post('/api/blog/likeUser', { token, masterUserId: mastUserId })
+    likeUser(token, mastUserId)
       .then((val) => {
         if (val.code === 0) {
           setFollowedHere(true);
@@ -173,7 +146,7 @@ export function MineBlogPage() {
   if (body === 'loading') {
     content = <LoadingBody />;
   } else if (body === 'no-tags') {
-    content = <MissingBody own={ismustUser} addText="暂无标签，去添加！" onAdd={() => replaceStack('UserTagsPage', { token: token ?? '' })} />;
+    content = <MissingBody own={ismustUser} addText="暂无标签，去添加！" onAdd={() => replaceStack('UserTagsPage')} />;
   } else if (body === 'no-profile') {
     content = <MissingBody own={ismustUser} addText="暂无信息，去添加！" onAdd={() => pushPage('LoginSettingAccountPage').catch(() => {})} />;
   } else {
@@ -186,7 +159,7 @@ export function MineBlogPage() {
           tags={data?.userTags ?? []}
           likeLabel={likeLabel}
           onLike={_likeButton}
-          onMoreTags={isShowleading === undefined ? () => pushPage('UserTagsPage', { token: token ?? '' }).catch(() => {}) : undefined}
+          onMoreTags={isShowleading === undefined ? () => pushPage('UserTagsPage').catch(() => {}) : undefined}
           onCopy={doCopy}
         />
         {(data?.blogList ?? []).map((post, i) => (

@@ -3,7 +3,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/text';
-import { HttpUtils } from '@/services/http-utils';
+import { addFeedback } from '@/api/feedback';
+import { makeBlack } from '@/api/user';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
 import { Icon } from '@/ui/icons';
@@ -14,20 +15,14 @@ export const REPORT_THANKS = '感谢您的反馈，我们将跟进审查哦';
 
 /** "/api/user/makeBlack"; the answer's `msg` is shown whatever the code. */
 export function sendMakeBlack(token: string | undefined, userId: string): void {
-  HttpUtils.getInstance()
-    .post('/api/user/makeBlack', { token, userId })
+  makeBlack(token, userId)
     .then((val) => Toast.show(String(val.msg ?? '')))
     .catch(() => {});
 }
 
 /** "/api/feedback/add" with the report text of a post. */
 export function sendReport(token: string | undefined, userId: unknown, reason: string, blogId: unknown): void {
-  HttpUtils.getInstance()
-    .post('/api/feedback/add', {
-      AccountFeedbackImgList: '',
-      token,
-      feedbackTxt: reportText(userId, reason, blogId),
-    })
+  addFeedback({ AccountFeedbackImgList: '', token, feedbackTxt: reportText(userId, reason, blogId) })
     .then((val) => Toast.show(val.code === 0 ? REPORT_THANKS : String(val.msg ?? '')))
     .catch(() => {});
 }

@@ -2,14 +2,14 @@
 // it is picked, so the page only holds picture URLs.
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
+import { addBlog } from '@/api/blog';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from '@/ui/text';
 import { textOf } from '@/model/json';
 import { pictureKeys } from '@/model/picture-list';
 import { useClosePage } from '@/navigation/nav';
-import { HttpUtils } from '@/services/http-utils';
 import { pickAndUpload } from '@/services/picture-upload';
-import { UserInfoProvide } from '@/session/user-info-provide';
+import { useSession } from '@/session/session';
 import { useAppTheme } from '@/theme/palette';
 import { sp } from '@/theme/units';
 import { Icon } from '@/ui/icons';
@@ -23,23 +23,13 @@ export function PublishBlogPage() {
   const theme = useAppTheme();
   const close = useClosePage();
   const input = useRef<TextInput>(null);
-  const token = useRef<string | undefined>(undefined);
-  const [, setTokenShown] = useState<string | undefined>(undefined);
+  const { token } = useSession();
   const [pictures, setPictures] = useState<string[]>([]);
   const [text, setText] = useState('');
   // Pictures picked and still on their way up, each drawn as a cell that says
   // so: a stalled upload is seen, not silent.
   const [uploading, setUploading] = useState<{ key: number; uri: string }[]>([]);
   const nextUpload = useRef(0);
-
-  useEffect(() => {
-    UserInfoProvide.getToken()
-      .then((t) => {
-        token.current = t;
-        setTokenShown(t);
-      })
-      .catch(() => {});
-  }, []);
 
   // The limit is kept whenever the grid is drawn: a tenth picture is dropped.
   useEffect(() => {
@@ -68,8 +58,7 @@ export function PublishBlogPage() {
       Toast.show(NOTHING_TO_SEND);
       return;
     }
-    HttpUtils.getInstance()
-      .post('/api/blog/add', { blogImgList: joinPictures(pictures), token: token.current, blogTxt: text })
+    addBlog(token, joinPictures(pictures), text)
       .then((val) => {
         Toast.show(textOf(val.msg));
         if (val.code === 0) close(true);

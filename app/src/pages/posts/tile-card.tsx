@@ -55,8 +55,8 @@ export function TileCard(props: TileCardProps) {
       Toast.show(NO_HOME_PAGE);
       return;
     }
-    pushPage('MineBlogPage', { mastUserId: userId, token, isShowleading: 'true' }).catch(() => {});
-  }, [nickName, userId, token]);
+    pushPage('MineBlogPage', { mastUserId: userId, isShowleading: 'true' }).catch(() => {});
+  }, [nickName, userId]);
 
   const morePperation = useCallback(() => {
     showDialog((close) => (

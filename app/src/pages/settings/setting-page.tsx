@@ -8,6 +8,7 @@ import { ACCOUNT_SAFE_MARK } from '@/navigation/routes';
 import { LogUtils } from '@/services/log-utils';
 import { FileStore } from '@/session/file-store';
 import { SharedPreferences } from '@/session/preferences';
+import { clearSession } from '@/session/session';
 import { DARK_MODE_KEY, useDarkModeProvider } from '@/theme/dark-mode-provider';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
@@ -24,8 +25,7 @@ type IconName = React.ComponentProps<typeof Icon>['name'];
 /** Signs out: every preference goes (session keys and "DARK_MODE" included), then the session file is emptied. */
 export async function _clearUserInfo(): Promise<void> {
   try {
-    const store = await SharedPreferences.getInstance();
-    await store.clear();
+    await clearSession();
   } finally {
     // Even when the store cannot be cleared, the empty session file keeps the next start signed out.
     await FileStore.writeFile('');

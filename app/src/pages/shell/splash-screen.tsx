@@ -9,7 +9,7 @@ import { takeStartPath } from '@/navigation/start-path';
 import { prefetchFirstFeedPage } from '@/pages/posts/feed-prefetch';
 import { FileStore } from '@/session/file-store';
 import { parseSessionRecord } from '@/session/session-record';
-import { UserInfoProvide } from '@/session/user-info-provide';
+import { restoreSessionFields } from '@/session/session';
 import { setupDesignUnits } from '@/theme/units';
 import { SplashFade } from './splash-fade';
 
@@ -19,14 +19,7 @@ export const SPLASH_MS = 2000;
 export async function restoreSession(text: string | undefined): Promise<boolean> {
   const fields = parseSessionRecord(text);
   if (!fields) return false;
-  // The token goes first; fields a shorter record lacks are stored as "".
-  const saves = [UserInfoProvide.saveToken(fields[0] ?? '')];
-  saves.push(
-    UserInfoProvide.saveUserId(fields[1] ?? ''),
-    UserInfoProvide.saveIsPayShow(fields[2] ?? ''),
-    UserInfoProvide.saveInviteCode(fields[3] ?? ''),
-  );
-  Promise.all(saves).catch(() => undefined);
+  restoreSessionFields(fields).catch(() => undefined);
   return true;
 }
 

@@ -12,6 +12,7 @@ import { UserInfoProvide } from '@/session/user-info-provide';
 import { fake } from '@/test-utils/fake-http';
 import { fakeWeChat as mockWx } from '@/test-utils/fake-wechat';
 import { navigationRef } from '@/navigation/nav';
+import { currentSession } from '@/session/session';
 import { renderPage } from '@/test-utils/render';
 import { overlayStore } from '@/ui/overlay-store';
 import { textEms } from '@/ui/text-ems';
@@ -439,7 +440,9 @@ describe('WeChat sign-in', () => {
     await tick(50);
     expect(fake.to('/api/user/wxlogin').map((r) => r.fields)).toEqual([{ code: 'late-first' }]);
     expect(currentPage()).toBe('UserTagsPage');
-    expect(navigationRef.getRootState()?.routes[0]?.params).toEqual({ token: 'tok-abc' });
+    // The tags page reads the new session itself: no token rides in its params.
+    expect(navigationRef.getRootState()?.routes[0]?.params ?? {}).toEqual({});
+    expect(currentSession().token).toBe('tok-abc');
   });
 
   it('each attempt has a fresh state; the earlier one is never taken', async () => {

@@ -7,10 +7,10 @@ import { CommonReturnEntity } from '@/model/common-return-entity';
 import { LoginUserExtra } from '@/model/login-user-extra';
 import { UserAccountEntity } from '@/model/user-account-entity';
 import { pushPage, replaceStack, usePageParams } from '@/navigation/nav';
-import { HttpUtils } from '@/services/http-utils';
+import { addUserExtra, userExtraInfo } from '@/api/user-extra';
 import { LogUtils } from '@/services/log-utils';
 import { pickAndUpload } from '@/services/picture-upload';
-import { UserInfoProvide } from '@/session/user-info-provide';
+import { useSession } from '@/session/session';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
 import { showSheet } from '@/ui/bottom-sheet';
@@ -52,17 +52,18 @@ export function LoginSettingAccountPage() {
   const [avatarPreview, setAvatarPreview] = useState('');
   const [avatarUploads, setAvatarUploads] = useState(0);
   const avatarToSave = useRef('');
+  const session = useSession();
   const tokenRef = useRef<string | undefined>(undefined);
-  const [lookPayRowShown, setLookPayRowShown] = useState(false);
+  tokenRef.current = session.token;
+  const lookPayRowShown = session.isPayShow === '1';
   const sexRowShown = params?.fromPage !== 'userAccountPage';
 
-  // _getPostData, and the payment visibility for the view fee row.
+  // _getPostData: once per opening, as soon as the session is known.
+  const profileAsked = useRef(false);
   useEffect(() => {
-    UserInfoProvide.getToken()
-      .then((token) => {
-        tokenRef.current = token;
-        return HttpUtils.getInstance().request('/api/userExtra/userExtraInfo', { token }, 'post');
-      })
+    if (!session.ready || profileAsked.current) return;
+    profileAsked.current = true;
+    userExtraInfo(session.token)
       .then((json) => {
         const answer = UserAccountEntity.fromJson(json);
         if (answer.code !== 0 || !answer.data) return;
@@ -70,10 +71,7 @@ export function LoginSettingAccountPage() {
         update(fillFromProfile(formRef.current, answer.data));
       })
       .catch((e: unknown) => LogUtils.log(`userExtraInfo ${e instanceof Error ? e.name : 'error'}`));
-    UserInfoProvide.getIsPayShow()
-      .then((v) => setLookPayRowShown(v === '1'))
-      .catch(() => {});
-  }, []);
+  }, [session.ready, session.token]);
 
   // _getImage
   const getImage = async (choice: number) => {
@@ -123,8 +121,7 @@ export function LoginSettingAccountPage() {
       lookPay: f.lookPay,
       city: f.city,
     });
-    HttpUtils.getInstance()
-      .request('api/userExtra/add', body.toJson(), 'post')
+    addUserExtra(body.toJson())
       .then((json) => {
         const answer = new CommonReturnEntity().fromJson(json);
         // A refusal (say, a phone number typed as the WeChat id) is told and

@@ -5,10 +5,12 @@ import { CommonReturnEntity, LoginMobileReturnEntity } from '@/model/common-retu
 import { isJsonObject, textOf } from '@/model/json';
 import { LoginMobileEntity } from '@/model/login-mobile-entity';
 import { replaceStack } from '@/navigation/nav';
-import { HttpUtils, type JsonMap } from '@/services/http-utils';
+import { baseIndex } from '@/api/index';
+import { loginMobile, smsSend, userInfo, wxLogin } from '@/api/user';
+import type { JsonMap } from '@/services/http-utils';
 import { FileStore } from '@/session/file-store';
 import { sessionRecordOf } from '@/session/session-record';
-import { UserInfoProvide } from '@/session/user-info-provide';
+import { saveInviteCode, saveSession } from '@/session/session';
 import { type NextPage, type SystemName, featureSwitches, nextPageAfterSignIn } from './sign-in-rules';
 
 export type SignInSession = {
@@ -63,17 +65,14 @@ export async function completeSignIn(
   s: SignInSession,
   opts: { withGenSig: boolean; onInfoAnswer?: () => void },
 ): Promise<boolean> {
-  quietly(UserInfoProvide.saveToken(s.token));
-  if (opts.withGenSig) quietly(UserInfoProvide.saveGenSig(s.genSig));
-  quietly(UserInfoProvide.saveUserId(s.userId));
-  quietly(UserInfoProvide.saveIsPayShow(s.isPayShow));
+  quietly(saveSession({ token: s.token, userId: s.userId, isPayShow: s.isPayShow, ...(opts.withGenSig ? { genSig: s.genSig } : {}) }));
 
-  const info = await HttpUtils.getInstance().post('/api/user/userInfo', { token: s.token });
+  const info = await userInfo(s.token);
   opts.onInfoAnswer?.();
   const data: unknown = info.data;
   if (!isJsonObject(data)) return false;
   const inviteCode = textOf(data.inviteCode);
-  quietly(UserInfoProvide.saveInviteCode(inviteCode));
+  quietly(saveInviteCode(inviteCode));
   try {
     await FileStore.writeFile(sessionRecordOf(s.token, s.userId, s.isPayShow, inviteCode));
   } catch {
@@ -84,30 +83,30 @@ export async function completeSignIn(
 
 /** Replaces the stack with the page a new session opens. */
 export function openNextPage(s: SignInSession): void {
-  if (s.next === 'UserTagsPage') replaceStack('UserTagsPage', { token: s.token });
+  if (s.next === 'UserTagsPage') replaceStack('UserTagsPage');
   else if (s.next === 'LoginSettingAccountPage') replaceStack('LoginSettingAccountPage');
   else replaceStack('IndexPage');
 }
 
 /** The ways in the service offers this system; undefined when it refuses to say. */
 export async function fetchFeatureSwitches(system: SystemName): Promise<{ wechat: boolean; sms: boolean } | undefined> {
-  const json = await HttpUtils.getInstance().post('/api/index/baseIndex', { system });
+  const json = await baseIndex(system);
   if (new CommonReturnEntity().fromJson(json).code !== 0) return undefined;
   return featureSwitches(system, json.data);
 }
 
 /** Asks for an SMS code; resolves with the answer's msg (a refusal says why). */
 export async function requestSmsCode(mobile: string): Promise<string | undefined> {
-  const json = await HttpUtils.getInstance().post('/api/user/smsSend', { mobile });
+  const json = await smsSend(mobile);
   return new CommonReturnEntity().fromJson(json).msg;
 }
 
 export async function signInByMobile(mobile: string, smsCode: string, inviteCode: string): Promise<SignInAnswer> {
   const form = new LoginMobileEntity(mobile, smsCode, inviteCode);
-  return readSignInAnswer(await HttpUtils.getInstance().post('api/user/loginMobile', form.toJson()));
+  return readSignInAnswer(await loginMobile(form.toJson()));
 }
 
 /** Exchanges WeChat's one-time code with the service. */
 export async function signInByWeChat(code: string | undefined): Promise<SignInAnswer> {
-  return readSignInAnswer(await HttpUtils.getInstance().post('/api/user/wxlogin', { code }));
+  return readSignInAnswer(await wxLogin(code));
 }

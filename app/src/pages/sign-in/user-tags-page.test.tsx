@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef, pushPage } from '@/navigation/nav';
 import { fake } from '@/test-utils/fake-http';
 import { renderPage } from '@/test-utils/render';
+import { freshSession } from '@/test-utils/session';
 import { overlayStore } from '@/ui/overlay-store';
 
 const OPTIONS = {
@@ -20,8 +21,10 @@ afterEach(() => {
 const rootPages = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 async function open(answer: unknown = OPTIONS) {
+  // The page asks with the session's token; none is handed in its params.
+  await freshSession({ token: 'tok-1' });
   fake.answer('/api/tag/tagOptionList', answer as object);
-  renderPage('UserTagsPage', { token: 'tok-1' });
+  renderPage('UserTagsPage');
   // The query client hands its answer over on a later turn.
   await act(async () => new Promise((r) => setTimeout(r, 20)));
 }
@@ -96,7 +99,7 @@ describe('UserTagsPage', () => {
   it('a later opening waits for its own answer, not the list an earlier one loaded', async () => {
     await open();
     fake.answer('/api/tag/tagOptionList', new Error('offline'));
-    void pushPage('UserTagsPage', { token: 'tok-1' });
+    void pushPage('UserTagsPage');
     await act(async () => new Promise((r) => setTimeout(r, 20)));
     expect(rootPages()).toEqual(['UserTagsPage', 'UserTagsPage']);
     expect(fake.to('/api/tag/tagOptionList')).toHaveLength(2);

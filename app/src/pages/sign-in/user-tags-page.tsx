@@ -3,11 +3,12 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/text';
-import { isJsonObject, textOf } from '@/model/json';
+import { type Json, isJsonObject, textOf } from '@/model/json';
 import { TagOption } from '@/model/tag-option';
-import { pushPage, replaceStack, usePageParams } from '@/navigation/nav';
-import { HttpUtils } from '@/services/http-utils';
-import { usePageData } from '@/services/page-data';
+import { addTags, tagOptionList } from '@/api/tag';
+import { pushPage, replaceStack } from '@/navigation/nav';
+import { useApiData, useMutation } from '@/services/page-data';
+import { useSession } from '@/session/session';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
 import { LoadingBody } from '@/ui/loading-body';
@@ -23,16 +24,14 @@ const SKIP = '      跳过';
 const CHIP_TARGET = targetAround(64, 36);
 
 
-async function loadTagOptions(token: string): Promise<TagOption> {
-  const json = await HttpUtils.getInstance().post('/api/tag/tagOptionList', { token });
-  return TagOption.fromJson(json);
-}
+const decodeTagOption = (json: Json) => TagOption.fromJson(json);
 
 export function UserTagsPage() {
-  const { token } = usePageParams<'UserTagsPage'>();
+  const { token } = useSession();
   const theme = useAppTheme();
   // Each opening asks once and shows "正在加载中" until its own answer.
-  const { data: tagOption } = usePageData(() => loadTagOptions(token), [token]);
+  const { entity: tagOption } = useApiData(tagOptionList, decodeTagOption);
+  const { run: sendTags } = useMutation(addTags);
   const options = tagOption?.data ?? [];
   const names = options.map((o) => o.tagName ?? '');
 
@@ -53,8 +52,7 @@ export function UserTagsPage() {
       Toast.show('请设置标签～');
       return;
     }
-    HttpUtils.getInstance()
-      .post('/api/tag/add', { token, tagList })
+    sendTags(token, tagList)
       .then((json) => {
         const data: unknown = json.data;
         if (!isJsonObject(data)) return;

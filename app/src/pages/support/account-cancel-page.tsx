@@ -6,15 +6,15 @@ import { Text } from '@/ui/text';
 import { textOf } from '@/model/json';
 import { popUntil } from '@/navigation/nav';
 import { ACCOUNT_SAFE_MARK } from '@/navigation/routes';
-import { HttpUtils } from '@/services/http-utils';
+import { addFeedback } from '@/api/feedback';
+import { useSession } from '@/session/session';
 import { useAppTheme } from '@/theme/palette';
 import { sp } from '@/theme/units';
 import { DialogFrame, NOTICE_TITLE, showDialog, useDialogButtonColour } from '@/ui/dialogs';
 import { useOverlayTitleId } from '@/ui/overlay-context';
 import { Toast } from '@/ui/toast';
 import { TopBar } from '@/ui/top-bar';
-import { FEEDBACK_PATH } from './feedback-rules';
-import { ReasonInput, SubmitBand, useSessionToken } from './feedback-form';
+import { ReasonInput, SubmitBand } from './feedback-form';
 
 export const ACCOUNT_CANCEL = 'account_cancel';
 /** The page the settings open 账号与安全 under; a confirmed request returns there. */
@@ -50,15 +50,14 @@ function CancelDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm
 
 export function AccountCancelPage() {
   const theme = useAppTheme();
-  const token = useSessionToken();
+  const { token } = useSession();
   const [text, setText] = useState('');
 
   const showDialogFunction = (reason: string) => {
     void showDialog((close) => {
       // The dialog stays open while the request runs, and after a refusal.
       const confirm = () => {
-        HttpUtils.getInstance()
-          .post(FEEDBACK_PATH, { feedbackImgList: ACCOUNT_CANCEL, token: token.current, feedbackTxt: reason })
+        addFeedback({ feedbackImgList: ACCOUNT_CANCEL, token, feedbackTxt: reason })
           .then((val) => {
             if (val.code === 0) {
               Toast.show(ACCEPTED);

@@ -3,7 +3,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { pushPage } from '@/navigation/nav';
 import { LogUtils } from '@/services/log-utils';
-import { UserInfoProvide } from '@/session/user-info-provide';
+import { useSession } from '@/session/session';
 import { useAppTheme } from '@/theme/palette';
 import { Icon } from '@/ui/icons';
 import { ListRow, RowDivider } from '@/ui/list-row';
@@ -22,12 +22,11 @@ const ROW_ICONS: Record<FeedbackPageName, IconName> = {
 export function CustomerServicePage() {
   const theme = useAppTheme();
 
+  const session = useSession();
   useEffect(() => {
     // Read for the log only; the list is the same either way.
-    UserInfoProvide.getIsPayShow()
-      .then((v) => LogUtils.log(`getIsPayShow:${String(v)}`))
-      .catch(() => {});
-  }, []);
+    if (session.ready) LogUtils.log(`getIsPayShow:${String(session.isPayShow)}`);
+  }, [session.ready, session.isPayShow]);
 
   const _actionList = () =>
     HUB_ROWS.map((page, i) => (

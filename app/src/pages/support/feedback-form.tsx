@@ -8,10 +8,10 @@ import { Text, TextInput } from '@/ui/text';
 import { textOf } from '@/model/json';
 import { pictureKeys } from '@/model/picture-list';
 import { useClosePage } from '@/navigation/nav';
-import { HttpUtils } from '@/services/http-utils';
+import { addFeedback } from '@/api/feedback';
 import { LogUtils } from '@/services/log-utils';
 import { pickAndUpload } from '@/services/picture-upload';
-import { UserInfoProvide } from '@/session/user-info-provide';
+import { useSession } from '@/session/session';
 import { useAppTheme } from '@/theme/palette';
 import { h, sp, w } from '@/theme/units';
 import { Icon } from '@/ui/icons';
@@ -20,7 +20,6 @@ import { TopBar } from '@/ui/top-bar';
 import {
   EMPTY_TEXT,
   FEEDBACK_FORMS,
-  FEEDBACK_PATH,
   type FeedbackPageName,
   PICK_OPTIONS,
   PICTURE_GAP,
@@ -31,21 +30,6 @@ import {
   removeFirst,
 } from './feedback-rules';
 
-
-/** The token, read from the session store when the page is created. */
-export function useSessionToken(): React.RefObject<string | undefined> {
-  const token = useRef<string | undefined>(undefined);
-  const [, redraw] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    UserInfoProvide.getToken()
-      .then((t) => {
-        token.current = t;
-        redraw(t);
-      })
-      .catch(() => {});
-  }, []);
-  return token;
-}
 
 /** A three-line text field with its hint, as both support forms draw it. */
 export function ReasonInput({
@@ -104,7 +88,7 @@ export function FeedbackForm({ page }: { page: FeedbackPageName }) {
   const close = useClosePage();
   const window = useWindowDimensions();
   const input = useRef<TextInput>(null);
-  const token = useSessionToken();
+  const { token } = useSession();
   const [pictures, setPictures] = useState<string[]>([]);
   const [uploading, setUploading] = useState(0);
   const [text, setText] = useState('');
@@ -136,8 +120,7 @@ export function FeedbackForm({ page }: { page: FeedbackPageName }) {
       Toast.show(EMPTY_TEXT);
       return;
     }
-    HttpUtils.getInstance()
-      .post(FEEDBACK_PATH, feedbackFields(form, pictures, token.current, text))
+    addFeedback(feedbackFields(form, pictures, token, text))
       .then((val) => {
         if (val.code === 0) {
           Toast.show(form.acceptedText ?? textOf(val.msg), form.acceptedSeconds);

@@ -5,7 +5,7 @@ import type { PageName } from '@/navigation/routes';
 export const MAX_FEEDBACK_PICTURES = 3;
 export const TOO_MANY_PICTURES = '最多添加3张图片哟~';
 export const EMPTY_TEXT = '请填写您想要反馈的问题～';
-export const FEEDBACK_PATH = '/api/feedback/add';
+export { FEEDBACK_PATH } from '@/api/feedback';
 export const PICK_OPTIONS = { source: 'library', maxWidth: 1080, maxHeight: 1920, quality: 80 } as const;
 
 const APPEAL_ACCEPTED = '提交成功！请您耐心等待客服人员与您联系～';

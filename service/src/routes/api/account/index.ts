@@ -3,11 +3,12 @@ import { ok, real } from '../../../envelope.ts';
 import { isRefusal, Refusal, refuse } from '../../../refusal.ts';
 import { accountRecord } from '../account-record.ts';
 import { SIGNED_IN } from '../hooks.ts';
+import type { AnswerOf } from '../answer.ts';
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
 
-  app.post('/serviceUserAccountInfo', SIGNED_IN, async (req) => {
+  app.post('/serviceUserAccountInfo', SIGNED_IN, async (req): Promise<AnswerOf<'/api/account/serviceUserAccountInfo'>> => {
     const me = req.userId;
     const e = await store.profiles.of(me);
     // No profile yet: success without data, and the page offers the editor.
@@ -16,7 +17,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok(accountRecord(settings, e, me, balance, openid));
   });
 
-  app.post('/saveWxCodeAndWithdrawal', SIGNED_IN, async (req) => {
+  app.post('/saveWxCodeAndWithdrawal', SIGNED_IN, async (req): Promise<AnswerOf<'/api/account/saveWxCodeAndWithdrawal'>> => {
     const me = req.userId;
     const code = (req.form.code ?? '').trim();
     let justBound = false;

@@ -7,6 +7,8 @@ import { refuse } from '../../../refusal.ts';
 import type { Settings } from '../../../settings.ts';
 import { STATUS_PENDING, STATUS_PUBLISHED, STATUS_RECALLED, type PageHead, type PageRow } from '../../../store/posts.ts';
 import { SIGNED_IN } from '../hooks.ts';
+import type { BlogList, BlogListData } from '@mirelt/contract';
+import type { AnswerOf, Built } from '../answer.ts';
 import { chosenEncoding, PageCache } from './page-cache.ts';
 
 export const MAX_BLOG_CHARS = 2000;
@@ -22,7 +24,7 @@ export function maskId(id: string): string {
 /** The user page's post list as JSON text: plain values only, written by JSON.stringify's own fast path. */
 export function pageList(settings: Settings, owner: number, rows: PageRow[]): string {
   const by = String(owner);
-  const list = new Array<Record<string, unknown>>(rows.length);
+  const list = new Array<Built<typeof BlogList>>(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const [id, txt, imgs, isDelete, created, updated, status] = rows[i];
     const createdTime = formatTime(created);
@@ -65,7 +67,7 @@ export default async function blogRoutes(app: FastifyInstance): Promise<void> {
   // A user page in two statements: the profile with its counts, tags, the viewer's follow and
   // payment and the owner's post version, then, only when that version moved, the posts as rows
   // of plain values, written into the list's JSON in one pass and kept (page-cache.ts).
-  app.post('/listNew', SIGNED_IN, async (req, reply) => {
+  app.post('/listNew', SIGNED_IN, async (req, reply): Promise<AnswerOf<'/api/blog/listNew'> | FastifyReply> => {
     const { form, userId: me } = req;
     // A page asked for before it knows its user sends no id (or its text form "null"): the own page.
     const asked = (form.mastUserId ?? '').trim();
@@ -85,10 +87,10 @@ export default async function blogRoutes(app: FastifyInstance): Promise<void> {
     // The full ids leave the service only for a viewer who may copy them.
     const full = own || (isFans && isShowSM);
 
-    const data: Record<string, unknown> = {};
+    const data: Partial<Built<typeof BlogListData>> = {};
     if (e) {
       data.userExtra = {
-        id: e.extra_id,
+        id: e.extra_id!,
         userId: owner,
         headImg: pictureUrl(settings, e.head_img),
         nickName: e.nick_name,
@@ -132,10 +134,10 @@ export default async function blogRoutes(app: FastifyInstance): Promise<void> {
     }
     // A header read only by the compression plugin, or a list replaced meanwhile: as built.
     data.blogList = rawJson(list);
-    return ok(data);
+    return ok(data as Built<typeof BlogListData>);
   });
 
-  app.post('/browseUser', SIGNED_IN, async (req) => {
+  app.post('/browseUser', SIGNED_IN, async (req): Promise<AnswerOf<'/api/blog/browseUser'>> => {
     const me = req.userId;
     const owner = parseId(req.form.masterUserId, 'user');
     if (!(await store.users.exists(owner))) refuse('userUnknown');
@@ -146,7 +148,7 @@ export default async function blogRoutes(app: FastifyInstance): Promise<void> {
     return ok({ counted: counted ? '1' : '0' });
   });
 
-  app.post('/likeUser', SIGNED_IN, async (req) => {
+  app.post('/likeUser', SIGNED_IN, async (req): Promise<AnswerOf<'/api/blog/likeUser'>> => {
     const me = req.userId;
     const owner = parseId(req.form.masterUserId, 'user');
     if (owner === me) refuse('followSelf');
@@ -165,14 +167,14 @@ export default async function blogRoutes(app: FastifyInstance): Promise<void> {
     return ok(undefined, done);
   };
 
-  app.post('/recallBlog', SIGNED_IN, (req) =>
+  app.post('/recallBlog', SIGNED_IN, (req): Promise<AnswerOf<'/api/blog/recallBlog'>> =>
     move(req.userId, req.form, STATUS_PUBLISHED, STATUS_RECALLED, 'recallNotPublished', '撤回成功'),
   );
-  app.post('/againBlog', SIGNED_IN, (req) =>
+  app.post('/againBlog', SIGNED_IN, (req): Promise<AnswerOf<'/api/blog/againBlog'>> =>
     move(req.userId, req.form, STATUS_RECALLED, STATUS_PENDING, 'againNotRecalled', '已重新提交，审核通过后公开'),
   );
 
-  app.post('/add', SIGNED_IN, async (req) => {
+  app.post('/add', SIGNED_IN, async (req): Promise<AnswerOf<'/api/blog/add'>> => {
     const { form, userId: me } = req;
     const txt = form.blogTxt ?? '';
     if (txt.trim() === '') refuse('postEmpty');

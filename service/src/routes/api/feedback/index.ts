@@ -4,6 +4,7 @@ import { ACCOUNT_CANCEL, classify } from '../../../feedback.ts';
 import { issuedPictures, refuseOthersUnshown } from '../../../pictures.ts';
 import { refuse } from '../../../refusal.ts';
 import { SIGNED_IN } from '../hooks.ts';
+import type { AnswerOf } from '../answer.ts';
 
 export const MAX_FEEDBACK_PICTURES = 3;
 export const MAX_FEEDBACK_CHARS = 2000;
@@ -13,7 +14,7 @@ export const CANCEL_REPEAT_MS = 60 * 1000;
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   const { store } = app;
 
-  app.post('/add', SIGNED_IN, async (req) => {
+  app.post('/add', SIGNED_IN, async (req): Promise<AnswerOf<'/api/feedback/add'>> => {
     const { form, userId: me } = req;
     const txt = form.feedbackTxt ?? '';
     const { kind, field, pictures } = classify(form);

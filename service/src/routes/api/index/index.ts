@@ -5,6 +5,8 @@ import { imgListUrls, pictureBase, pictureUrl, preparePicture, storeUpload } fro
 import { refuse } from '../../../refusal.ts';
 import { FEED_MAX_PAGE } from '../../../store/posts.ts';
 import { SIGNED_IN } from '../hooks.ts';
+import type { FeedItem } from '@mirelt/contract';
+import type { AnswerOf, Built } from '../answer.ts';
 
 export const MAX_PAGE_SIZE = FEED_MAX_PAGE;
 const HOUR_MS = 3600_000;
@@ -19,11 +21,11 @@ function pageArg(value: string | undefined, fallback: number): number {
 export default async function indexRoutes(app: FastifyInstance): Promise<void> {
   const { settings, store } = app;
 
-  app.post('/baseIndex', async () =>
+  app.post('/baseIndex', async (): Promise<AnswerOf<'/api/index/baseIndex'>> =>
     ok({ ioswx: settings.iosWx, iossms: settings.iosSms, azwx: settings.azWx, azsms: settings.azSms }),
   );
 
-  app.post('/uploadImg', { config: { signedIn: true, file: true } }, async (req) => {
+  app.post('/uploadImg', { config: { signedIn: true, file: true } }, async (req): Promise<AnswerOf<'/api/index/uploadImg'>> => {
     const upload = req.upload;
     if (!upload) refuse('uploadMissing');
     if (upload.buffer.length === 0) refuse('uploadEmpty');
@@ -44,7 +46,7 @@ export default async function indexRoutes(app: FastifyInstance): Promise<void> {
     return ok({ imgUrl: `${pictureBase(settings)}/${name}` }, '上传成功');
   });
 
-  app.post('/indexInfoV2', SIGNED_IN, async (req) => {
+  app.post('/indexInfoV2', SIGNED_IN, async (req): Promise<AnswerOf<'/api/index/indexInfoV2'>> => {
     const { form, userId: me } = req;
     await app.review.beforeRead();
     // pageNum is 1-based and 0 also means the first page (a pull-to-refresh sends 0).
@@ -52,7 +54,7 @@ export default async function indexRoutes(app: FastifyInstance): Promise<void> {
     const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, pageArg(form.pageSize, 10)));
     const [rows, total] = await Promise.all([store.posts.feed(me, pageSize, (pageNum - 1) * pageSize), store.posts.feedTotal(me)]);
     const list = rows.map((r) => {
-      const item: Record<string, unknown> = {
+      const item: Built<typeof FeedItem> = {
         id: r.id,
         userId: r.user_id,
         blogTxt: r.blog_txt,
@@ -61,10 +63,11 @@ export default async function indexRoutes(app: FastifyInstance): Promise<void> {
         status: 1,
       };
       // An author without a profile has no name, avatar or city: the card shows "网友".
+      // A profile always has its name and city.
       if (r.extra_id !== null) {
-        item.nickName = r.nick_name;
+        item.nickName = r.nick_name!;
         item.headImg = pictureUrl(settings, r.head_img);
-        item.city = r.city;
+        item.city = r.city!;
       }
       return item;
     });

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { formatTime } from '../../../clock.ts';
 import { ok, real } from '../../../envelope.ts';
 import { SIGNED_IN } from '../hooks.ts';
+import type { AnswerOf } from '../answer.ts';
 
 export default async function settlementRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/mySettlementList', SIGNED_IN, async (req) => {
+  app.post('/mySettlementList', SIGNED_IN, async (req): Promise<AnswerOf<'/api/settlement/mySettlementList'>> => {
     const rows = await app.store.money.settlementsOf(req.userId);
     return ok(
       rows.map((r) => ({

@@ -3,11 +3,12 @@ import { formatTime } from '../../../clock.ts';
 import { ok } from '../../../envelope.ts';
 import { refuse } from '../../../refusal.ts';
 import { SIGNED_IN } from '../hooks.ts';
+import type { AnswerOf } from '../answer.ts';
 
 export default async function tagRoutes(app: FastifyInstance): Promise<void> {
   const { store } = app;
 
-  app.post('/tagOptionList', SIGNED_IN, async () => {
+  app.post('/tagOptionList', SIGNED_IN, async (): Promise<AnswerOf<'/api/tag/tagOptionList'>> => {
     const rows = await store.profiles.tags();
     return ok(
       rows.map((t) => ({
@@ -21,7 +22,7 @@ export default async function tagRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.post('/add', SIGNED_IN, async (req) => {
+  app.post('/add', SIGNED_IN, async (req): Promise<AnswerOf<'/api/tag/add'>> => {
     const me = req.userId;
     const parts = (req.form.tagList ?? '').split(',').map((s) => s.trim()).filter(Boolean);
     if (parts.length === 0) refuse('tagsMissing');

@@ -5,6 +5,7 @@ import { issuedRef, pictureUrl, refuseOthersUnshown } from '../../../pictures.ts
 import { refuse } from '../../../refusal.ts';
 import { accountRecord } from '../account-record.ts';
 import { SIGNED_IN } from '../hooks.ts';
+import type { AnswerOf } from '../answer.ts';
 
 export const WEIXIN_RE = /^[A-Za-z][A-Za-z0-9_-]{5,19}$/;
 export const QQ_RE = /^[1-9]\d{4,11}$/;
@@ -55,7 +56,7 @@ export function isValidDate(v: string): boolean {
 export default async function userExtraRoutes(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
 
-  app.post('/userExtraInfo', SIGNED_IN, async (req) => {
+  app.post('/userExtraInfo', SIGNED_IN, async (req): Promise<AnswerOf<'/api/userExtra/userExtraInfo'>> => {
     const me = req.userId;
     const e = await store.profiles.of(me);
     // No profile yet: success without data, so the editor opens with empty inputs.
@@ -64,7 +65,7 @@ export default async function userExtraRoutes(app: FastifyInstance): Promise<voi
     return ok(accountRecord(settings, e, me, balanceCents, openid));
   });
 
-  app.post('/add', SIGNED_IN, async (req) => {
+  app.post('/add', SIGNED_IN, async (req): Promise<AnswerOf<'/api/userExtra/add'>> => {
     const { form, userId: me } = req;
     const nickName = (form.nickName ?? '').trim();
     if (!nickName) refuse('nickMissing');
@@ -103,7 +104,7 @@ export default async function userExtraRoutes(app: FastifyInstance): Promise<voi
     return ok(undefined, '保存账户信息成功');
   });
 
-  app.post('/userPosterImage', SIGNED_IN, async (req) => {
+  app.post('/userPosterImage', SIGNED_IN, async (req): Promise<AnswerOf<'/api/userExtra/userPosterImage'>> => {
     const name = await app.posters.posterFor(req.userId);
     return ok({ imgUrl: pictureUrl(settings, name) });
   });

@@ -7,11 +7,12 @@ import { MOBILE_RE } from '../../../sms.ts';
 import { isUniqueViolation } from '../../../store/sql.ts';
 import { SIGNED_IN } from '../hooks.ts';
 import { inviterOf, signInAnswer } from './sign-in.ts';
+import type { AnswerOf } from '../answer.ts';
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
 
-  app.post('/smsSend', async (req) => {
+  app.post('/smsSend', async (req): Promise<AnswerOf<'/api/user/smsSend'>> => {
     const mobile = (req.form.mobile ?? '').trim();
     if (!MOBILE_RE.test(mobile)) refuse('mobileInvalid');
     // The number's, the address's and the overall caps are checked and counted together.
@@ -19,7 +20,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok(undefined, '验证码已发送');
   });
 
-  app.post('/loginMobile', async (req) => {
+  app.post('/loginMobile', async (req): Promise<AnswerOf<'/api/user/loginMobile'>> => {
     const { form } = req;
     const mobile = (form.mobile ?? '').trim();
     const code = (form.smsCode ?? '').trim();
@@ -36,7 +37,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok(await signInAnswer(app, userId), '登录成功');
   });
 
-  app.post('/wxlogin', async (req) => {
+  app.post('/wxlogin', async (req): Promise<AnswerOf<'/api/user/wxlogin'>> => {
     const who = await app.wechat.identity((req.form.code ?? '').trim(), 'signIn');
     let userId = await store.users.idByOpenid(who.openid);
     if (userId === undefined) {
@@ -51,7 +52,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok(await signInAnswer(app, userId), '登录成功');
   });
 
-  app.post('/userInfo', SIGNED_IN, async (req) => {
+  app.post('/userInfo', SIGNED_IN, async (req): Promise<AnswerOf<'/api/user/userInfo'>> => {
     const me = req.userId;
     const row = (await store.users.card(me))!;
     return ok({
@@ -62,7 +63,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/makeBlack', SIGNED_IN, async (req) => {
+  app.post('/makeBlack', SIGNED_IN, async (req): Promise<AnswerOf<'/api/user/makeBlack'>> => {
     const me = req.userId;
     const other = parseId(req.form.userId, 'user');
     if (other === me) refuse('blockSelf');
@@ -71,7 +72,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok(undefined, added ? '拉黑成功' : '已在黑名单中');
   });
 
-  app.post('/queryBlack', SIGNED_IN, async (req) => {
+  app.post('/queryBlack', SIGNED_IN, async (req): Promise<AnswerOf<'/api/user/queryBlack'>> => {
     const rows = await store.blacklist.blockedBy(req.userId);
     return ok({
       blackUsers: rows.map((r) => ({

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { formatTime } from '../../../clock.ts';
 import { ok, real } from '../../../envelope.ts';
 import { SIGNED_IN } from '../hooks.ts';
+import type { AnswerOf } from '../answer.ts';
 
 export default async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/withdrawalRecord', SIGNED_IN, async (req) => {
+  app.post('/withdrawalRecord', SIGNED_IN, async (req): Promise<AnswerOf<'/api/withdrawal/withdrawalRecord'>> => {
     const rows = await app.store.money.withdrawalsOf(req.userId);
     return ok(
       rows.map((r) => ({

@@ -1,6 +1,7 @@
-// Onboarding as a person walks it: sign-in by SMS code and through the WeChat
-// stand-in, tags, the profile with avatar, city and birthday, and the main tabs;
-// plus refusals and answers of the wrong kind, which must leave a usable screen.
+// Signing in as a person walks it: the sign-in screen by SMS code and through
+// the WeChat stand-in, tags, the profile with avatar, city and birthday, and the
+// main tabs; plus refusals and answers of the wrong kind, which must leave a
+// usable screen.
 import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { REPO_ROOT } from '@mirelt/test-support/service-process';
@@ -330,5 +331,28 @@ test.describe('the profile editor of a new user', () => {
     }
     await page.getByText('提 交', { exact: true }).click();
     await expect(page.getByTestId('index-page')).toBeVisible();
+  });
+});
+
+test.describe('the sign-in screen', () => {
+  test.use({ openApp: false });
+
+  async function openSignIn(page: Page): Promise<void> {
+    await page.goto('/');
+    const title = page.getByText('请阅读并同意以下条款');
+    await expect(title).toBeVisible({ timeout: 30_000 });
+    await page.getByText('暂不使用', { exact: true }).click();
+    await expect(title).toBeHidden();
+  }
+
+  test('a refused code request shows its msg; the countdown still runs', async ({ page }) => {
+    await page.route('**/api/user/smsSend', (route: Route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '发送过于频繁，请稍后再试' }) }),
+    );
+    await openSignIn(page);
+    await page.getByTestId('login-mobile').fill(newMobile());
+    await page.getByText('发送验证码', { exact: true }).click();
+    await expect(page.getByTestId('toast')).toHaveText('发送过于频繁，请稍后再试');
+    await expect(page.getByText(/^重新发送\(5\d\)$/)).toBeVisible({ timeout: 5_000 });
   });
 });
