@@ -53,6 +53,8 @@ interface Measured {
 }
 
 const run = (req: Awaited<ReturnType<typeof formRequest>>, connections = CONNECTIONS) => autocannon({ ...req, duration: SECONDS, connections });
+/** The better of a few runs of the same measure. */
+const best = (rs: Result[]) => rs.reduce((x, y) => (y.requests.average > x.requests.average ? y : x));
 
 /** The first page (or `pageNum`) of the viewer's feed, checked once, then as a request to repeat. */
 async function feedRequest(service: { url: string }, token: string, pageNum = 1) {
@@ -107,7 +109,6 @@ async function measure(kind: string, env: Record<string, string>): Promise<Measu
         b.push(await autocannon({ url: bare.url, duration: half, connections: CONNECTIONS }));
         h.push(await autocannon({ url: healthUrl, duration: half, connections: CONNECTIONS }));
       }
-      const best = (rs: Result[]) => rs.reduce((x, y) => (y.requests.average > x.requests.average ? y : x));
       health = best(h);
       bareRun = best(b);
     } finally {
@@ -132,17 +133,21 @@ async function measure(kind: string, env: Record<string, string>): Promise<Measu
       if (OBSERVABLE) {
         // As in production (JSON lines): the log at "info" with the metrics, against the log at
         // "warn" without them. The viewer signed in before, so the SMS provider the production
-        // settings name is never asked.
+        // settings name is never asked. Each in turn, twice, each figure the better of its two:
+        // on a shared machine one short run of either can fall into another's busy moment.
         await service.stop();
-        for (const [name, extra] of [['off', { LOG_LEVEL: 'warn' }], ['on', { LOG_LEVEL: 'info', METRICS_PORT: String(await freePort()) }]] as const) {
-          const quiet = await startUntilHealthy({ ...common, ...PRODUCTION, ...extra });
-          try {
-            const r = await run(await feedRequest(quiet, token));
-            observed = { ...(observed ?? { off: r, on: r }), [name]: r };
-          } finally {
-            await quiet.stop();
+        const runs: Record<'off' | 'on', Result[]> = { off: [], on: [] };
+        for (let i = 0; i < 2; i++) {
+          for (const [name, extra] of [['off', { LOG_LEVEL: 'warn' }], ['on', { LOG_LEVEL: 'info', METRICS_PORT: String(await freePort()) }]] as const) {
+            const quiet = await startUntilHealthy({ ...common, ...PRODUCTION, ...extra });
+            try {
+              runs[name].push(await run(await feedRequest(quiet, token)));
+            } finally {
+              await quiet.stop();
+            }
           }
         }
+        observed = { off: best(runs.off), on: best(runs.on) };
         service = await ServiceProcess.start(common);
       }
     } finally {

@@ -8,6 +8,7 @@ import { answerClientError, answerExpectation, errorHandler, frameworkErrors, no
 import { FORM_BYTES, formBodies } from './http/form.ts';
 import { observe, quietRequests, requestIdOf, type Lifecycle, type TrustFn } from './http/observe.ts';
 import { normalizeUrl } from './http/url.ts';
+import { answerHealthFirst } from './http/health.ts';
 import { silentLogger, type Logger } from './log.ts';
 import type { Metrics } from './metrics.ts';
 import metricsPlugin from './plugins/app/metrics.ts';
@@ -83,8 +84,9 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
   useTimeZone(settings.timeZone);
   const trust = settings.trustProxy.length > 0 ? proxyAddr.compile(settings.trustProxy) : undefined;
   const lifecycle: Lifecycle = { stopping: false };
+  const log = deps.log ?? silentLogger();
   const app = Fastify({
-    loggerInstance: (deps.log ?? silentLogger()) as FastifyBaseLogger,
+    loggerInstance: log as FastifyBaseLogger,
     // One line per request, written by observe() when the answer is out.
     logController: quietRequests(),
     requestIdHeader: false,
@@ -102,6 +104,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
     rewriteUrl: (req) => normalizeUrl(req.url ?? '/'),
     routerOptions: { ignoreTrailingSlash: true },
   });
+  const fastifyHandler = app.server.listeners('request')[0] as Parameters<typeof answerHealthFirst>[1]['handler'];
   app.setReplySerializer((payload) => serialize(payload));
   app.server.on('checkExpectation', answerExpectation);
   app.decorate('lifecycle', lifecycle);
@@ -133,6 +136,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Bui
     await app.register(staticFiles, { settings });
     await app.register(routes);
     await app.ready();
+    answerHealthFirst(app.server, { handler: fastifyHandler, securityHeaders: app.securityHeaders, trust, metrics: app.metrics, lifecycle, log });
     staff = await buildStaffApp(app);
     if (settings.metricsPort !== null) metricsServer = app.metrics.server(() => app.readiness.check());
   } catch (err) {

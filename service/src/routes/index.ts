@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { HEALTHY } from '../http/health.ts';
 import api from './api/index.ts';
 import staff from './staff.ts';
 
-/** What "/health" answers, written once: the load balancers ask often. */
-const HEALTHY = JSON.stringify({ code: 0, msg: 'ok' });
 
 export default async function routes(app: FastifyInstance): Promise<void> {
+  // Mostly answered before the router (http/health.ts); this route serves the other forms of its path.
   app.get('/health', (_req, reply) => {
     reply.type('application/json; charset=utf-8').send(HEALTHY);
   });

@@ -5,6 +5,13 @@ import helmet from 'helmet';
 import type { Settings } from '../../settings.ts';
 import { BASE_SECURITY_HEADERS, contentSecurityPolicy } from '../../web-delivery.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The headers helmet sets on every answer, as they are now (after the first ones set on the raw answer). */
+    securityHeaders: () => [string, string][];
+  }
+}
+
 /** Security headers on every answer; registered before any route or static folder. */
 export default fp(async (app: FastifyInstance, opts: { settings: Settings }) => {
   // Set on the raw answer first: the router's own refusals (a malformed path) skip every hook.
@@ -39,6 +46,7 @@ export default fp(async (app: FastifyInstance, opts: { settings: Settings }) => 
     return headers;
   };
   current();
+  app.decorate('securityHeaders', current);
   app.addHook('onRequest', (_req, reply, done) => {
     const res = reply.raw;
     for (const [name, value] of current()) res.setHeader(name, value);
