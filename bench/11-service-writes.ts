@@ -7,7 +7,7 @@ import os from 'node:os';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
 import { openStore } from '../service/src/store/index.js';
-import { clean, formRequest, freshPgDatabase, line, load, postgresServer, seedAuthors, seedManyPosts, tempDir, type Result } from './community.js';
+import { clean, formRequest, line, load, onEachDatabase, seedAuthors, seedManyPosts, tempDir, type Result } from './community.js';
 import { ServiceProcess, fmt, post, report, signInByApi } from './lib.js';
 
 const SMALL = Number(process.env.BENCH_WRITES_SMALL) || 10_000;
@@ -134,19 +134,7 @@ async function measure(kind: string, env: Record<string, string>, picture: Buffe
 }
 
 const picture = await photo();
-const results: Record<string, Awaited<ReturnType<typeof measure>>> = { SQLite: await measure('SQLite', {}, picture) };
-const server = await postgresServer();
-if ('missing' in server) {
-  process.stdout.write(`PostgreSQL skipped: ${server.missing}\n`);
-} else {
-  const db = await freshPgDatabase(server.url);
-  try {
-    results.PostgreSQL = await measure('PostgreSQL', { DATABASE_URL: db.url }, picture);
-  } finally {
-    await db.drop();
-    server.stop();
-  }
-}
+const results = await onEachDatabase((kind, env) => measure(kind, env, picture));
 
 const kinds = Object.keys(results);
 const each = (f: (m: (typeof results)[string]) => string) => kinds.map((k) => `${k} ${f(results[k])}`).join('  |  ');

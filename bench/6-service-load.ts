@@ -10,7 +10,7 @@ import autocannon from 'autocannon';
 import { seedBulkPosts } from '../service/src/seed.js';
 import { openStore } from '../service/src/store/index.js';
 import {
-  APP_ENCODINGS, bareFastify, clean, formRequest, freshPgDatabase, line, load, postgresServer, seedAuthors, seedBusyAuthor, startUntilHealthy, tempDir,
+  APP_ENCODINGS, bareFastify, clean, formRequest, line, load, onEachDatabase, seedAuthors, seedBusyAuthor, startUntilHealthy, tempDir,
   type Result,
 } from './community.js';
 import { ServiceProcess, fmt, post, report, signInByApi } from './lib.js';
@@ -161,19 +161,7 @@ async function measure(kind: string, env: Record<string, string>): Promise<Measu
   }
 }
 
-const results: Record<string, Measured> = { SQLite: await measure('SQLite', {}) };
-const server = await postgresServer();
-if ('missing' in server) {
-  process.stdout.write(`PostgreSQL skipped: ${server.missing}\n`);
-} else {
-  const db = await freshPgDatabase(server.url);
-  try {
-    results.PostgreSQL = await measure('PostgreSQL', { DATABASE_URL: db.url });
-  } finally {
-    await db.drop();
-    server.stop();
-  }
-}
+const results: Record<string, Measured> = await onEachDatabase(measure);
 
 const kinds = Object.keys(results);
 const each = (f: (m: Measured, kind: string) => string) => kinds.map((k) => `${k} ${f(results[k], k)}`).join('  |  ');

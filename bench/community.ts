@@ -133,6 +133,27 @@ export async function freshPgDatabase(serverUrl: string): Promise<{ url: string;
   };
 }
 
+/**
+ * `measure` on SQLite, then on a fresh database of a PostgreSQL server (skipped, with a line, when
+ * there is none), keyed by the database's name.
+ */
+export async function onEachDatabase<T>(measure: (kind: string, env: Record<string, string>) => Promise<T>): Promise<Record<string, T>> {
+  const results: Record<string, T> = { SQLite: await measure('SQLite', {}) };
+  const server = await postgresServer();
+  if ('missing' in server) {
+    process.stdout.write(`PostgreSQL skipped: ${server.missing}\n`);
+    return results;
+  }
+  const db = await freshPgDatabase(server.url);
+  try {
+    results.PostgreSQL = await measure('PostgreSQL', { DATABASE_URL: db.url });
+  } finally {
+    await db.drop();
+    server.stop();
+  }
+  return results;
+}
+
 /** A bare Fastify route answering what /health answers, in a process of its own like the service. */
 export async function bareFastify(): Promise<{ url: string; stop(): Promise<void> }> {
   const code = `

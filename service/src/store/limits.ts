@@ -28,16 +28,7 @@ export class LimitsArea {
    * `max`; false when refused. One statement: the row stays locked until the transaction ends.
    */
   async take(key: string, max: number, windowMs: number, now: number): Promise<boolean> {
-    const row = await this.sql.get<{ count: number }>(
-      `INSERT INTO rate_limits (key, count, window_start_ms) VALUES (?, 1, ?)
-       ON CONFLICT(key) DO UPDATE SET
-         count = CASE WHEN rate_limits.window_start_ms + ? <= ? THEN 1 ELSE rate_limits.count + 1 END,
-         window_start_ms = CASE WHEN rate_limits.window_start_ms + ? <= ? THEN ? ELSE rate_limits.window_start_ms END
-       WHERE rate_limits.window_start_ms + ? <= ? OR rate_limits.count < ?
-       RETURNING count`,
-      key, now, windowMs, now, windowMs, now, now, windowMs, now, max,
-    );
-    return row !== undefined;
+    return (await this.takeIn(key, max, windowMs, now)) !== null;
   }
 
   /**
