@@ -1,0 +1,80 @@
+// The multipart forms of routes that take no file: a few short text fields, as phones and
+// browsers write them. Such a body is read whole and split at its boundary here, without a
+// streaming parser; any part this does not plainly understand (a file, other headers, a
+// quoted name with escapes, a charset but UTF-8, a cut body) leaves the body to busboy,
+// whose fields, limits and refusals stay the rule.
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import { Readable } from 'node:stream';
+
+const CRLF = 0x0a0d; // "\r\n" read as a little-endian 16-bit number
+const DASHES = 0x2d2d; // "--"
+
+/** "multipart/form-data; boundary=…", with a token or a plain quoted boundary and nothing else. */
+const CONTENT_TYPE = /^multipart\/form-data;[ \t]*boundary=(?:"([^"\\\r\n]{1,70})"|([!#$%&'*+.^_`|~0-9A-Za-z-]{1,70}))[ \t]*$/i;
+/** A part's headers: its name, and at most a plain-text type in UTF-8. */
+const DISPOSITION = /^content-disposition:[ \t]*form-data;[ \t]*name="([\x20\x21\x23-\x5b\x5d-\x7e]+)"[ \t]*$/i;
+const TEXT_TYPE = /^content-type:[ \t]*text\/plain(?:;[ \t]*charset=(?:utf-8|"utf-8"))?[ \t]*$/i;
+
+/** As many fields as the busboy path takes before it refuses ("fields": 50 in plugins/external/multipart.ts). */
+const MAX_FIELDS = 50;
+
+/** The boundary of a plain multipart form's Content-Type, or undefined for any other form of it. */
+export function plainBoundary(contentType: string | undefined): string | undefined {
+  const m = contentType === undefined ? null : CONTENT_TYPE.exec(contentType);
+  return m ? (m[1] ?? m[2]) : undefined;
+}
+
+/**
+ * The text fields of a whole multipart body, in order of arrival (repeated names included), or
+ * undefined when the body is not of the plain kind this reads: the caller then hands it to busboy.
+ */
+export function splitTextParts(body: Buffer, boundary: string): [string, string][] | undefined {
+  const delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
+  // The body opens with the first boundary (no preamble): the delimiter without its CRLF.
+  if (body.length < delimiter.length || body.compare(delimiter, 2, delimiter.length, 0, delimiter.length - 2) !== 0) return undefined;
+  let at = delimiter.length - 2;
+  const fields: [string, string][] = [];
+  for (;;) {
+    if (at + 2 > body.length) return undefined;
+    const after = body.readUInt16LE(at);
+    if (after === DASHES) {
+      // The last boundary, then nothing or one line end.
+      const rest = body.length - (at + 2);
+      return rest === 0 || (rest === 2 && body.readUInt16LE(at + 2) === CRLF) ? fields : undefined;
+    }
+    if (after !== CRLF) return undefined;
+    at += 2;
+    const headEnd = body.indexOf('\r\n\r\n', at, 'latin1');
+    if (headEnd < 0) return undefined;
+    let name: string | undefined;
+    for (const line of body.toString('latin1', at, headEnd).split('\r\n')) {
+      const d = DISPOSITION.exec(line);
+      if (d && name === undefined) name = d[1];
+      else if (!TEXT_TYPE.test(line)) return undefined;
+    }
+    // Names of Object.prototype are refused by the busboy path: it decides.
+    if (name === undefined || name in Object.prototype) return undefined;
+    const start = headEnd + 4;
+    const end = body.indexOf(delimiter, start);
+    if (end < 0) return undefined;
+    fields.push([name, body.toString('utf8', start, end)]);
+    if (fields.length > MAX_FIELDS) return undefined;
+    at = end + delimiter.length;
+  }
+}
+
+/** The whole body of a request whose length was announced (and is held to it by Node's parser). */
+export async function wholeBody(raw: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let n = 0;
+  for await (const chunk of raw) {
+    n += (chunk as Buffer).length;
+    chunks.push(chunk as Buffer);
+  }
+  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, n);
+}
+
+/** A stand-in for a request's body stream, already read: `body` again, under the same headers. */
+export function replayedBody(body: Buffer, headers: IncomingHttpHeaders): Readable & { headers: IncomingHttpHeaders } {
+  return Object.assign(Readable.from([body]), { headers });
+}
