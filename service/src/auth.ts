@@ -25,9 +25,22 @@ export class Tokens {
 
   /** The user of a live token, or null; a token unused for TOKEN_TTL_DAYS is dropped. */
   async userOf(token: string | undefined): Promise<number | null> {
+    const hash = this.hashOf(token);
+    if (hash === null) return null;
+    return this.live(hash, await this.store.users.token(hash));
+  }
+
+  /** The stored hash of what may be a token, or null for what cannot be one. */
+  hashOf(token: string | undefined): string | null {
     if (!token || token.length > 200) return null;
-    const hash = hashToken(token);
-    const row = await this.store.users.token(hash);
+    return hashToken(token);
+  }
+
+  /**
+   * The user of the token stored under `hash`, from its row as read (alone or with the data of the
+   * request), or null: none, or unused for TOKEN_TTL_DAYS (then dropped). Its use is recorded once a minute.
+   */
+  async live(hash: string, row: { user_id: number; last_used_ms: number } | undefined): Promise<number | null> {
     if (!row) return null;
     const t = this.now();
     if (t - row.last_used_ms > this.ttlDays * DAY_MS) {

@@ -19,6 +19,32 @@ export interface PageHead {
   posts_version: number;
 }
 
+/** The user page's header, with the token's row it was read with. */
+export interface TokenPageHead extends PageHead {
+  token_user: number;
+  token_used: number;
+  owner_id: number | null;
+}
+
+const pageHeadSql = (tags: string) => `
+  SELECT tk.user_id AS token_user, tk.last_used_ms AS token_used, u.id AS owner_id,
+         e.id AS extra_id, e.head_img, e.nick_name, e.six, e.birthday, e.is_friend_see, e.star, e.weixin_code,
+         e.qq, e.look_pay, e.city, e.created_ms, e.updated_ms,
+         (SELECT COUNT(*) FROM follows WHERE followed_id = u.id) AS fans,
+         (SELECT COALESCE(SUM(count), 0) FROM visits WHERE owner_id = u.id) AS visits,
+         ${tags} AS tags,
+         CASE WHEN EXISTS (SELECT 1 FROM follows WHERE follower_id = tk.user_id AND followed_id = u.id) THEN 1 ELSE 0 END AS is_fans,
+         CASE WHEN EXISTS (SELECT 1 FROM view_payments WHERE viewer_id = tk.user_id AND owner_id = u.id) THEN 1 ELSE 0 END AS paid,
+         COALESCE((SELECT version FROM post_versions WHERE user_id = u.id), 0) AS posts_version
+  FROM tokens tk
+  LEFT JOIN users u ON u.id = COALESCE(?, tk.user_id)
+  LEFT JOIN user_extra e ON e.user_id = u.id
+  WHERE tk.hash = ?`;
+const PAGE_HEAD_PG = pageHeadSql(`(SELECT '[' || COALESCE(string_agg(to_json(t.tag_name)::text, ',' ORDER BY t.id), '') || ']'
+            FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = u.id)`);
+const PAGE_HEAD_SQLITE = pageHeadSql(`(SELECT json_group_array(tag_name) FROM (
+              SELECT t.tag_name FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = u.id ORDER BY t.id))`);
+
 /** A post of the user page as plain values: id, text, pictures, isDelete, created, updated, status. */
 export type PageRow = [number, string, string, number, number, number, number];
 
@@ -83,26 +109,14 @@ export class PostsArea {
     return Number((await this.sql.get<{ n: number | string }>(FEED_TOTAL_SQL, me, me, me, me))!.n);
   }
 
-  /** The user page's header in one statement: profile, counts, tags (JSON text) and the viewer's follow and payment. */
-  pageHead(owner: number, me: number): Promise<PageHead | undefined> {
-    const tags =
-      this.sql.dialect === 'postgres'
-        ? `(SELECT '[' || COALESCE(string_agg(to_json(t.tag_name)::text, ',' ORDER BY t.id), '') || ']'
-            FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = u.id)`
-        : `(SELECT json_group_array(tag_name) FROM (
-              SELECT t.tag_name FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = u.id ORDER BY t.id))`;
-    return this.sql.get<PageHead>(
-      `SELECT e.id AS extra_id, e.head_img, e.nick_name, e.six, e.birthday, e.is_friend_see, e.star, e.weixin_code,
-              e.qq, e.look_pay, e.city, e.created_ms, e.updated_ms,
-              (SELECT COUNT(*) FROM follows WHERE followed_id = u.id) AS fans,
-              (SELECT COALESCE(SUM(count), 0) FROM visits WHERE owner_id = u.id) AS visits,
-              ${tags} AS tags,
-              CASE WHEN EXISTS (SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = u.id) THEN 1 ELSE 0 END AS is_fans,
-              CASE WHEN EXISTS (SELECT 1 FROM view_payments WHERE viewer_id = ? AND owner_id = u.id) THEN 1 ELSE 0 END AS paid,
-              COALESCE((SELECT version FROM post_versions WHERE user_id = u.id), 0) AS posts_version
-       FROM users u LEFT JOIN user_extra e ON e.user_id = u.id WHERE u.id = ?`,
-      me, me, owner,
-    );
+  /**
+   * The user page's header in one statement with the token it is asked with: the token's user and
+   * last use, then the owner (`owner`, or the token's user when null) with profile, counts, tags
+   * (JSON text) and the viewer's follow and payment. No row for an unknown token; `owner_id` null
+   * for an unknown owner.
+   */
+  pageHead(tokenHash: string, owner: number | null): Promise<TokenPageHead | undefined> {
+    return this.sql.get<TokenPageHead>(this.sql.dialect === 'postgres' ? PAGE_HEAD_PG : PAGE_HEAD_SQLITE, owner, tokenHash);
   }
 
   /** The user page's posts (all but deleted ones for the owner, else the published), newest first, at most 500. */

@@ -5,7 +5,7 @@ import { parseId, type Form } from '../../../http/form.ts';
 import { imgListUrls, issuedPictures, pictureBase, pictureUrl, refuseOthersUnshown } from '../../../pictures/pictures.ts';
 import { refuse } from '../../../refusal.ts';
 import type { Settings } from '../../../settings.ts';
-import { STATUS_PENDING, STATUS_PUBLISHED, STATUS_RECALLED, type PageHead, type PageRow } from '../../../store/posts.ts';
+import { STATUS_PENDING, STATUS_PUBLISHED, STATUS_RECALLED, type PageRow, type TokenPageHead } from '../../../store/posts.ts';
 import { SIGNED_IN } from '../hooks.ts';
 import type { BlogList, BlogListData } from '@mirelt/contract';
 import type { AnswerOf, Built } from '../answer.ts';
@@ -64,17 +64,28 @@ export default async function blogRoutes(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
   const pages = new PageCache(PAGE_CACHE_BYTES);
 
-  // A user page in two statements: the profile with its counts, tags, the viewer's follow and
-  // payment and the owner's post version, then, only when that version moved, the posts as rows
-  // of plain values, written into the list's JSON in one pass and kept (page-cache.ts).
-  app.post('/listNew', SIGNED_IN, async (req, reply): Promise<AnswerOf<'/api/blog/listNew'> | FastifyReply> => {
-    const { form, userId: me } = req;
+  // A user page in two statements: the viewer's token with the profile, its counts, tags, the
+  // viewer's follow and payment and the owner's post version, then, only when that version moved,
+  // the posts as rows of plain values, written into the list's JSON in one pass and kept
+  // (page-cache.ts). The token is read on every request, so a suspension or a sign-out elsewhere
+  // counts at once.
+  app.post('/listNew', async (req, reply): Promise<AnswerOf<'/api/blog/listNew'> | FastifyReply> => {
+    const { form } = req;
     // A page asked for before it knows its user sends no id (or its text form "null"): the own page.
     const asked = (form.mastUserId ?? '').trim();
-    const owner = asked === '' || asked === 'null' || asked === 'undefined' ? me : parseId(asked, 'user');
+    const ownPage = asked === '' || asked === 'null' || asked === 'undefined';
+    const hash = app.tokens.hashOf(form.token);
+    if (hash === null || (!ownPage && !/^\d{1,15}$/.test(asked))) {
+      // Refused as on every signed-in route: a signed-out request first, then a malformed id.
+      await app.tokens.require(form.token);
+      parseId(asked, 'user');
+    }
     await app.review.beforeRead();
-    const head: PageHead | undefined = await store.posts.pageHead(owner, me);
-    if (!head) refuse('userUnknown');
+    const head: TokenPageHead | undefined = await store.posts.pageHead(hash!, ownPage ? null : Number(asked));
+    const me = await app.tokens.live(hash!, head && { user_id: head.token_user, last_used_ms: head.token_used });
+    if (me === null || !head) refuse('notSignedIn');
+    if (head.owner_id === null) refuse('userUnknown');
+    const owner = ownPage ? me : Number(asked);
     const own = owner === me;
     const e = head.extra_id === null ? undefined : head;
 
