@@ -78,7 +78,7 @@ async function shortBody(req: FastifyRequest): Promise<{ body: Buffer; boundary:
   if (!(length > 0 && length <= FORM_BYTES) || headers['transfer-encoding'] !== undefined) return undefined;
   const boundary = plainBoundary(headers['content-type']);
   if (boundary === undefined) return undefined;
-  return { body: await wholeBody(req.raw), boundary };
+  return { body: await wholeBody(req.raw, length), boundary };
 }
 
 async function readParts(req: FastifyRequest, opts: FormOptions, form: Form): Promise<PendingUpload | undefined> {

@@ -64,14 +64,29 @@ export function splitTextParts(body: Buffer, boundary: string): [string, string]
 }
 
 /** The whole body of a request whose length was announced (and is held to it by Node's parser). */
-export async function wholeBody(raw: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let n = 0;
-  for await (const chunk of raw) {
-    n += (chunk as Buffer).length;
-    chunks.push(chunk as Buffer);
+export async function wholeBody(raw: IncomingMessage, length: number): Promise<Buffer> {
+  // A short body mostly comes with its headers: then it is all buffered already.
+  if (raw.complete && raw.readableLength === length) {
+    const all = raw.read() as Buffer | null;
+    if (all && all.length === length) return all;
+    if (all) raw.unshift(all);
   }
-  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, n);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let n = 0;
+    const done = (err?: Error) => {
+      raw.off('data', data).off('end', done).off('error', done).off('close', closed);
+      if (err) reject(err);
+      else resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, n));
+    };
+    const data = (chunk: Buffer) => {
+      n += chunk.length;
+      chunks.push(chunk);
+    };
+    // Closed before its end: the sender went away, or the body's time ran out (routes/api/hooks.ts).
+    const closed = () => done(new Error('Premature close'));
+    raw.on('data', data).once('end', done).once('error', done).once('close', closed);
+  });
 }
 
 /** A stand-in for a request's body stream, already read: `body` again, under the same headers. */

@@ -64,8 +64,11 @@ describe('short multipart forms', () => {
   });
   after(() => app.close());
 
-  /** The answer to `body`, its length announced (read whole) or sent in chunks (read by busboy as it comes). */
-  const send = (body: Buffer, chunked: boolean, contentType = CT) =>
+  /**
+   * The answer to `body`: its length announced (read whole, `late` sends its second half a moment
+   * after the first), or sent in chunks (read by busboy as it comes).
+   */
+  const send = (body: Buffer, chunked: boolean, contentType = CT, late = false) =>
     new Promise<unknown>((resolve, reject) => {
       const headers: http.OutgoingHttpHeaders = { 'content-type': contentType };
       if (!chunked) headers['content-length'] = body.length;
@@ -79,6 +82,10 @@ describe('short multipart forms', () => {
         const cut = Math.floor(body.length / 2);
         req.write(body.subarray(0, cut));
         req.end(body.subarray(cut));
+      } else if (late) {
+        const cut = Math.floor(body.length / 2);
+        req.flushHeaders();
+        req.write(body.subarray(0, cut), () => setTimeout(() => req.end(body.subarray(cut)), 20));
       } else req.end(body);
     });
 
@@ -86,7 +93,9 @@ describe('short multipart forms', () => {
     for (const [name, text, splitHere] of CASES) {
       const body = Buffer.isBuffer(text) ? text : Buffer.from(text);
       assert.equal(splitTextParts(body, B) !== undefined, splitHere, `${name}: split here`);
-      assert.deepEqual(await send(body, false), await send(body, true), name);
+      const streamed = await send(body, true);
+      assert.deepEqual(await send(body, false), streamed, name);
+      assert.deepEqual(await send(body, false, CT, true), streamed, `${name}, the body after its headers`);
     }
   });
 
