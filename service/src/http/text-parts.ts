@@ -89,7 +89,7 @@ export async function wholeBody(raw: IncomingMessage, length: number): Promise<B
   });
 }
 
-/** A stand-in for a request's body stream, already read: `body` again, under the same headers. */
-export function replayedBody(body: Buffer, headers: IncomingHttpHeaders): Readable & { headers: IncomingHttpHeaders } {
-  return Object.assign(Readable.from([body]), { headers });
+/** A stand-in for a request's body stream, already read whole: `body` again, under the same headers. */
+export function replayedBody(body: Buffer, headers: IncomingHttpHeaders): Readable & { headers: IncomingHttpHeaders; complete: true } {
+  return Object.assign(Readable.from([body]), { headers, complete: true as const });
 }
