@@ -26,6 +26,12 @@ export interface TokenPageHead extends PageHead {
   owner_id: number | null;
 }
 
+/** The columns of the statement below, in its order. */
+type PageHeadRow = [
+  number, number, number | null, number | null, string | null, string, string, string, string, number, string, string, number, string,
+  number, number, number, number, string, number, number, number,
+];
+
 const pageHeadSql = (tags: string) => `
   SELECT tk.user_id AS token_user, tk.last_used_ms AS token_used, u.id AS owner_id,
          e.id AS extra_id, e.head_img, e.nick_name, e.six, e.birthday, e.is_friend_see, e.star, e.weixin_code,
@@ -115,8 +121,16 @@ export class PostsArea {
    * (JSON text) and the viewer's follow and payment. No row for an unknown token; `owner_id` null
    * for an unknown owner.
    */
-  pageHead(tokenHash: string, owner: number | null): Promise<TokenPageHead | undefined> {
-    return this.sql.get<TokenPageHead>(this.sql.dialect === 'postgres' ? PAGE_HEAD_PG : PAGE_HEAD_SQLITE, owner, tokenHash);
+  async pageHead(tokenHash: string, owner: number | null): Promise<TokenPageHead | undefined> {
+    // Read as a row of plain values (the driver makes no object per row), named here.
+    const [r] = (await this.sql.rows(this.sql.dialect === 'postgres' ? PAGE_HEAD_PG : PAGE_HEAD_SQLITE, owner, tokenHash)) as PageHeadRow[];
+    if (!r) return undefined;
+    const [token_user, token_used, owner_id, extra_id, head_img, nick_name, six, birthday, is_friend_see, star, weixin_code, qq, look_pay, city,
+      created_ms, updated_ms, fans, visits, tags, is_fans, paid, posts_version] = r;
+    return {
+      token_user, token_used, owner_id, extra_id, head_img, nick_name, six, birthday, is_friend_see, star, weixin_code, qq, look_pay, city,
+      created_ms, updated_ms, fans, visits, tags, is_fans, paid, posts_version,
+    };
   }
 
   /** The user page's posts (all but deleted ones for the owner, else the published), newest first, at most 500. */
