@@ -71,22 +71,40 @@ export async function wholeBody(raw: IncomingMessage, length: number): Promise<B
     if (all && all.length === length) return all;
     if (all) raw.unshift(all);
   }
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let n = 0;
-    const done = (err?: Error) => {
-      raw.off('data', data).off('end', done).off('error', done).off('close', closed);
-      if (err) reject(err);
-      else resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, n));
-    };
-    const data = (chunk: Buffer) => {
-      n += chunk.length;
-      chunks.push(chunk);
-    };
-    // Closed before its end: the sender went away, or the body's time ran out (routes/api/hooks.ts).
-    const closed = () => done(new Error('Premature close'));
-    raw.on('data', data).once('end', done).once('error', done).once('close', closed);
-  });
+  return new Promise((resolve, reject) => new BodyReader(raw, resolve, reject));
+}
+
+/** The rest of a body as it comes, then all of it; the reader's own methods as listeners, made once. */
+class BodyReader {
+  private readonly chunks: Buffer[] = [];
+  private n = 0;
+  private readonly onData = this.data.bind(this);
+  private readonly onEnd = this.end.bind(this);
+  private readonly onClose = this.close.bind(this);
+
+  constructor(
+    private readonly raw: IncomingMessage,
+    private readonly resolve: (body: Buffer) => void,
+    private readonly reject: (err: Error) => void,
+  ) {
+    raw.on('data', this.onData).once('end', this.onEnd).once('error', this.onEnd).once('close', this.onClose);
+  }
+
+  private data(chunk: Buffer): void {
+    this.n += chunk.length;
+    this.chunks.push(chunk);
+  }
+
+  private end(err?: Error): void {
+    this.raw.off('data', this.onData).off('end', this.onEnd).off('error', this.onEnd).off('close', this.onClose);
+    if (err) this.reject(err);
+    else this.resolve(this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks, this.n));
+  }
+
+  /** Closed before its end: the sender went away, or the body's time ran out (routes/api/hooks.ts). */
+  private close(): void {
+    this.end(new Error('Premature close'));
+  }
 }
 
 /** A stand-in for a request's body stream, already read whole: `body` again, under the same headers. */

@@ -50,7 +50,7 @@ export default async function apiHooks(app: FastifyInstance): Promise<void> {
       if (!raw.complete) raw.socket?.destroy();
     }, bodyMs);
     timer.unref();
-    const done = () => clearTimeout(timer);
+    const done = clearTimeout.bind(null, timer);
     raw.once('end', done);
     raw.once('close', done);
     // Answered before the body was read (a refusal): the connection is Node's to finish.
