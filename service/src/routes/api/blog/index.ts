@@ -121,9 +121,10 @@ export default async function blogRoutes(app: FastifyInstance): Promise<void> {
       city: e.city,
     };
     const key = `${owner}:${own ? 1 : 0}`;
-    const list = await pages.list(key, head.posts_version, pictureBase(settings), async () =>
-      pageList(settings, owner, await store.posts.pagePosts(owner, own)),
-    );
+    const base = pictureBase(settings);
+    const list =
+      pages.kept(key, head.posts_version, base) ??
+      (await pages.list(key, head.posts_version, base, async () => pageList(settings, owner, await store.posts.pagePosts(owner, own))));
     const isFansText = isFans ? '1' : '0';
     const isShowSMText = isShowSM ? '1' : '0';
     const encoding = chosenEncoding(req.headers['accept-encoding']);
@@ -131,7 +132,8 @@ export default async function blogRoutes(app: FastifyInstance): Promise<void> {
       // The answer's text around its list, as serialize(ok(data)) writes it.
       const extra = e ? `"userExtra":${JSON.stringify(before).slice(0, -1)},"star":${formatReal(Number(e.star))},${JSON.stringify(after).slice(1)},` : '';
       const tail = `,"userTags":${head.tags},"isFans":"${isFansText}","isShowSM":"${isShowSMText}"}}`;
-      const kept = await pages.answer(key, list, `${ANSWER_OPEN}${extra}"blogList":`, tail, encoding);
+      const answer = pages.answer(key, list, `${ANSWER_OPEN}${extra}"blogList":`, tail, encoding);
+      const kept = answer instanceof Promise ? await answer : answer;
       if (kept) {
         reply.header('content-type', 'application/json; charset=utf-8');
         if (kept.encoding) {
