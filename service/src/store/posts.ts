@@ -46,8 +46,13 @@ const pageHeadSql = (tags: string) => `
   LEFT JOIN users u ON u.id = COALESCE(?, tk.user_id)
   LEFT JOIN user_extra e ON e.user_id = u.id
   WHERE tk.hash = ?`;
-const PAGE_HEAD_PG = pageHeadSql(`(SELECT '[' || COALESCE(string_agg(to_json(t.tag_name)::text, ',' ORDER BY t.id), '') || ']'
-            FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = u.id)`);
+// On PostgreSQL as one JSON text column: the driver describes and reads every column of every
+// answer anew, which for these 22 columns cost more than the statement itself.
+const PAGE_HEAD_PG = `SELECT json_build_array(h.token_user, h.token_used, h.owner_id, h.extra_id, h.head_img, h.nick_name, h.six, h.birthday,
+    h.is_friend_see, h.star, h.weixin_code, h.qq, h.look_pay, h.city, h.created_ms, h.updated_ms, h.fans, h.visits, h.tags, h.is_fans,
+    h.paid, h.posts_version)::text
+  FROM (${pageHeadSql(`(SELECT '[' || COALESCE(string_agg(to_json(t.tag_name)::text, ',' ORDER BY t.id), '') || ']'
+            FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = u.id)`)}) h`;
 const PAGE_HEAD_SQLITE = pageHeadSql(`(SELECT json_group_array(tag_name) FROM (
               SELECT t.tag_name FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = u.id ORDER BY t.id))`);
 
@@ -122,8 +127,11 @@ export class PostsArea {
    * for an unknown owner.
    */
   async pageHead(tokenHash: string, owner: number | null): Promise<TokenPageHead | undefined> {
-    // Read as a row of plain values (the driver makes no object per row), named here.
-    const [r] = (await this.sql.rows(this.sql.dialect === 'postgres' ? PAGE_HEAD_PG : PAGE_HEAD_SQLITE, owner, tokenHash)) as PageHeadRow[];
+    // Read as a row of plain values (no object per row from the driver), named here.
+    const r =
+      this.sql.dialect === 'postgres'
+        ? ((await this.sql.rows(PAGE_HEAD_PG, owner, tokenHash)).map(([json]) => JSON.parse(json as string) as PageHeadRow)[0])
+        : ((await this.sql.rows(PAGE_HEAD_SQLITE, owner, tokenHash)) as PageHeadRow[])[0];
     if (!r) return undefined;
     const [token_user, token_used, owner_id, extra_id, head_img, nick_name, six, birthday, is_friend_see, star, weixin_code, qq, look_pay, city,
       created_ms, updated_ms, fans, visits, tags, is_fans, paid, posts_version] = r;

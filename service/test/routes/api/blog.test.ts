@@ -176,6 +176,13 @@ describe('user page', () => {
         assert.notEqual(a.code, 0, name);
       }
       assert.equal((await listNew('', '')).code, 400);
+      // The head's values as stored, a real with its fraction too.
+      await t.sql.run('UPDATE user_extra SET star = 4.7 WHERE user_id = ?', owner.userId);
+      await t.post('/api/blog/likeUser', { token: viewer.token, masterUserId: String(owner.userId) });
+      const text = await (await t.raw('/api/blog/listNew', { method: 'POST', body: new URLSearchParams({ token: viewer.token, mastUserId: String(owner.userId) }) })).text();
+      assert.match(text, /"star":4\.7,/);
+      const head = JSON.parse(text).data;
+      assert.deepEqual([head.userExtra.fansCount, head.userExtra.browseCount, head.isFans, head.userExtra.userId], [1, 0, '1', owner.userId]);
       // Sessions ended elsewhere (a suspension, another instance's sign-out) count on the next request.
       assert.equal((await listNew(owner.token, '')).code, 0);
       await t.store.users.dropTokensOf(owner.userId);
