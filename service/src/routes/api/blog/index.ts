@@ -82,7 +82,8 @@ export default async function blogRoutes(app: FastifyInstance): Promise<void> {
     }
     await app.review.beforeRead();
     const head: TokenPageHead | undefined = await store.posts.pageHead(hash!, ownPage ? null : Number(asked));
-    const me = await app.tokens.live(hash!, head && { user_id: head.token_user, last_used_ms: head.token_used });
+    const live = app.tokens.live(hash!, head && { user_id: head.token_user, last_used_ms: head.token_used });
+    const me = live instanceof Promise ? await live : live;
     if (me === null || !head) refuse('notSignedIn');
     if (head.owner_id === null) refuse('userUnknown');
     const owner = ownPage ? me : Number(asked);
