@@ -99,6 +99,17 @@ describe('the grid in the browser', () => {
     );
   const drawnCards = () => Array.from(host.querySelectorAll('[data-testid="card"]')).map((el) => el.getAttribute('aria-label'));
 
+  it('stands the cards in the document in feed order, each drawn in the column it was placed in', () => {
+    draw();
+    const drawn = drawnCards();
+    const index = (label: string | null) => Number(label?.replace('card ', ''));
+    expect(drawn.length).toBeGreaterThan(4);
+    expect(drawn.map(index)).toEqual([...drawn.map(index)].sort((a, b) => a - b));
+    // All alike on estimates: the cards alternate, left (order 1) then right (order 4).
+    const orders = Array.from(host.querySelectorAll('[data-testid="card"]')).map((el) => (el.parentElement?.parentElement as HTMLElement).style.order);
+    expect(orders.slice(0, 4)).toEqual(['1', '4', '1', '4']);
+  });
+
   it('draws only the cards near the screen, and others as the list scrolls', () => {
     draw();
     // Unmeasured cards count as ESTIMATED_ASPECT column widths tall: a screen and twice DRAWN_SCREENS more below it.
