@@ -4,10 +4,10 @@
 // web build's lazy pages (stack-pages.web.ts), the reload chain and the
 // addresses (page-chain.ts, linking.ts) are all read from here.
 //
-// A new page: its file, its entry here, and its line in the list of its script
-// (feed-pages.ts, sign-in-pages.ts, later-pages.ts or viewer-pages.ts), which
-// the type checker asks for. Those lists stay the only imports of the pages,
-// so that each script keeps exactly its pages' code.
+// A new page: its file (`FooPage` in pages/<area>/foo-page.tsx) and its entry
+// here. The web build writes each script's imports of its pages from this
+// table (scripts/page-lists.mjs, into script-pages/); those stay the only
+// imports of the pages, so that each script keeps exactly its pages' code.
 import { ACCOUNT_SAFE_MARK, HOME_TABS, type HomeTab } from './routes';
 
 /**
