@@ -53,7 +53,19 @@ export async function readForm(req: FastifyRequest, opts: FormOptions): Promise<
   return { form };
 }
 
+/** How a connection cut in the middle of its form ends whatever waits on it. */
+const cut = () => new Error('aborted: the connection closed before its form was read');
+
 async function readParts(req: FastifyRequest, opts: FormOptions, form: Form): Promise<PendingUpload | undefined> {
+  const raw = req.raw;
+  // The parts' reader hears of a cut only from its own start on: one before it would leave it waiting for ever.
+  if (raw.destroyed && !raw.complete) throw cut();
+  // A cut ends the file part being read, whoever reads it, so that nothing waits on it and the spool keeps nothing.
+  let reading: { destroy(err?: Error): unknown } | undefined;
+  const onClose = () => {
+    if (!raw.complete) reading?.destroy(cut());
+  };
+  raw.once('close', onClose);
   let upload: PendingUpload | undefined;
   try {
     let bytes = 0;
@@ -71,6 +83,7 @@ async function readParts(req: FastifyRequest, opts: FormOptions, form: Form): Pr
         if (!(part.fieldname in form)) form[part.fieldname] = value;
       } else if (opts.file && part.fieldname === 'file' && !upload) {
         const { fieldname, filename } = part;
+        reading = part.file;
         const known = opts.beforeFile ? await opts.beforeFile(form) : true;
         if (known || !opts.spool) {
           // A signed-in sender's picture is read into memory (up to the size limit).
@@ -82,15 +95,20 @@ async function readParts(req: FastifyRequest, opts: FormOptions, form: Form): Pr
           const file = await opts.spool.write(part.file as AsyncIterable<Buffer>, fileSize, req.ip);
           upload = { fieldname, filename, take: () => file.read(), discard: () => file.discard() };
         }
+        reading = undefined;
       } else {
         // A file this route does not take is read past, and counts as form text.
+        reading = part.file;
         for await (const chunk of part.file) count((chunk as Buffer).length);
+        reading = undefined;
       }
     }
     return upload;
   } catch (err) {
     await upload?.discard();
     throw err;
+  } finally {
+    raw.off('close', onClose);
   }
 }
 

@@ -90,8 +90,11 @@ export class UploadSpool {
       await once(out, 'finish');
     } catch (err) {
       if (!out.closed) {
+        // Writes still pending fail as the file is destroyed, so its 'error' may come before the
+        // 'close': only the close is awaited, else the file and its room would be kept for ever.
+        const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
         out.destroy();
-        await once(out, 'close');
+        await closed;
       }
       await discard();
       throw err;
