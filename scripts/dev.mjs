@@ -52,6 +52,11 @@ service.on('exit', (code) => {
   stopAll(code ?? 1);
 });
 
+// Phones bundle every page through the page scripts' lists: written from the page table first.
+const { writePageLists } = await import('./page-lists.mjs');
+const lists = await writePageLists();
+if (lists.length) log(`page lists written: ${lists.join(', ')}`);
+
 log(`service at ${base}; starting Expo (scan the QR code with Expo Go on the phone)…`);
 const expo = spawn(NPX, ['expo', 'start', ...process.argv.slice(2)], {
   cwd: APP_DIR,

@@ -254,6 +254,10 @@ export async function writePictureCopies(outDir) {
 /** Exports the static web build into outDir with its compressed copies; resolves to the exit code. */
 export async function buildWeb(outDir = DEFAULT_WEB_DIR) {
   log(`building the web app into ${path.relative(ROOT, outDir) || outDir}…`);
+  // Each page script's imports of its pages, from the page table.
+  const { writePageLists } = await import('./page-lists.mjs');
+  const lists = await writePageLists();
+  if (lists.length) log(`page lists written: ${lists.join(', ')}`);
   let code = await run(NPX, ['expo', 'export', '-p', 'web', '--output-dir', path.resolve(outDir)], {
     cwd: APP_DIR,
     // Metro's tree shaking drops the exports no page uses (11 KB of Brotli

@@ -3,14 +3,12 @@
 // and published again, a suspension and its lift, a queue of 45 in pages, and a cancellation
 // after which the messages keep their pictures and the books still name the payee. axe checks
 // each console page on the way.
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { REPO_ROOT, ServiceProcess } from '@mirelt/test-support/service-process';
-import { axeFindingsNow } from '../axe-audit.js';
+import { ServiceProcess } from '@mirelt/test-support/service-process';
 import { newMobile, shown } from '../journey-helpers.js';
 import { Service, expect, restoreSession, test, type SignedInSession } from '../fixtures.js';
+import { PICTURES, expectAccessible, reportedPost, sendPost, staffSignIn } from '../staff-helpers.js';
 
-const PICTURES = ['logo.jpeg', 'splash.jpeg', 'logo.jpeg'].map((f) => path.join(REPO_ROOT, 'app', 'assets', 'images', f));
 const SUSPENDED = '账号已被停用，如有疑问请联系客服';
 
 /** Each test has a service of its own whose posts wait for staff, so its queue holds only its posts. */
@@ -29,41 +27,8 @@ const staffTest = test.extend<{ staffService: Service }>({
 });
 staffTest.use({ openApp: false });
 
-async function expectAccessible(page: Page): Promise<void> {
-  expect(await axeFindingsNow(page, await page.title())).toEqual([]);
-}
-
-let staffCount = 0;
-/** A new staff account made with the terminal command, signed in, its one-time password replaced. */
-async function staffSignIn(page: Page, service: Service, roles: string): Promise<string> {
-  const name = `mod${process.pid}x${++staffCount}`;
-  const printed = await service.admin('staff', 'add', name, roles);
-  const oneTime = /password: (\S+)$/m.exec(printed)?.[1];
-  expect(oneTime, printed).toBeTruthy();
-  await page.goto('/staff/');
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码').fill(oneTime!);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('heading', { name: '修改我的密码' })).toBeVisible();
-  const password = `Vq7!${name}-rT9#kLm2-wPz`;
-  const current = page.getByLabel('当前密码');
-  if (await current.isVisible()) await current.fill(oneTime!);
-  await page.getByLabel(/^新密码/).fill(password);
-  await page.getByLabel('再次输入新密码').fill(password);
-  await page.getByRole('button', { name: '修改密码' }).click();
-  await expect(page.getByRole('status')).toHaveText('密码已修改');
-  return name;
-}
-
-/** A post sent through the API, its pictures uploaded first (or given as the URLs of earlier uploads); answers its id and text. */
-async function sendPost(
-  service: Service, author: SignedInSession, pictures: string[], text = `等待审核 ${newMobile('135')}`, urls: string[] = [],
-): Promise<{ id: string; text: string }> {
-  for (const file of pictures) urls.push(String(((await service.uploadPicture(author.token, file)).data as { imgUrl: string }).imgUrl));
-  const added = await service.post('/api/blog/add', { blogImgList: urls.join(','), token: author.token, blogTxt: text });
-  expect(added.code, added.msg).toBe(0);
-  return { id: String((added.data as { id: number }).id), text };
-}
+/** The staff accounts these journeys make. */
+const STAFF = { prefix: 'mod' };
 
 /** The status of each of the author's posts, as the app's own page gets them. */
 async function statuses(service: Service, author: SignedInSession): Promise<Record<string, number>> {
@@ -102,7 +67,7 @@ staffTest.describe('moderation at a desk', () => {
     const oldest = await sendPost(service, author, PICTURES);
     const middle = await sendPost(service, author, PICTURES.slice(0, 1));
     const newest = await sendPost(service, author, PICTURES.slice(1, 2));
-    const name = await staffSignIn(page, service, 'reviewer');
+    const name = await staffSignIn(page, service, 'reviewer', STAFF);
     await expect(page.getByRole('heading', { name: '审核', level: 1 })).toBeVisible();
     await expect(page.locator('.count-top')).toHaveText('待审核 3');
     await expect(page.getByRole('navigation', { name: '页面' })).toContainText('待审核 3');
@@ -188,16 +153,9 @@ staffTest.describe('moderation on a phone', () => {
     staffService: service,
     browser,
   }) => {
-    const author = await service.createProfiledSession(newMobile('137'));
-    const post = await sendPost(service, author, PICTURES.slice(0, 2));
-    await service.admin('review', 'approve', post.id);
-    const reporter = await service.createProfiledSession(newMobile('137'));
-    const reported = await service.post('/api/feedback/add', {
-      token: reporter.token, AccountFeedbackImgList: '', feedbackTxt: `userId:${author.userId}|type:广告|blogId:${post.id}`,
-    });
-    expect(reported.code).toBe(0);
+    const { author, post } = await reportedPost(service);
 
-    await staffSignIn(page, service, 'reviewer,support');
+    await staffSignIn(page, service, 'reviewer,support', STAFF);
     await page.getByRole('link', { name: '反馈', exact: true }).click();
     await page.getByRole('link', { name: '举报', exact: true }).click();
     await expect(page.getByRole('link', { name: '未处理 1' })).toBeVisible();
@@ -265,7 +223,7 @@ staffTest.describe('moderation on a phone', () => {
     await restoreSession(app, user);
     await expect(app.getByTestId('tab-mine')).toBeVisible();
 
-    await staffSignIn(page, service, 'support');
+    await staffSignIn(page, service, 'support', STAFF);
     await page.getByRole('link', { name: '用户', exact: true }).click();
     await page.getByLabel('用户 ID、手机号或昵称').fill('停用测试');
     await page.getByRole('button', { name: '查找' }).click();
@@ -313,7 +271,7 @@ staffTest.describe('moderation on a phone', () => {
     for (const a of authors) uploaded.push(String(((await service.uploadPicture(a.token, PICTURES[0])).data as { imgUrl: string }).imgUrl));
     const ids: string[] = [];
     for (let i = 0; i < 45; i++) ids.push((await sendPost(service, authors[i % 3], [], `排队第 ${i + 1} 条`, [uploaded[i % 3]])).id);
-    await staffSignIn(page, service, 'reviewer');
+    await staffSignIn(page, service, 'reviewer', STAFF);
     await expect(page.locator('.count-top')).toHaveText('待审核 45');
     await expect(page.getByRole('link', { name: /^审核/ })).toContainText('待审核 45');
     const shownIds = () => page.locator('[data-post]').evaluateAll((els) => els.map((e) => e.getAttribute('data-post')));
@@ -344,7 +302,7 @@ staffTest.describe('moderation on a phone', () => {
     expect(asked.code).toBe(0);
     const withdrawalId = String((asked.data as { id: number }).id);
 
-    await staffSignIn(page, service, 'finance,support');
+    await staffSignIn(page, service, 'finance,support', STAFF);
     await page.getByRole('link', { name: '提现', exact: true }).click();
     await page.getByRole('article', { name: new RegExp(`提现 #${withdrawalId} `) }).getByRole('link', { name: '已支付' }).click();
     await page.getByLabel('微信转账单号（选填）').fill('4200009876202701030001');

@@ -2,74 +2,24 @@
 // sign-in with a one-time password, a post with three pictures approved and in the feed,
 // another rejected, a withdrawal paid, a report read with its pictures, a cancellation
 // carried out. axe checks each console page on the way.
-import path from 'node:path';
-import type { Page } from '@playwright/test';
-import { REPO_ROOT } from '@mirelt/test-support/service-process';
-import { axeFindingsNow } from '../axe-audit.js';
 import { isApi, newMobile, shown } from '../journey-helpers.js';
-import { Service, expect, manualReviewTest, restoreSession, test, type SignedInSession } from '../fixtures.js';
-
-const PICTURES = ['logo.jpeg', 'splash.jpeg', 'logo.jpeg'].map((f) => path.join(REPO_ROOT, 'app', 'assets', 'images', f));
+import { expect, manualReviewTest, restoreSession, test } from '../fixtures.js';
+import { PICTURES, expectAccessible, reportedPost, sendPost, staffSignIn } from '../staff-helpers.js';
 
 test.use({ openApp: false });
 
 /** A service of its own whose posts wait for staff. */
 const staffTest = manualReviewTest;
 
-/** No critical or serious accessibility fault on the console page as it is now (the app's own screens are checked by the fixture). */
-async function expectAccessible(page: Page): Promise<void> {
-  expect(await axeFindingsNow(page, await page.title())).toEqual([]);
-}
-
-let staffCount = 0;
-/** A new staff account made with the terminal command, signed in, its one-time password replaced. */
-async function staffSignIn(page: Page, service: Service, roles: string): Promise<string> {
-  const name = `staff${process.pid}x${++staffCount}`;
-  const printed = await service.admin('staff', 'add', name, roles);
-  const oneTime = new RegExp(`^account: ${name}  password: (\\S+)$`, 'm').exec(printed)?.[1];
-  expect(oneTime, printed).toBeTruthy();
-  await page.goto('/staff/');
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
-  await expectAccessible(page);
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码').fill('wrong-password');
-  // What the browser sends with the console's forms, which the console checks: its own Origin
-  // (not "null", as under a no-referrer policy), and Sec-Fetch-Site on a loopback address.
-  const posted = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/staff/login');
-  await page.getByRole('button', { name: '登录' }).click();
-  const sent = await (await posted).allHeaders();
-  expect([sent.origin, sent['sec-fetch-site']]).toEqual([new URL(page.url()).origin, 'same-origin']);
-  await expect(page.getByRole('alert')).toHaveText('账号或密码错误');
-  await page.getByLabel('密码').fill(oneTime!);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('heading', { name: '修改我的密码' })).toBeVisible();
-  await expectAccessible(page);
-  const password = `${name}-new-password`;
-  // The one-time password was typed just now: the first change asks only for the new one.
-  await expect(page.getByLabel('当前密码')).toHaveCount(0);
-  await page.getByLabel('新密码（至少 12 个字符）').fill(password);
-  await page.getByLabel('再次输入新密码').fill(password);
-  await page.getByRole('button', { name: '修改密码' }).click();
-  await expect(page.getByRole('status')).toHaveText('密码已修改');
-  return name;
-}
-
-/** A post with pictures sent through the API; answers its id and text. */
-async function sendPost(service: Service, author: SignedInSession, pictures: string[]): Promise<{ id: string; text: string }> {
-  const urls: string[] = [];
-  for (const file of pictures) urls.push(String(((await service.uploadPicture(author.token, file)).data as { imgUrl: string }).imgUrl));
-  const text = `等待审核 ${newMobile('135')}`;
-  const added = await service.post('/api/blog/add', { blogImgList: urls.join(','), token: author.token, blogTxt: text });
-  expect(added.code).toBe(0);
-  return { id: String((added.data as { id: number }).id), text };
-}
+/** Each sign-in checks the console's sign-in pages on the way. */
+const STAFF = { prefix: 'staff', checked: true };
 
 staffTest.describe('the staff console', () => {
   staffTest('a reviewer approves a post with three pictures, seen in the feed, and rejects another', async ({ page, manualService: service, browser }) => {
     const author = await service.createProfiledSession(newMobile('137'));
     const approved = await sendPost(service, author, PICTURES);
     const rejected = await sendPost(service, author, PICTURES.slice(0, 1));
-    await staffSignIn(page, service, 'reviewer');
+    await staffSignIn(page, service, 'reviewer', STAFF);
     await expect(page.getByRole('heading', { name: '审核', level: 1 })).toBeVisible();
     await expectAccessible(page);
 
@@ -116,7 +66,7 @@ staffTest.describe('the staff console', () => {
     expect(asked.code).toBe(0);
     const withdrawalId = String((asked.data as { id: number }).id);
 
-    await staffSignIn(page, service, 'finance');
+    await staffSignIn(page, service, 'finance', STAFF);
     await expect(page.getByRole('heading', { name: '提现', level: 1 })).toBeVisible();
     await expectAccessible(page);
     const card = page.getByRole('article', { name: new RegExp(`提现 #${withdrawalId} `) });
@@ -145,18 +95,11 @@ staffTest.describe('the staff console', () => {
     manualService: service,
     browser,
   }) => {
-    const author = await service.createProfiledSession(newMobile('137'));
-    const post = await sendPost(service, author, PICTURES.slice(0, 2));
-    await service.admin('review', 'approve', post.id);
-    const reporter = await service.createProfiledSession(newMobile('137'));
-    const reported = await service.post('/api/feedback/add', {
-      token: reporter.token, AccountFeedbackImgList: '', feedbackTxt: `userId:${author.userId}|type:广告|blogId:${post.id}`,
-    });
-    expect(reported.code).toBe(0);
+    const { author, post } = await reportedPost(service);
     const leaving = await service.createProfiledSession(newMobile('137'));
     expect((await service.post('/api/feedback/add', { token: leaving.token, feedbackImgList: 'account_cancel', feedbackTxt: '不再使用，联系 QQ 123' })).code).toBe(0);
 
-    await staffSignIn(page, service, 'support');
+    await staffSignIn(page, service, 'support', STAFF);
     await page.getByRole('link', { name: '举报' }).click();
     const report = page.getByRole('region', { name: `被举报的动态 #${post.id}` });
     await expect(report).toContainText(post.text);
@@ -190,7 +133,7 @@ staffTest.describe('the staff console', () => {
     // Every step is in the audit log, which admin read.
     await page.getByRole('button', { name: '退出' }).click();
     await expect(page.getByRole('status')).toHaveText('已退出');
-    await staffSignIn(page, service, 'admin');
+    await staffSignIn(page, service, 'admin', STAFF);
     await page.getByRole('link', { name: '记录' }).click();
     await expect(page.getByRole('table')).toContainText(`user ${leaving.userId}`);
     await expect(page.getByRole('table')).toContainText('cli');

@@ -131,7 +131,12 @@ function TabsNavigator({
 
   return (
     <NavigationContent>
+      {/* The bar comes first in the document, as a site's navigation comes
+          before its main part: Tab and a screen reader reach the tabs before
+          the feed's endless cards. The root's reversed column still draws it
+          below the scenes. */}
       <View style={styles.root}>
+        {tabBar({ state, descriptors, navigation, insets })}
         <View style={styles.scenes}>
           {state.routes.map((route) => {
             const { options, render } = descriptors[route.key];
@@ -148,14 +153,13 @@ function TabsNavigator({
             );
           })}
         </View>
-        {tabBar({ state, descriptors, navigation, insets })}
       </View>
     </NavigationContent>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  root: { flex: 1, flexDirection: 'column-reverse' },
   scenes: { flex: 1, overflow: 'hidden' },
   hidden: { display: 'none' },
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },

@@ -3,9 +3,9 @@
 import { FirstIcon } from '@/ui/first-icons';
 import type { ComponentType } from 'react';
 import type { PagesIn } from '@/navigation/pages';
-import { IndexPage } from '@/pages/posts/index-page';
+import { pages } from './script-pages/first';
 
-export const feedPages: Record<PagesIn<'first'>, ComponentType> = { IndexPage };
+export const feedPages: Record<PagesIn<'first'>, ComponentType> = pages;
 
 /** Work the tabs would otherwise do while they are drawn: the font of their icons and the cards'. */
 export function warmPages(): Promise<void> {

@@ -41,7 +41,7 @@ export function stateForAddress(path: string): NavigationState | PartialState<Na
   if (!current || !store || current.routes.some((r) => r.name === 'SplashScreen')) return current;
   const token = store.getString(`${UserInfoProvide._prefix}token`);
   const tab = homeTabForPath(path, store.getString(`${UserInfoProvide._prefix}userId`));
-  return stackReusing(current, token ? [{ name: 'IndexPage' }, ...chainForPath(path, token)] : [{ name: 'LoginPage' }], tab);
+  return stackReusing(current, token ? [{ name: 'IndexPage' }, ...chainForPath(path)] : [{ name: 'LoginPage' }], tab);
 }
 
 export const linking: LinkingOptions<ReactNavigation.RootParamList> = {

@@ -19,18 +19,22 @@ describe('chainForPath', () => {
     ['/constructor', []],
     ['/nothing', []],
   ])('%s opens %p above the main tabs', (path, names) => {
-    expect(chainForPath(path, 'tok').map((s) => s.name)).toEqual(names);
+    expect(chainForPath(path).map((s) => s.name)).toEqual(names);
   });
 
-  it('gives each page what its opener gives it: the token, the account and security mark, the author', () => {
-    expect(chainForPath('/WithdrawalPage', 'tok')).toEqual([
-      { name: 'UserAccountPage', params: { token: 'tok' } },
-      { name: 'WithdrawalPage', params: { token: 'tok' } },
+  it('gives each page what its opener gives it: the account and security mark, the author', () => {
+    expect(chainForPath('/WithdrawalPage')).toEqual([{ name: 'UserAccountPage' }, { name: 'WithdrawalPage' }]);
+    expect(chainForPath('/AccountSafePage')).toEqual([{ name: 'SettingPage' }, { name: 'AccountSafePage', mark: 'Foo' }]);
+    expect(chainForPath(pathOfRoute('MineBlogPage', { mastUserId: '1002' }))).toEqual([
+      { name: 'MineBlogPage', params: { mastUserId: '1002', isShowleading: 'true' } },
     ]);
-    expect(chainForPath('/AccountSafePage', 'tok')).toEqual([{ name: 'SettingPage' }, { name: 'AccountSafePage', mark: 'Foo' }]);
-    expect(chainForPath(pathOfRoute('MineBlogPage', { mastUserId: '1002', token: 'tok' }), 'tok2')).toEqual([
-      { name: 'MineBlogPage', params: { mastUserId: '1002', token: 'tok2', isShowleading: 'true' } },
-    ]);
+  });
+
+  it('never puts the token into a rebuilt page: the pages read it from the session', () => {
+    const paths = [...PAGE_NAMES.map((n) => `/${n}`), '/MineBlogPage?user=7', '/LoginSettingAccountPage?from=userAccountPage'];
+    const steps = paths.flatMap((p) => chainForPath(p));
+    expect(steps.length).toBeGreaterThan(PAGE_NAMES.length);
+    for (const step of steps) expect(step.params ?? {}).not.toHaveProperty('token');
   });
 });
 
@@ -58,11 +62,11 @@ describe('homeTabForPath', () => {
   ])('%s (own user %p) is on %s', (path, own, tab) => expect(homeTabForPath(path, own)).toBe(tab));
 
   it('the profile editor opened from the account page comes back above it, with its mark', () => {
-    expect(chainForPath(pathOfRoute('LoginSettingAccountPage', { fromPage: 'userAccountPage' }), 'tok')).toEqual([
-      { name: 'UserAccountPage', params: { token: 'tok' } },
+    expect(chainForPath(pathOfRoute('LoginSettingAccountPage', { fromPage: 'userAccountPage' }))).toEqual([
+      { name: 'UserAccountPage' },
       { name: 'LoginSettingAccountPage', params: { fromPage: 'userAccountPage' } },
     ]);
-    expect(chainForPath('/LoginSettingAccountPage', 'tok')).toEqual([{ name: 'LoginSettingAccountPage' }]);
+    expect(chainForPath('/LoginSettingAccountPage')).toEqual([{ name: 'LoginSettingAccountPage' }]);
   });
 });
 

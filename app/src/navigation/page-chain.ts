@@ -54,25 +54,25 @@ export function homeTabForPath(path: string, ownUserId: string | undefined): Hom
 
 /**
  * The pages above the main tabs that the page at `path` needs below it, that
- * page last, for a signed-in user with `token`; empty for the tabs themselves
+ * page last, for a signed-in user; empty for the tabs themselves
  * and for a path that names no page that can be rebuilt.
  */
-export function chainForPath(path: string, token: string): ChainStep[] {
+export function chainForPath(path: string): ChainStep[] {
   const url = urlOf(path);
   if (!url) return [];
   const name = url.pathname.replace(/^\/+|\/+$/g, '') as PageName;
   if (name === 'MineBlogPage') {
     const user = url.searchParams.get('user');
-    return user ? [{ name, params: { mastUserId: user, token, isShowleading: 'true' } }] : [];
+    return user ? [{ name, params: { mastUserId: user, isShowleading: 'true' } }] : [];
   }
   if (name === 'LoginSettingAccountPage' && url.searchParams.get('from') === FROM_ACCOUNT_PAGE) {
-    return [...chainForPath('/UserAccountPage', token), { name, params: { fromPage: FROM_ACCOUNT_PAGE } }];
+    return [...chainForPath('/UserAccountPage'), { name, params: { fromPage: FROM_ACCOUNT_PAGE } }];
   }
   const chain: ChainStep[] = [];
   for (let at: string | undefined = name; at; ) {
     const link = linkOf(at);
     if (!link) return [];
-    chain.unshift({ name: at as PageName, ...(link.withToken ? { params: { token } } : {}), ...(link.mark ? { mark: link.mark } : {}) });
+    chain.unshift({ name: at as PageName, ...(link.mark ? { mark: link.mark } : {}) });
     at = link.below;
   }
   return chain;

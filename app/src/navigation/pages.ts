@@ -4,10 +4,10 @@
 // web build's lazy pages (stack-pages.web.ts), the reload chain and the
 // addresses (page-chain.ts, linking.ts) are all read from here.
 //
-// A new page: its file, its entry here, and its line in the list of its script
-// (feed-pages.ts, sign-in-pages.ts, later-pages.ts or viewer-pages.ts), which
-// the type checker asks for. Those lists stay the only imports of the pages,
-// so that each script keeps exactly its pages' code.
+// A new page: its file (`FooPage` in pages/<area>/foo-page.tsx) and its entry
+// here. The web build writes each script's imports of its pages from this
+// table (scripts/page-lists.mjs, into script-pages/); those stay the only
+// imports of the pages, so that each script keeps exactly its pages' code.
 import { ACCOUNT_SAFE_MARK, HOME_TABS, type HomeTab } from './routes';
 
 /**
@@ -24,10 +24,11 @@ export type PageScript = 'start' | 'first' | 'signIn' | 'later' | 'viewer';
 
 /**
  * The pages a reload on the page's address builds below it: the page below
- * (`below`, a page with a chain of its own), or none but the main tabs on `tab`. `withToken`: it is opened
- * with the session's token; `mark`: under that mark (popUntil).
+ * (`below`, a page with a chain of its own), or none but the main tabs on `tab`;
+ * `mark`: it is opened under that mark (popUntil). A rebuilt page reads the
+ * token from the session, like every other page (useSession).
  */
-export type ReloadChain = { below?: string; tab?: HomeTab; withToken?: boolean; mark?: string };
+export type ReloadChain = { below?: string; tab?: HomeTab; mark?: string };
 
 type Entry<S extends PageScript = PageScript, P = unknown> = {
   script: S;
@@ -37,7 +38,7 @@ type Entry<S extends PageScript = PageScript, P = unknown> = {
   reload?: ReloadChain;
   /** The script of the pages it opens, fetched when the main thread is idle once it is shown. */
   opens?: PageScript;
-  /** The params' type (no value): `params: opened<{ token: string }>()`; none for a page opened without params. */
+  /** The params' type (no value): `params: opened<{ initialIndex: number }>()`; none for a page opened without params. */
   params?: Opened<P>;
 };
 
@@ -47,7 +48,6 @@ const opened = <P>(): Opened<P> => ({});
 const page = <S extends PageScript, P = undefined>(entry: Entry<S, P>): Entry<S, P> => entry;
 
 const MINE = { tab: HOME_TABS.mine };
-const MINE_WITH_TOKEN = { tab: HOME_TABS.mine, withToken: true };
 
 export const PAGES = {
   SplashScreen: page({ script: 'start', session: false }),
@@ -65,7 +65,7 @@ export const PAGES = {
   PrivacyPage: page({ script: 'later', session: false, reload: { below: 'SettingPage' } }),
   // Rebuilt from its own address, which names its user (page-chain.ts). Its posts' pictures open the viewer.
   MineBlogPage: page({
-    params: opened<{ mastUserId?: string; token?: string; isShowleading?: string } | undefined>(),
+    params: opened<{ mastUserId?: string; isShowleading?: string } | undefined>(),
     script: 'later',
     session: true,
     opens: 'viewer',
@@ -73,29 +73,14 @@ export const PAGES = {
   PublishBlogPage: page({ script: 'later', session: true, reload: { tab: HOME_TABS.publish } }),
   // Its pictures are not in its address: not rebuilt.
   PhotoPreviewOnlySee: page({ params: opened<{ initialIndex: number; pictures: string[] }>(), script: 'viewer', session: true }),
-  BlackPage: page({ params: opened<{ token?: string } | undefined>(), script: 'later', session: true, reload: MINE_WITH_TOKEN }),
+  BlackPage: page({ script: 'later', session: true, reload: MINE }),
   SettingPage: page({ script: 'later', session: true, reload: MINE }),
   AccountSafePage: page({ script: 'later', session: true, reload: { below: 'SettingPage', mark: ACCOUNT_SAFE_MARK } }),
-  UserAccountPage: page({ params: opened<{ token?: string } | undefined>(), script: 'later', session: true, reload: MINE_WITH_TOKEN }),
-  WithdrawalPage: page({
-    params: opened<{ token?: string } | undefined>(),
-    script: 'later',
-    session: true,
-    reload: { below: 'UserAccountPage', withToken: true },
-  }),
-  WithdrawalRecordPage: page({
-    params: opened<{ token?: string } | undefined>(),
-    script: 'later',
-    session: true,
-    reload: { below: 'WithdrawalPage', withToken: true },
-  }),
-  SettlementRecordPage: page({
-    params: opened<{ token?: string } | undefined>(),
-    script: 'later',
-    session: true,
-    reload: { below: 'WithdrawalPage', withToken: true },
-  }),
-  PosterPage: page({ params: opened<{ token?: string } | undefined>(), script: 'later', session: true, reload: MINE_WITH_TOKEN }),
+  UserAccountPage: page({ script: 'later', session: true, reload: MINE }),
+  WithdrawalPage: page({ script: 'later', session: true, reload: { below: 'UserAccountPage' } }),
+  WithdrawalRecordPage: page({ script: 'later', session: true, reload: { below: 'WithdrawalPage' } }),
+  SettlementRecordPage: page({ script: 'later', session: true, reload: { below: 'WithdrawalPage' } }),
+  PosterPage: page({ script: 'later', session: true, reload: MINE }),
   CustomerServicePage: page({ script: 'later', session: true, reload: MINE }),
   FeedbackPage: page({ script: 'later', session: true, reload: { below: 'CustomerServicePage' } }),
   BlogFeedbackPage: page({ script: 'later', session: true, reload: { below: 'CustomerServicePage' } }),

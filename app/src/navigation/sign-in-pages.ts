@@ -3,13 +3,13 @@
 // signed-out start waits for neither the main tabs nor the other pages.
 import React, { type ComponentType, useEffect } from 'react';
 import type { PagesIn } from '@/navigation/pages';
-import { LoginPage } from '@/pages/sign-in/login-page';
 import { markFirstScreenShown } from './first-screen';
+import { pages } from './script-pages/sign-in';
 
 /** The sign-in page of a signed-out start: once drawn, it is the first screen. */
 function FirstLoginPage() {
   useEffect(() => markFirstScreenShown(), []);
-  return React.createElement(LoginPage);
+  return React.createElement(pages.LoginPage);
 }
 
-export const signInPages: Record<PagesIn<'signIn'>, ComponentType> = { LoginPage: FirstLoginPage };
+export const signInPages: Record<PagesIn<'signIn'>, ComponentType> = { ...pages, LoginPage: FirstLoginPage };

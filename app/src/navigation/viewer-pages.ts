@@ -4,6 +4,6 @@
 // more than every other later page together, and no other page uses them.
 import type { ComponentType } from 'react';
 import type { PagesIn } from '@/navigation/pages';
-import { PhotoPreviewOnlySee } from '@/pages/posts/photo-preview-only-see';
+import { pages } from './script-pages/viewer';
 
-export const viewerPages: Record<PagesIn<'viewer'>, ComponentType> = { PhotoPreviewOnlySee };
+export const viewerPages: Record<PagesIn<'viewer'>, ComponentType> = pages;

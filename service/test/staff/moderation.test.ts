@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
 import { migrate } from '../../src/store/sqlite-schema.ts';
-import { seen, staffOn } from './console-browser.ts';
+import { seen, staffOn } from './staff-browser.ts';
 import { freshDatabase, onPostgres, startServer, TestClock, type Server } from '../helpers.ts';
 
 const db = onPostgres ? 'PostgreSQL' : 'SQLite';

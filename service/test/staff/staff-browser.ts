@@ -1,6 +1,8 @@
 // The staff console as a browser uses it: its cookies, the form token of the last page it
 // read, and the headers a browser sends with a form of the console's own pages.
 import assert from 'node:assert/strict';
+import { hashPassword } from '../../src/staff/password.ts';
+import type { StaffRole } from '../../src/store/staff.ts';
 import type { Server } from '../helpers.ts';
 
 export type Page = { status: number; location: string; text: string; headers: Headers };
@@ -75,3 +77,29 @@ export async function staffMember(s: Server, name: string, roles: string[], pass
   assert.match(changed.text, /密码已修改/);
   return b;
 }
+
+let made = 0;
+/**
+ * A staff account made in the store with a password of its own (no one-time password left),
+ * signed in on `s`; `others` sign in the same account on further instances.
+ */
+export async function staffOn(s: Server, roles: StaffRole[], others: Server[] = []): Promise<Browser[]> {
+  const name = `mod${process.pid % 1000}x${++made}`;
+  const password = `Vq7!${name}-rT9#kLm2-wPz`;
+  const id = await s.store.staff.add(name, await hashPassword(password), roles, s.clock.now());
+  assert.ok(id !== null);
+  await s.sql.run('UPDATE staff_accounts SET must_change = 0 WHERE id = ?', id);
+  const browsers: Browser[] = [];
+  for (const on of [s, ...others]) {
+    const b = new Browser(on.base);
+    const r = await b.signIn(name, password);
+    assert.equal(r.status, 200, r.text.slice(0, 300));
+    assert.doesNotMatch(r.text, /账号或密码错误/);
+    browsers.push(b);
+  }
+  return browsers;
+}
+
+/** The text of a page without its markup, blanks collapsed: what a reader sees. */
+export const seen = (html: string): string =>
+  html.replace(/<script[\s\S]*?<\/script>/g, '').replace(/<[^>]+>/g, ' ').replace(/&quot;/g, '"').replace(/&amp;/g, '&').replace(/\s+/g, ' ');

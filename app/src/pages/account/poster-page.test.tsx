@@ -42,7 +42,7 @@ afterEach(() => {
 async function open(answer: object | Error | (() => Promise<object>) = POSTER) {
   await freshSession({ token: 'tok' });
   fake.answer(PATH, answer as object);
-  renderPage('PosterPage', { token: 'tok' });
+  renderPage('PosterPage');
   await flushScreen();
 }
 
@@ -102,7 +102,7 @@ describe('PosterPage', () => {
     renderWithProviders(<Text>opener</Text>);
     let result: unknown = 'none';
     await act(async () => {
-      pushPage('PosterPage', { token: 'tok' }).then((r) => (result = r));
+      pushPage('PosterPage').then((r) => (result = r));
     });
     await flushScreen();
     expect(currentPage()).toBe('PosterPage');

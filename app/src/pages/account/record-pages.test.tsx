@@ -22,7 +22,7 @@ function rowTexts(): string[][] {
 async function open(page: 'WithdrawalRecordPage' | 'SettlementRecordPage', path: string, answer: object | Error) {
   await freshSession({ token: 'tok' });
   fake.answer(path, answer as object);
-  renderPage(page, { token: 'tok' });
+  renderPage(page);
   await flushScreen();
 }
 
@@ -52,7 +52,7 @@ describe('WithdrawalRecordPage', () => {
     await freshSession({ token: 'tok' });
     fake.answer('/api/account/serviceUserAccountInfo', { code: 0, data: { nickName: 'a', headImg: 'h', balance: 1.5, isOpenId: 1 } });
     fake.answer(W_PATH, answer);
-    renderPage('WithdrawalPage', { token: 'tok' });
+    renderPage('WithdrawalPage');
     await flushScreen();
     fireEvent.press(screen.getByText('提现记录'));
     await flushScreen();

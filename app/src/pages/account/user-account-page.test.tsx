@@ -35,7 +35,7 @@ async function open(answer: object | Error, session: { inviteCode?: string; isPa
   await freshSession({ token: 'tok', userId: '7', isPayShow: session.isPayShow ?? '1' });
   if (session.inviteCode !== undefined) await UserInfoProvide.saveInviteCode(session.inviteCode);
   fake.answer(PATH, answer as object);
-  renderPage('UserAccountPage', { token: 'tok' });
+  renderPage('UserAccountPage');
   await flushScreen();
 }
 

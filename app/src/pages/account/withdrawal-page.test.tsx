@@ -32,7 +32,7 @@ afterEach(() => {
 async function open(answer: object | Error = account()) {
   await freshSession({ token: 'tok', userId: '7', isPayShow: '1' });
   fake.answer(INFO, answer as object);
-  renderPage('WithdrawalPage', { token: 'tok' });
+  renderPage('WithdrawalPage');
   await flushScreen();
 }
 
@@ -218,7 +218,7 @@ describe('a withdrawal with a new authorisation', () => {
   it('the page listens to WeChat only while it is open', async () => {
     await freshSession({ token: 'tok' });
     fake.answer(INFO, account({ isOpenId: 0 }));
-    renderPage('UserAccountPage', { token: 'tok' });
+    renderPage('UserAccountPage');
     await flushScreen();
     expect(mockWx.listeners.size).toBe(0);
     fireEvent.press(screen.getByTestId('account-balance'));

@@ -3,15 +3,13 @@
  */
 // The browser's feed grid: where cards go, and which of them are drawn.
 import React, { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { View } from 'react-native';
+import { browserRoot } from '@/test-utils/browser-root';
 import { DRAWN_SCREENS, ESTIMATED_ASPECT, FeedGrid, drawnPart, placeCards } from './feed-grid.web';
 
 // A phone's screen (jsdom lays nothing out).
 const SCREEN = { width: 360, height: 640, scale: 2, fontScale: 1 };
 jest.mock('react-native', () => ({ ...require('react-native-web'), useWindowDimensions: () => SCREEN }));
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const keyOf = (k: string) => k;
 
@@ -73,31 +71,30 @@ describe('placing the cards', () => {
 });
 
 describe('the grid in the browser', () => {
-  let host: HTMLElement;
-  let root: Root;
-  beforeEach(() => {
-    host = document.createElement('div');
-    document.body.appendChild(host);
-    root = createRoot(host);
-  });
-  afterEach(() => {
-    act(() => root.unmount());
-    host.remove();
-  });
+  const dom = browserRoot();
 
   const items = Array.from({ length: 2000 }, (_, i) => `card ${i}`);
   const draw = () =>
-    act(() =>
-      root.render(
-        <FeedGrid
-          data={items}
-          keyExtractor={(item) => item}
-          renderItem={({ item }) => <View testID="card" aria-label={item} />}
-          onScroll={() => {}}
-        />,
-      ),
+    dom.render(
+      <FeedGrid
+        data={items}
+        keyExtractor={(item) => item}
+        renderItem={({ item }) => <View testID="card" aria-label={item} />}
+        onScroll={() => {}}
+      />,
     );
-  const drawnCards = () => Array.from(host.querySelectorAll('[data-testid="card"]')).map((el) => el.getAttribute('aria-label'));
+  const drawnCards = () => Array.from(dom.host().querySelectorAll('[data-testid="card"]')).map((el) => el.getAttribute('aria-label'));
+
+  it('stands the cards in the document in feed order, each drawn in the column it was placed in', () => {
+    draw();
+    const drawn = drawnCards();
+    const index = (label: string | null) => Number(label?.replace('card ', ''));
+    expect(drawn.length).toBeGreaterThan(4);
+    expect(drawn.map(index)).toEqual([...drawn.map(index)].sort((a, b) => a - b));
+    // All alike on estimates: the cards alternate, left (order 1) then right (order 4).
+    const orders = Array.from(dom.host().querySelectorAll('[data-testid="card"]')).map((el) => (el.parentElement?.parentElement as HTMLElement).style.order);
+    expect(orders.slice(0, 4)).toEqual(['1', '4', '1', '4']);
+  });
 
   it('draws only the cards near the screen, and others as the list scrolls', () => {
     draw();
@@ -110,7 +107,7 @@ describe('the grid in the browser', () => {
     expect(first.length).toBeLessThanOrEqual(2 * perColumn);
 
     // The grid is a scrolling view: the scroll position is the browser's to give.
-    const list = host.firstElementChild as HTMLElement;
+    const list = dom.host().firstElementChild as HTMLElement;
     act(() => {
       Object.defineProperty(list, 'scrollTop', { value: 40 * estimate, configurable: true });
       list.dispatchEvent(new Event('scroll'));

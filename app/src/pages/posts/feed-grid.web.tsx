@@ -4,9 +4,11 @@
 // and two below it are drawn, the rest stand as empty space of their measured (or
 // estimated) height. The browser's own scroll anchoring keeps the screen
 // still when a card above it turns out taller or shorter than estimated.
+// The cards stand in the document in feed order, so that Tab and a screen
+// reader follow the feed; CSS flex `order` draws them in their columns.
 // Phones use @shopify/flash-list (feed-grid.tsx), which weighs as much as
 // this page's whole code and measures every card in the page's first frames.
-import React, { memo, startTransition, useCallback, useMemo, useRef, useState } from 'react';
+import React, { type CSSProperties, memo, startTransition, useCallback, useMemo, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -142,6 +144,11 @@ export function FeedGrid<T>({ data, keyExtractor, renderItem, extraData, onScrol
   const top = step * STEP * screenHeight;
   const from = top - DRAWN_SCREENS * screenHeight;
   const to = top + (1 + 2 * DRAWN_SCREENS) * screenHeight;
+  const parts = layout.columns.map((column, c) => drawnPart(column, layout.heights[c], from, to));
+  // Both columns' drawn cards, in feed order.
+  const cards = parts
+    .flatMap((part, c) => part.drawn.map((p) => ({ p, column: c })))
+    .sort((a, b) => a.p.index - b.p.index);
 
   return (
     <ScrollView
@@ -151,25 +158,51 @@ export function FeedGrid<T>({ data, keyExtractor, renderItem, extraData, onScrol
       scrollEventThrottle={16}
       onLayout={onViewportLayout}
     >
-      <View style={styles.columns}>
-        {layout.columns.map((column, c) => {
-          const { drawn, above, below } = drawnPart(column, layout.heights[c], from, to);
-          return (
-            <View key={c} style={styles.column}>
-              <View style={{ height: above }} />
-              {drawn.map((p) => (
-                <Cell key={p.key} id={p.key} item={p.item} index={p.index} renderItem={renderItem} extraData={extraData} onHeight={onHeight} />
-              ))}
-              <View style={{ height: below }} />
-            </View>
-          );
-        })}
+      <View style={styles.grid}>
+        {/* The grid's height, beside the cards rather than around them: a box
+            around them whose height changed would stop the browser's scroll
+            anchoring. */}
+        <View style={{ height: Math.max(0, ...layout.heights) }} />
+        <div style={FLOW}>
+          <div style={{ ...SPACE, order: 0, height: parts[0].above }} />
+          <div style={{ ...SPACE, order: 3, height: parts[1].above }} />
+          {cards.map(({ p, column }) => (
+            <div key={p.key} style={{ ...CELL, order: column === 0 ? 1 : 4 }}>
+              <Cell id={p.key} item={p.item} index={p.index} renderItem={renderItem} extraData={extraData} onHeight={onHeight} />
+            </div>
+          ))}
+          {/* Ends the left column: what follows it starts the right one. */}
+          <div style={BREAK} />
+        </div>
       </View>
     </ScrollView>
   );
 }
 
+/**
+ * The cards' box: columns that wrap, left first (order 0–1), then the break,
+ * then the right one (order 3–4). It is far taller than the grid, so that a
+ * column never wraps before its break, and the grid clips what lies below it.
+ */
+const FLOW: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: '100%',
+  height: 'calc(100% + 1000000px)',
+  display: 'flex',
+  flexDirection: 'column',
+  flexWrap: 'wrap',
+  alignContent: 'flex-start',
+};
+const CELL: CSSProperties = { width: '50%', minWidth: 0, flexShrink: 0 };
+const SPACE: CSSProperties = { width: '50%', flexShrink: 0 };
+// Taller than the box, so that it stands alone in a line of no width that
+// nothing after it can join: at exactly the box's height, the right column's
+// empty space of no height could, rounded, fit under it and so push the right
+// column one column further out.
+const BREAK: CSSProperties = { order: 2, flexBasis: 'calc(100% + 1px)', width: 0 };
+
 const styles = StyleSheet.create({
-  columns: { flexDirection: 'row', alignItems: 'flex-start' },
-  column: { flex: 1, minWidth: 0 },
+  grid: { position: 'relative', overflow: 'hidden' },
 });

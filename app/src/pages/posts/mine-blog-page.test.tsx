@@ -26,7 +26,7 @@ async function openOther(data: object = {}, session: { isPayShow?: string } = {}
   await freshSession({ token: 'tok', userId: '1001', ...session });
   fake.answer('/api/blog/listNew', answer(data));
   fake.answer('/api/blog/browseUser', { code: 0 });
-  renderPage('MineBlogPage', { mastUserId: '33', token: 'tok', isShowleading: 'true' });
+  renderPage('MineBlogPage', { mastUserId: '33', isShowleading: 'true' });
   await flushScreen();
   await flushScreen();
 }
@@ -63,7 +63,7 @@ describe("another user's page", () => {
 
   it('is not asked again when shown again after a page above it closes', async () => {
     await openOther();
-    act(() => void pushPage('BlackPage', { token: 'tok' }).catch(() => {}));
+    act(() => void pushPage('BlackPage').catch(() => {}));
     await flushScreen();
     await act(async () => navigationRef.goBack());
     await flushScreen();
@@ -119,7 +119,7 @@ describe("another user's page", () => {
   ])('%s shows the loading text', async (_name, data) => {
     await freshSession({ token: 'tok', userId: '1001' });
     fake.answer('/api/blog/listNew', data === null ? { code: 500, msg: 'x' } : answer(data));
-    renderPage('MineBlogPage', { mastUserId: '33', token: 'tok', isShowleading: 'true' });
+    renderPage('MineBlogPage', { mastUserId: '33', isShowleading: 'true' });
     await flushScreen();
     await flushScreen();
     expect(screen.getByText('正在加载中')).toBeTruthy();
@@ -128,7 +128,7 @@ describe("another user's page", () => {
   it('code 400 opens the sign-in page on top', async () => {
     await freshSession({ token: 'tok', userId: '1001' });
     fake.answer('/api/blog/listNew', { code: 400, msg: '请先登录' });
-    renderPage('MineBlogPage', { mastUserId: '33', token: 'tok', isShowleading: 'true' });
+    renderPage('MineBlogPage', { mastUserId: '33', isShowleading: 'true' });
     await flushScreen();
     await flushScreen();
     expect(rootPages()).toEqual(['MineBlogPage', 'LoginPage']);
@@ -190,7 +190,7 @@ describe('the own page as the "发布" tab', () => {
 
     // A page over the tabs, then back to them.
     fake.answer('/api/blog/listNew', answer({ blogList: [post(9, 3)] }));
-    act(() => void pushPage('BlackPage', { token: 'tok' }).catch(() => {}));
+    act(() => void pushPage('BlackPage').catch(() => {}));
     await flushScreen();
     await act(async () => navigationRef.goBack());
     await flushScreen();
@@ -221,7 +221,7 @@ describe('the own page', () => {
   });
 
   it('opened from a card of its own author: back arrow, no "更多>>"', async () => {
-    await openOwn({}, { mastUserId: '33', token: 'tok', isShowleading: 'true' });
+    await openOwn({}, { mastUserId: '33', isShowleading: 'true' });
     expect(screen.getByText('发布动态')).toBeTruthy();
     expect(screen.queryByText('更多>>')).toBeNull();
   });
@@ -302,11 +302,11 @@ describe('each opening draws its own answer', () => {
     await freshSession({ token: 'tok', userId: '1001' });
     fake.answer('/api/blog/listNew', answer({}));
     fake.answer('/api/blog/browseUser', { code: 0 });
-    renderPage('BlackPage', { token: 'tok' });
+    renderPage('BlackPage');
     fake.answer('/api/user/queryBlack', { code: 0, data: { blackUsers: [] } });
     await flushScreen();
     act(() => {
-      pushPage('MineBlogPage', { mastUserId: '33', token: 'tok', isShowleading: 'true' }).catch(() => {});
+      pushPage('MineBlogPage', { mastUserId: '33', isShowleading: 'true' }).catch(() => {});
     });
     expect(await screen.findByText('阿猫')).toBeTruthy();
     act(() => navigationRef.goBack());
@@ -316,7 +316,7 @@ describe('each opening draws its own answer', () => {
     let release: (v: object) => void = () => {};
     fake.answer('/api/blog/listNew', () => new Promise((r) => (release = r)));
     act(() => {
-      pushPage('MineBlogPage', { mastUserId: '33', token: 'tok', isShowleading: 'true' }).catch(() => {});
+      pushPage('MineBlogPage', { mastUserId: '33', isShowleading: 'true' }).catch(() => {});
     });
     await flushScreen();
     expect(fake.to('/api/blog/listNew')).toHaveLength(2);
@@ -331,7 +331,7 @@ describe('each opening draws its own answer', () => {
     fake.answer('/api/blog/listNew', { code: 400, msg: '请先登录' });
     renderWithProviders(<MineBlogPage />);
     act(() => {
-      pushPage('MineBlogPage', { mastUserId: '33', token: 'tok', isShowleading: 'true' }).catch(() => {});
+      pushPage('MineBlogPage', { mastUserId: '33', isShowleading: 'true' }).catch(() => {});
     });
     await flushScreen();
     await flushScreen();
@@ -342,7 +342,7 @@ describe('each opening draws its own answer', () => {
     await flushScreen();
     expect(stackPages()).not.toContain('LoginPage');
     act(() => {
-      pushPage('MineBlogPage', { mastUserId: '33', token: 'tok', isShowleading: 'true' }).catch(() => {});
+      pushPage('MineBlogPage', { mastUserId: '33', isShowleading: 'true' }).catch(() => {});
     });
     await flushScreen();
     await flushScreen();

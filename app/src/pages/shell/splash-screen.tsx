@@ -69,7 +69,7 @@ export function SplashScreen({ preload }: { preload: SplashPreloads }) {
     startTransition(() => {
       // The pages come back on the tab they were opened from.
       if (signedIn.current && startPath) {
-        replaceStackWith('IndexPage', chainForPath(startPath, token.current), homeTabForPath(startPath, userId.current));
+        replaceStackWith('IndexPage', chainForPath(startPath), homeTabForPath(startPath, userId.current));
       } else if (signedIn.current) replaceStackWith('IndexPage', []);
       else replaceStack('LoginPage');
     });
