@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHmac, hash as digestOf, randomBytes } from 'node:crypto';
 import type { Clock } from './clock.ts';
 import { refuse } from './refusal.ts';
 import type { Store } from './store/index.ts';
@@ -7,7 +7,8 @@ const DAY_MS = 24 * 3600 * 1000;
 /** Last use is written at most this often, so busy readers do not write on every call. */
 const TOUCH_EVERY_MS = 60 * 1000;
 
-export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
+// One call, without a hash object per request.
+export const hashToken = (token: string): string => digestOf('sha256', token, 'hex');
 
 export class Tokens {
   constructor(
@@ -25,16 +26,27 @@ export class Tokens {
 
   /** The user of a live token, or null; a token unused for TOKEN_TTL_DAYS is dropped. */
   async userOf(token: string | undefined): Promise<number | null> {
+    const hash = this.hashOf(token);
+    if (hash === null) return null;
+    return this.live(hash, await this.store.users.token(hash));
+  }
+
+  /** The stored hash of what may be a token, or null for what cannot be one. */
+  hashOf(token: string | undefined): string | null {
     if (!token || token.length > 200) return null;
-    const hash = hashToken(token);
-    const row = await this.store.users.token(hash);
+    return hashToken(token);
+  }
+
+  /**
+   * The user of the token stored under `hash`, from its row as read (alone or with the data of the
+   * request), or null: none, or unused for TOKEN_TTL_DAYS (then dropped). Its use is recorded once a minute.
+   */
+  live(hash: string, row: { user_id: number; last_used_ms: number } | undefined): number | null | Promise<number | null> {
     if (!row) return null;
     const t = this.now();
-    if (t - row.last_used_ms > this.ttlDays * DAY_MS) {
-      await this.store.users.dropToken(hash);
-      return null;
-    }
-    if (t - row.last_used_ms > TOUCH_EVERY_MS) await this.store.users.touchToken(hash, t);
+    // Answered at once unless there is something to write.
+    if (t - row.last_used_ms > this.ttlDays * DAY_MS) return this.store.users.dropToken(hash).then(() => null);
+    if (t - row.last_used_ms > TOUCH_EVERY_MS) return this.store.users.touchToken(hash, t).then(() => row.user_id);
     return row.user_id;
   }
 

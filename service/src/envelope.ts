@@ -34,7 +34,8 @@ export const real = (v: number): Real => new Real(v);
 const MARK = `\u0001real${randomBytes(6).toString('hex')}:`;
 const MARK_RE = new RegExp(`"\\\\u0001real${MARK.slice(5, -1)}:([^"]*)"`, 'g');
 
-function formatReal(v: number): string {
+/** A real's JSON text: with a fraction part, or null when not finite. */
+export function formatReal(v: number): string {
   if (!Number.isFinite(v)) return 'null';
   return Number.isInteger(v) ? v.toFixed(1) : String(v);
 }

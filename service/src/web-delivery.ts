@@ -1,7 +1,7 @@
 // How answers leave the service: security headers on every answer, JSON
 // compressed, and the web build sent from its precompressed copies with
 // cache rules that fit a phone on mobile data.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { REFUSED, type Envelope } from './envelope.ts';
@@ -151,8 +151,7 @@ const BUILD_PICTURE = /\.(png|jpe?g)(\.webp)?$/i;
 export async function registerBuildPictureCopies(app: FastifyInstance, settings: Settings): Promise<void> {
   const root = path.resolve(settings.webDir);
   const copies = new Map<string, boolean>();
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return;
+  const answerCopy = async (req: FastifyRequest, reply: FastifyReply) => {
     const urlPath = req.url.split('?')[0];
     if (!urlPath.startsWith('/assets/') || !/\.(png|jpe?g)$/i.test(urlPath) || !/image\/webp/.test(req.headers.accept ?? '')) return;
     let rel: string;
@@ -170,6 +169,11 @@ export async function registerBuildPictureCopies(app: FastifyInstance, settings:
       if (exists) copies.set(file, exists);
     }
     if (exists) return reply.sendFile(path.relative(root, file), root);
+  };
+  // Most requests are not for these: passed on at once, without a promise.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return done();
+    return answerCopy(req, reply);
   });
 }
 
@@ -190,8 +194,7 @@ export function uploadHeaders(res: HeaderTarget): void {
  * a smaller copy to give, the picture itself, as for "/uploads/NAME".
  */
 export async function registerPictureVariants(app: FastifyInstance, pictures: PictureStore): Promise<void> {
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return;
+  const answerVariant = async (req: FastifyRequest, reply: FastifyReply) => {
     const at = req.url.indexOf('?');
     if (at < 0 || !req.url.startsWith('/uploads/')) return;
     const name = req.url.slice('/uploads/'.length, at);
@@ -212,5 +215,9 @@ export async function registerPictureVariants(app: FastifyInstance, pictures: Pi
     uploadHeaders({ setHeader: (n, v) => reply.header(n, v) });
     reply.header('ETag', got.etag);
     return reply.type(got.contentType).send(got.body);
+  };
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return done();
+    return answerVariant(req, reply);
   });
 }

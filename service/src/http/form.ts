@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { MAX_UPLOAD_BYTES } from '../pictures/pictures.ts';
 import { refuse } from '../refusal.ts';
 import type { UploadSpool } from './spool.ts';
+import { plainBoundary, replayedBody, splitTextParts, wholeBody } from './text-parts.ts';
 
 /** Text fields of a form, the first value of each name. */
 export type Form = Record<string, string>;
@@ -42,7 +43,21 @@ export const FORM_BYTES = 64 * 1024;
 
 export async function readForm(req: FastifyRequest, opts: FormOptions): Promise<{ form: Form; upload?: PendingUpload }> {
   const form: Form = Object.create(null);
-  if (req.isMultipart()) return { form, upload: await readParts(req, opts, form) };
+  if (req.isMultipart()) {
+    const whole = opts.file ? undefined : await shortBody(req);
+    if (whole) {
+      const fields = splitTextParts(whole.body, whole.boundary);
+      if (fields) {
+        // Within the cap as a whole, so within it field by field too.
+        for (const [k, v] of fields) if (!(k in form)) form[k] = v;
+        return { form };
+      }
+      // Not of the plain kind: busboy reads it from memory, as it would have from the socket.
+      const again = Object.create(req, { raw: { value: replayedBody(whole.body, req.raw.headers) } }) as FastifyRequest;
+      return { form, upload: await readParts(again, opts, form) };
+    }
+    return { form, upload: await readParts(req, opts, form) };
+  }
   const body = req.body;
   if (body && typeof body === 'object' && !Array.isArray(body)) {
     for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
@@ -51,6 +66,19 @@ export async function readForm(req: FastifyRequest, opts: FormOptions): Promise<
     }
   }
   return { form };
+}
+
+/**
+ * The body of a short plain multipart form (announced within the form cap), read whole, with its
+ * boundary; undefined, and nothing read, for any other.
+ */
+async function shortBody(req: FastifyRequest): Promise<{ body: Buffer; boundary: string } | undefined> {
+  const { headers } = req.raw;
+  const length = Number(headers['content-length']);
+  if (!(length > 0 && length <= FORM_BYTES) || headers['transfer-encoding'] !== undefined) return undefined;
+  const boundary = plainBoundary(headers['content-type']);
+  if (boundary === undefined) return undefined;
+  return { body: await wholeBody(req.raw, length), boundary };
 }
 
 /** How a connection cut in the middle of its form ends whatever waits on it. */

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { REFUSED, type Envelope } from '../envelope.ts';
+import type { Logger } from '../log.ts';
 import type { Metrics } from '../metrics.ts';
 
 /** Whether the peer of a connection is one of the load balancers (TRUST_PROXY). */
@@ -39,6 +40,9 @@ export interface Lifecycle {
 }
 
 const CODE = Symbol('envelopeCode');
+
+/** Whether the request's line is written at the log's level now: else its fields are not gathered. */
+const lineWanted = (req: FastifyRequest) => (req.log as unknown as Logger).isLevelEnabled('info');
 type WithCode = FastifyReply & { [CODE]?: number };
 
 export function observe(app: FastifyInstance, opts: { trust: TrustFn | undefined; metrics: Metrics; lifecycle: Lifecycle }): void {
@@ -48,13 +52,13 @@ export function observe(app: FastifyInstance, opts: { trust: TrustFn | undefined
     res.setHeader('X-Request-Id', requestIdOf(req, trust));
   });
 
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!lifecycle.stopping) return;
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done) => {
+    if (!lifecycle.stopping) return done();
     reply.header('Connection', 'close');
     const p = req.url.split('?')[0];
-    // The app reads envelopes; a page or a picture may get a plain 503.
-    if (req.method === 'POST' || p === '/api' || p.startsWith('/api/') || p.startsWith('/staff')) return reply.code(200).send(BUSY);
-    return reply.code(503).type('text/plain; charset=utf-8').header('Retry-After', '5').send('Service Unavailable');
+    // The app reads envelopes; a page or a picture may get a plain 503. Answered: the hooks stop here.
+    if (req.method === 'POST' || p === '/api' || p.startsWith('/api/') || p.startsWith('/staff')) reply.code(200).send(BUSY);
+    else reply.code(503).type('text/plain; charset=utf-8').header('Retry-After', '5').send('Service Unavailable');
   });
 
   app.addHook('preSerialization', (_req, reply, payload, done) => {
@@ -74,7 +78,7 @@ export function observe(app: FastifyInstance, opts: { trust: TrustFn | undefined
     const code = (reply as WithCode)[CODE];
     const ms = reply.elapsedTime;
     metrics.request(req.method, route, reply.statusCode, code, ms / 1000);
-    req.log.info(
+    if (lineWanted(req)) req.log.info(
       { method: req.method, route, path: req.url.split('?')[0], status: reply.statusCode, code, ms: Math.round(ms * 10) / 10, ip: req.ip },
       'request',
     );

@@ -19,6 +19,43 @@ export interface PageHead {
   posts_version: number;
 }
 
+/** The user page's header, with the token's row it was read with. */
+export interface TokenPageHead extends PageHead {
+  token_user: number;
+  token_used: number;
+  owner_id: number | null;
+}
+
+/** The columns of the statement below, in its order. */
+type PageHeadRow = [
+  number, number, number | null, number | null, string | null, string, string, string, string, number, string, string, number, string,
+  number, number, number, number, string, number, number, number,
+];
+
+const pageHeadSql = (tags: string) => `
+  SELECT tk.user_id AS token_user, tk.last_used_ms AS token_used, u.id AS owner_id,
+         e.id AS extra_id, e.head_img, e.nick_name, e.six, e.birthday, e.is_friend_see, e.star, e.weixin_code,
+         e.qq, e.look_pay, e.city, e.created_ms, e.updated_ms,
+         (SELECT COUNT(*) FROM follows WHERE followed_id = u.id) AS fans,
+         (SELECT COALESCE(SUM(count), 0) FROM visits WHERE owner_id = u.id) AS visits,
+         ${tags} AS tags,
+         CASE WHEN EXISTS (SELECT 1 FROM follows WHERE follower_id = tk.user_id AND followed_id = u.id) THEN 1 ELSE 0 END AS is_fans,
+         CASE WHEN EXISTS (SELECT 1 FROM view_payments WHERE viewer_id = tk.user_id AND owner_id = u.id) THEN 1 ELSE 0 END AS paid,
+         COALESCE((SELECT version FROM post_versions WHERE user_id = u.id), 0) AS posts_version
+  FROM tokens tk
+  LEFT JOIN users u ON u.id = COALESCE(?, tk.user_id)
+  LEFT JOIN user_extra e ON e.user_id = u.id
+  WHERE tk.hash = ?`;
+// On PostgreSQL as one JSON text column: the driver describes and reads every column of every
+// answer anew, which for these 22 columns cost more than the statement itself.
+const PAGE_HEAD_PG = `SELECT json_build_array(h.token_user, h.token_used, h.owner_id, h.extra_id, h.head_img, h.nick_name, h.six, h.birthday,
+    h.is_friend_see, h.star, h.weixin_code, h.qq, h.look_pay, h.city, h.created_ms, h.updated_ms, h.fans, h.visits, h.tags, h.is_fans,
+    h.paid, h.posts_version)::text
+  FROM (${pageHeadSql(`(SELECT '[' || COALESCE(string_agg(to_json(t.tag_name)::text, ',' ORDER BY t.id), '') || ']'
+            FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = u.id)`)}) h`;
+const PAGE_HEAD_SQLITE = pageHeadSql(`(SELECT json_group_array(tag_name) FROM (
+              SELECT t.tag_name FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = u.id ORDER BY t.id))`);
+
 /** A post of the user page as plain values: id, text, pictures, isDelete, created, updated, status. */
 export type PageRow = [number, string, string, number, number, number, number];
 
@@ -83,26 +120,25 @@ export class PostsArea {
     return Number((await this.sql.get<{ n: number | string }>(FEED_TOTAL_SQL, me, me, me, me))!.n);
   }
 
-  /** The user page's header in one statement: profile, counts, tags (JSON text) and the viewer's follow and payment. */
-  pageHead(owner: number, me: number): Promise<PageHead | undefined> {
-    const tags =
+  /**
+   * The user page's header in one statement with the token it is asked with: the token's user and
+   * last use, then the owner (`owner`, or the token's user when null) with profile, counts, tags
+   * (JSON text) and the viewer's follow and payment. No row for an unknown token; `owner_id` null
+   * for an unknown owner.
+   */
+  async pageHead(tokenHash: string, owner: number | null): Promise<TokenPageHead | undefined> {
+    // Read as a row of plain values (no object per row from the driver), named here.
+    const r =
       this.sql.dialect === 'postgres'
-        ? `(SELECT '[' || COALESCE(string_agg(to_json(t.tag_name)::text, ',' ORDER BY t.id), '') || ']'
-            FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = u.id)`
-        : `(SELECT json_group_array(tag_name) FROM (
-              SELECT t.tag_name FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = u.id ORDER BY t.id))`;
-    return this.sql.get<PageHead>(
-      `SELECT e.id AS extra_id, e.head_img, e.nick_name, e.six, e.birthday, e.is_friend_see, e.star, e.weixin_code,
-              e.qq, e.look_pay, e.city, e.created_ms, e.updated_ms,
-              (SELECT COUNT(*) FROM follows WHERE followed_id = u.id) AS fans,
-              (SELECT COALESCE(SUM(count), 0) FROM visits WHERE owner_id = u.id) AS visits,
-              ${tags} AS tags,
-              CASE WHEN EXISTS (SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = u.id) THEN 1 ELSE 0 END AS is_fans,
-              CASE WHEN EXISTS (SELECT 1 FROM view_payments WHERE viewer_id = ? AND owner_id = u.id) THEN 1 ELSE 0 END AS paid,
-              COALESCE((SELECT version FROM post_versions WHERE user_id = u.id), 0) AS posts_version
-       FROM users u LEFT JOIN user_extra e ON e.user_id = u.id WHERE u.id = ?`,
-      me, me, owner,
-    );
+        ? ((await this.sql.rows(PAGE_HEAD_PG, owner, tokenHash)).map(([json]) => JSON.parse(json as string) as PageHeadRow)[0])
+        : ((await this.sql.rows(PAGE_HEAD_SQLITE, owner, tokenHash)) as PageHeadRow[])[0];
+    if (!r) return undefined;
+    const [token_user, token_used, owner_id, extra_id, head_img, nick_name, six, birthday, is_friend_see, star, weixin_code, qq, look_pay, city,
+      created_ms, updated_ms, fans, visits, tags, is_fans, paid, posts_version] = r;
+    return {
+      token_user, token_used, owner_id, extra_id, head_img, nick_name, six, birthday, is_friend_see, star, weixin_code, qq, look_pay, city,
+      created_ms, updated_ms, fans, visits, tags, is_fans, paid, posts_version,
+    };
   }
 
   /** The user page's posts (all but deleted ones for the owner, else the published), newest first, at most 500. */

@@ -72,9 +72,19 @@ export class RootCallInTransaction extends Error {
 /** The database (its shared state) whose transaction the current call runs in. */
 const openTransaction = new AsyncLocalStorage<object>();
 
+/** Transactions under way, of any database. */
+let open = 0;
+
 /** Runs `fn` as part of a transaction of `database`. */
-export function inTransaction<T>(database: object, fn: () => Promise<T>): Promise<T> {
-  return openTransaction.run(database, fn);
+export async function inTransaction<T>(database: object, fn: () => Promise<T>): Promise<T> {
+  open++;
+  try {
+    return await openTransaction.run(database, fn);
+  } finally {
+    // While the storage is on, it follows every promise and callback of the process: between
+    // transactions it is off (and what a finished one left running belongs to none).
+    if (--open === 0) openTransaction.disable();
+  }
 }
 
 /** Refuses a call on the root handle of `database` from inside one of its transactions. */

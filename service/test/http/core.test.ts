@@ -182,6 +182,8 @@ describe('tokens', () => {
       const { token } = await s.signIn('13800000002');
       const rows = (await s.sql.all('SELECT hash FROM tokens')) as { hash: string }[];
       assert.deepEqual(rows.map((r) => r.hash), [hashToken(token)]);
+      // SHA-256 in hex: tokens issued before stay valid.
+      assert.equal(hashToken('abc'), 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
       assert.ok(Buffer.from(token, 'base64url').length >= 16);
       const dump = JSON.stringify((await s.sql.all('SELECT * FROM tokens')));
       assert.ok(!dump.includes(token));

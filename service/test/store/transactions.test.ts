@@ -42,4 +42,26 @@ describe(`a transaction (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     assert.equal(users, await s.store.users.count());
     assert.equal(await written('inside'), 1);
   });
+
+  test('a root call is refused inside a transaction while others begin and end around it', { timeout: 10_000 }, async () => {
+    // PostgreSQL runs transactions side by side; SQLite one after the other, so there the inner
+    // ones wait for this one to end.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const outer = s.store.tx(async () => {
+      await held;
+      await s.store.users.count();
+    });
+    const others = onPostgres ? [s.store.tx((t) => t.users.count()), s.store.tx((t) => t.users.count())] : [];
+    await Promise.all(others);
+    release();
+    await assert.rejects(outer, RootCallInTransaction);
+    // What a finished transaction left running may use the root store.
+    let later: Promise<number> | undefined;
+    await s.store.tx(async (t) => {
+      later = new Promise((resolve) => setTimeout(resolve, 20)).then(() => s.store.users.count());
+      await t.users.count();
+    });
+    assert.equal(await later!, await s.store.users.count());
+  });
 });

@@ -30,11 +30,14 @@ export default fp(async (app: FastifyInstance, opts: { settings: Settings }) => 
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   });
-  let madeFor: string | undefined;
+  // Each input answers the same string while it is unchanged: compared by identity, not by content.
+  let madeFor: string[] | undefined;
   let headers: [string, string][] = [];
   const current = (): [string, string][] => {
-    const key = inputs.map((f) => f()).join('\n');
-    if (key !== madeFor) {
+    let same = madeFor !== undefined;
+    for (let i = 0; same && i < inputs.length; i++) same = inputs[i]() === madeFor![i];
+    if (!same) {
+      const key = inputs.map((f) => f());
       const set: [string, string][] = [];
       const res = { setHeader: (name: string, value: unknown) => set.push([name, String(value)]), removeHeader: () => undefined };
       let failed: unknown;

@@ -42,19 +42,20 @@ export default async function apiHooks(app: FastifyInstance): Promise<void> {
   // A body must have arrived UPLOAD_BODY_TIMEOUT_S after the request began, however steadily it
   // trickles in (IDLE_TIMEOUT_S cuts only a silent one): else the connection is closed.
   const bodyMs = app.settings.uploadBodyTimeoutS * 1000;
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, next) => {
     const raw = req.raw;
     const announced = Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined;
-    if (!announced || raw.complete) return;
+    if (!announced || raw.complete) return next();
     const timer = setTimeout(() => {
       if (!raw.complete) raw.socket?.destroy();
     }, bodyMs);
     timer.unref();
-    const done = () => clearTimeout(timer);
+    const done = clearTimeout.bind(null, timer);
     raw.once('end', done);
     raw.once('close', done);
     // Answered before the body was read (a refusal): the connection is Node's to finish.
     reply.raw.once('finish', done);
+    next();
   });
 
   app.addHook('preHandler', async (req) => {

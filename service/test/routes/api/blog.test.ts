@@ -154,6 +154,51 @@ describe('user page', () => {
     assert.equal((await s.post('/api/blog/listNew', { token: 'bad', mastUserId: String(owner.userId) })).code, 400);
   });
 
+  test('the page is read with its token: refusals as on every signed-in route, an ended session refused at once', async () => {
+    const t = await startServer({ TOKEN_TTL_DAYS: '2' });
+    try {
+      const viewer = await t.signIn('13820000011');
+      const owner = await t.member('13820000012');
+      const listNew = (token: string, mastUserId: string) => t.post('/api/blog/listNew', { token, mastUserId });
+      const browse = (token: string, masterUserId: string) => t.post('/api/blog/browseUser', { token, masterUserId });
+      // [token, id]: the same code and message as another route that reads a user id.
+      const cases: [string, string, string][] = [
+        ['no token, a malformed id', '', 'x1'],
+        ['a forged token, a malformed id', 'forged', 'x1'],
+        ['a forged token, an unknown id', 'forged', '999999'],
+        ['a malformed id', viewer.token, 'x1'],
+        ['an unknown id', viewer.token, '999999'],
+      ];
+      for (const [name, token, id] of cases) {
+        const a = await listNew(token, id);
+        const b = await browse(token, id);
+        assert.deepEqual([a.code, a.msg], [b.code, b.msg], name);
+        assert.notEqual(a.code, 0, name);
+      }
+      assert.equal((await listNew('', '')).code, 400);
+      // The head's values as stored, a real with its fraction too.
+      await t.sql.run('UPDATE user_extra SET star = 4.7 WHERE user_id = ?', owner.userId);
+      await t.post('/api/blog/likeUser', { token: viewer.token, masterUserId: String(owner.userId) });
+      const text = await (await t.raw('/api/blog/listNew', { method: 'POST', body: new URLSearchParams({ token: viewer.token, mastUserId: String(owner.userId) }) })).text();
+      assert.match(text, /"star":4\.7,/);
+      const head = JSON.parse(text).data;
+      assert.deepEqual([head.userExtra.fansCount, head.userExtra.browseCount, head.isFans, head.userExtra.userId], [1, 0, '1', owner.userId]);
+      // Sessions ended elsewhere (a suspension, another instance's sign-out) count on the next request.
+      assert.equal((await listNew(owner.token, '')).code, 0);
+      await t.store.users.dropTokensOf(owner.userId);
+      assert.equal((await listNew(owner.token, '')).code, 400);
+      // Use within the window keeps the token and records it.
+      t.clock.advance(1.9 * 86400_000);
+      assert.equal((await listNew(viewer.token, String(owner.userId))).code, 0);
+      assert.equal((await t.sql.get<{ n: number }>('SELECT last_used_ms AS n FROM tokens WHERE user_id = ?', viewer.userId))!.n, t.clock.t);
+      t.clock.advance(2.1 * 86400_000);
+      assert.equal((await listNew(viewer.token, String(owner.userId))).code, 400, 'unused for longer than TOKEN_TTL_DAYS');
+      assert.equal((await t.sql.all('SELECT 1 FROM tokens WHERE user_id = ?', viewer.userId)).length, 0, 'and dropped');
+    } finally {
+      await t.close();
+    }
+  });
+
   test('visits: not one\'s own, once an hour per viewer', async () => {
     const visit = (u: U) => s.post('/api/blog/browseUser', { token: u.token, masterUserId: String(owner.userId) });
     const count = async () => (await page(owner)).data.userExtra.browseCount;

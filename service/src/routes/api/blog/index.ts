@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { formatTime } from '../../../clock.ts';
-import { ok, rawJson, real, serialize } from '../../../envelope.ts';
+import { formatReal, ok, rawJson, real, serialize } from '../../../envelope.ts';
 import { parseId, type Form } from '../../../http/form.ts';
 import { imgListUrls, issuedPictures, pictureBase, pictureUrl, refuseOthersUnshown } from '../../../pictures/pictures.ts';
 import { refuse } from '../../../refusal.ts';
 import type { Settings } from '../../../settings.ts';
-import { STATUS_PENDING, STATUS_PUBLISHED, STATUS_RECALLED, type PageHead, type PageRow } from '../../../store/posts.ts';
+import { STATUS_PENDING, STATUS_PUBLISHED, STATUS_RECALLED, type PageRow, type TokenPageHead } from '../../../store/posts.ts';
 import { SIGNED_IN } from '../hooks.ts';
 import type { BlogList, BlogListData } from '@mirelt/contract';
 import type { AnswerOf, Built } from '../answer.ts';
@@ -44,8 +44,8 @@ export function pageList(settings: Settings, owner: number, rows: PageRow[]): st
   return JSON.stringify(list);
 }
 
-/** Where the kept list goes in an answer: a control character no JSON text holds unescaped. */
-const LIST_MARK = '\u0001blogList\u0001';
+/** How every success begins, up to its data's first key. */
+const ANSWER_OPEN = serialize(ok({})).slice(0, -2);
 /** What the kept user pages may take in memory. */
 const PAGE_CACHE_BYTES = 64 * 1024 * 1024;
 
@@ -64,17 +64,29 @@ export default async function blogRoutes(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
   const pages = new PageCache(PAGE_CACHE_BYTES);
 
-  // A user page in two statements: the profile with its counts, tags, the viewer's follow and
-  // payment and the owner's post version, then, only when that version moved, the posts as rows
-  // of plain values, written into the list's JSON in one pass and kept (page-cache.ts).
-  app.post('/listNew', SIGNED_IN, async (req, reply): Promise<AnswerOf<'/api/blog/listNew'> | FastifyReply> => {
-    const { form, userId: me } = req;
+  // A user page in two statements: the viewer's token with the profile, its counts, tags, the
+  // viewer's follow and payment and the owner's post version, then, only when that version moved,
+  // the posts as rows of plain values, written into the list's JSON in one pass and kept
+  // (page-cache.ts). The token is read on every request, so a suspension or a sign-out elsewhere
+  // counts at once.
+  app.post('/listNew', async (req, reply): Promise<AnswerOf<'/api/blog/listNew'> | FastifyReply> => {
+    const { form } = req;
     // A page asked for before it knows its user sends no id (or its text form "null"): the own page.
     const asked = (form.mastUserId ?? '').trim();
-    const owner = asked === '' || asked === 'null' || asked === 'undefined' ? me : parseId(asked, 'user');
+    const ownPage = asked === '' || asked === 'null' || asked === 'undefined';
+    const hash = app.tokens.hashOf(form.token);
+    if (hash === null || (!ownPage && !/^\d{1,15}$/.test(asked))) {
+      // Refused as on every signed-in route: a signed-out request first, then a malformed id.
+      await app.tokens.require(form.token);
+      parseId(asked, 'user');
+    }
     await app.review.beforeRead();
-    const head: PageHead | undefined = await store.posts.pageHead(owner, me);
-    if (!head) refuse('userUnknown');
+    const head: TokenPageHead | undefined = await store.posts.pageHead(hash!, ownPage ? null : Number(asked));
+    const live = app.tokens.live(hash!, head && { user_id: head.token_user, last_used_ms: head.token_used });
+    const me = live instanceof Promise ? await live : live;
+    if (me === null || !head) refuse('notSignedIn');
+    if (head.owner_id === null) refuse('userUnknown');
+    const owner = ownPage ? me : Number(asked);
     const own = owner === me;
     const e = head.extra_id === null ? undefined : head;
 
@@ -87,42 +99,42 @@ export default async function blogRoutes(app: FastifyInstance): Promise<void> {
     // The full ids leave the service only for a viewer who may copy them.
     const full = own || (isFans && isShowSM);
 
-    const data: Partial<Built<typeof BlogListData>> = {};
-    if (e) {
-      data.userExtra = {
-        id: e.extra_id!,
-        userId: owner,
-        headImg: pictureUrl(settings, e.head_img),
-        nickName: e.nick_name,
-        six: e.six,
-        birthday: e.birthday,
-        isFriendSee: e.is_friend_see,
-        star: real(e.star),
-        createdBy: null,
-        createdTime: formatTime(e.created_ms),
-        updatedBy: null,
-        updatedTime: formatTime(e.updated_ms),
-        fansCount: head.fans,
-        browseCount: head.visits,
-        weixinCode: full ? e.weixin_code : maskId(e.weixin_code),
-        qq: full ? e.qq : maskId(e.qq),
-        lookPay: e.look_pay,
-        city: e.city,
-      };
-    }
+    // The profile in two halves around its real "star", each written by JSON.stringify's own fast path.
+    const before = e && {
+      id: e.extra_id!,
+      userId: owner,
+      headImg: pictureUrl(settings, e.head_img),
+      nickName: e.nick_name,
+      six: e.six,
+      birthday: e.birthday,
+      isFriendSee: e.is_friend_see,
+    };
+    const after = e && {
+      createdBy: null,
+      createdTime: formatTime(e.created_ms),
+      updatedBy: null,
+      updatedTime: formatTime(e.updated_ms),
+      fansCount: head.fans,
+      browseCount: head.visits,
+      weixinCode: full ? e.weixin_code : maskId(e.weixin_code),
+      qq: full ? e.qq : maskId(e.qq),
+      lookPay: e.look_pay,
+      city: e.city,
+    };
     const key = `${owner}:${own ? 1 : 0}`;
-    const list = await pages.list(key, head.posts_version, pictureBase(settings), async () =>
-      pageList(settings, owner, await store.posts.pagePosts(owner, own)),
-    );
-    data.blogList = rawJson(LIST_MARK);
-    data.userTags = rawJson(head.tags);
-    data.isFans = isFans ? '1' : '0';
-    data.isShowSM = isShowSM ? '1' : '0';
+    const base = pictureBase(settings);
+    const list =
+      pages.kept(key, head.posts_version, base) ??
+      (await pages.list(key, head.posts_version, base, async () => pageList(settings, owner, await store.posts.pagePosts(owner, own))));
+    const isFansText = isFans ? '1' : '0';
+    const isShowSMText = isShowSM ? '1' : '0';
     const encoding = chosenEncoding(req.headers['accept-encoding']);
     if (encoding !== undefined) {
-      const text = serialize(ok(data));
-      const at = text.indexOf(LIST_MARK);
-      const kept = await pages.answer(key, list, text.slice(0, at), text.slice(at + LIST_MARK.length), encoding);
+      // The answer's text around its list, as serialize(ok(data)) writes it.
+      const extra = e ? `"userExtra":${JSON.stringify(before).slice(0, -1)},"star":${formatReal(Number(e.star))},${JSON.stringify(after).slice(1)},` : '';
+      const tail = `,"userTags":${head.tags},"isFans":"${isFansText}","isShowSM":"${isShowSMText}"}}`;
+      const answer = pages.answer(key, list, `${ANSWER_OPEN}${extra}"blogList":`, tail, encoding);
+      const kept = answer instanceof Promise ? await answer : answer;
       if (kept) {
         reply.header('content-type', 'application/json; charset=utf-8');
         if (kept.encoding) {
@@ -132,8 +144,13 @@ export default async function blogRoutes(app: FastifyInstance): Promise<void> {
         return reply.send(kept.body);
       }
     }
-    // A header read only by the compression plugin, or a list replaced meanwhile: as built.
+    const data: Partial<Built<typeof BlogListData>> = {};
+    if (e) data.userExtra = { ...before!, star: real(e.star), ...after! };
     data.blogList = rawJson(list);
+    data.userTags = rawJson(head.tags);
+    data.isFans = isFansText;
+    data.isShowSM = isShowSMText;
+    // A header read only by the compression plugin, or a list replaced meanwhile: as built.
     return ok(data as Built<typeof BlogListData>);
   });
 

@@ -38,6 +38,14 @@ export function chosenEncoding(header: string | undefined): Encoding | null | un
 interface Answer {
   text: Buffer;
   compressed: Partial<Record<Encoding, Promise<Buffer>>>;
+  /** The compressions done. */
+  made: Partial<Record<Encoding, Buffer>>;
+}
+
+/** A whole answer as sent: its bytes and their compression. */
+export interface Kept {
+  body: Buffer;
+  encoding: Encoding | null;
 }
 
 interface Entry {
@@ -63,14 +71,19 @@ export class PageCache {
   /** `maxBytes`: what the kept lists and answers may take in all; the least recently used go first. */
   constructor(private readonly maxBytes: number) {}
 
+  /** The kept post list of `key` when it was built at `version` with `base`, else undefined (then list()). */
+  kept(key: string, version: number, base: string): string | undefined {
+    const hit = this.pages.get(key);
+    if (!hit || hit.version !== version || hit.base !== base) return undefined;
+    this.pages.delete(key);
+    this.pages.set(key, hit);
+    return hit.list;
+  }
+
   /** The post list of `key` built at `version`, or the one `build` makes now (then kept). */
   async list(key: string, version: number, base: string, build: () => Promise<string>): Promise<string> {
-    const hit = this.pages.get(key);
-    if (hit && hit.version === version && hit.base === base) {
-      this.pages.delete(key);
-      this.pages.set(key, hit);
-      return hit.list;
-    }
+    const hit = this.kept(key, version, base);
+    if (hit !== undefined) return hit;
     // Requests that miss together share one build.
     const pending = this.building.get(key);
     if (pending && pending.version === version && pending.base === base) return pending.list;
@@ -95,7 +108,7 @@ export class PageCache {
    * The whole answer (`head` + the kept list of `key` + `tail`) as bytes, compressed with
    * `encoding` when given. Answers undefined when the list is no longer the one kept.
    */
-  async answer(key: string, list: string, head: string, tail: string, encoding: Encoding | null): Promise<{ body: Buffer; encoding: Encoding | null } | undefined> {
+  answer(key: string, list: string, head: string, tail: string, encoding: Encoding | null): Kept | undefined | Promise<Kept> {
     const entry = this.pages.get(key);
     if (!entry || entry.list !== list) return undefined;
     const small = `${head}\u0000${tail}`;
@@ -103,7 +116,7 @@ export class PageCache {
     if (a) {
       entry.answers.delete(small);
     } else {
-      a = { text: Buffer.from(head + list + tail), compressed: {} };
+      a = { text: Buffer.from(head + list + tail), compressed: {}, made: {} };
       this.grow(entry, a.text.length);
       if (entry.answers.size >= ANSWERS_PER_PAGE) {
         const [oldest, old] = entry.answers.entries().next().value as [string, Answer];
@@ -115,12 +128,19 @@ export class PageCache {
     entry.answers.set(small, a);
     // Below the plugin's threshold an answer goes out as it is.
     if (encoding === null || a.text.length < COMPRESS_THRESHOLD) return { body: a.text, encoding: null };
+    // Once made, given at once; until then, everyone asking waits for the one compression.
+    const made = a.made[encoding];
+    if (made) return { body: made, encoding };
     let c = a.compressed[encoding];
     if (!c) {
+      const answer = a;
       c = a.compressed[encoding] = COMPRESS[encoding](a.text);
-      void c.then((b) => this.grow(entry, b.length), () => undefined);
+      void c.then((b) => {
+        answer.made[encoding] = b;
+        this.grow(entry, b.length);
+      }, () => undefined);
     }
-    return { body: await c, encoding };
+    return c.then((body) => ({ body, encoding }));
   }
 
   private grow(entry: Entry, n: number): void {
