@@ -1,7 +1,8 @@
-// Reads that arrive while the database is busy with earlier ones of their kind go to it
-// together: one statement (one round trip, one socket write each way) answers them all. A read
-// that finds fewer than `inFlight` statements under way goes at once, alone, so an idle service
-// waits for nothing; under load the waiting reads gather and each statement carries many.
+// Reads asked for in the same turn of the event loop go to the database together: one
+// statement (one round trip, one socket write each way) answers them all. Under load a turn
+// reads many requests; an idle service sends each read alone, a turn later. Every read goes
+// out in the turn it was asked in, so it waits for the database as long as any other
+// statement would and no longer.
 
 interface Waiting<K, R> {
   key: K;
@@ -11,29 +12,32 @@ interface Waiting<K, R> {
 
 export class Batch<K, R> {
   private queue: Waiting<K, R>[] = [];
-  private running = 0;
+  private scheduled = false;
 
-  /**
-   * `run` answers one result per key, in the keys' order; at most `inFlight` of its statements
-   * are under way at once, each with at most `maxKeys` keys.
-   */
+  /** `run` answers one result per key, in the keys' order; each of its statements takes at most `maxKeys` keys. */
   constructor(
     private readonly run: (keys: K[]) => Promise<R[]>,
-    private readonly inFlight: number,
     private readonly maxKeys: number,
   ) {}
 
   load(key: K): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       this.queue.push({ key, resolve, reject });
-      if (this.running < this.inFlight) this.next();
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
     });
   }
 
-  private next(): void {
-    const batch = this.queue.length <= this.maxKeys ? this.queue : this.queue.slice(0, this.maxKeys);
-    this.queue = batch === this.queue ? [] : this.queue.slice(this.maxKeys);
-    this.running++;
+  private flush(): void {
+    const queue = this.queue;
+    this.queue = [];
+    this.scheduled = false;
+    for (let i = 0; i < queue.length; i += this.maxKeys) this.send(queue.length <= this.maxKeys ? queue : queue.slice(i, i + this.maxKeys));
+  }
+
+  private send(batch: Waiting<K, R>[]): void {
     let answered: Promise<R[]>;
     try {
       answered = this.run(batch.map((w) => w.key));
@@ -47,9 +51,6 @@ export class Batch<K, R> {
       (err: unknown) => {
         for (const w of batch) w.reject(err);
       },
-    ).finally(() => {
-      this.running--;
-      if (this.queue.length > 0) this.next();
-    });
+    );
   }
 }

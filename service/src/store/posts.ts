@@ -61,8 +61,6 @@ const PAGE_HEADS_PG = `SELECT q.i, json_build_array(h.token_user, h.token_used, 
             FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = u.id)`, 'q.owner', 'q.hash')}) h`;
 const PAGE_HEAD_SQLITE = pageHeadSql(`(SELECT json_group_array(tag_name) FROM (
               SELECT t.tag_name FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = u.id ORDER BY t.id))`, '?', '?');
-/** Page-head statements under way at once on PostgreSQL; the heads asked for meanwhile wait and go together. */
-const PAGE_HEAD_STATEMENTS = 4;
 /** The most heads one statement reads. */
 const PAGE_HEADS_PER_STATEMENT = 100;
 
@@ -111,11 +109,11 @@ export const FEED_TOTAL_SQL = `SELECT COALESCE((SELECT published FROM post_total
 
 /** Posts, the feed, the user page and review. */
 export class PostsArea {
-  /** On PostgreSQL, the page heads asked for while others are read go in one statement. */
+  /** On PostgreSQL, the page heads asked for in one turn of the event loop go in one statement. */
   private readonly heads: Batch<[string, number | null], PageHeadRow | undefined> | null;
 
   constructor(private readonly sql: Sql) {
-    this.heads = sql.dialect === 'postgres' ? new Batch((asked) => this.pageHeads(asked), PAGE_HEAD_STATEMENTS, PAGE_HEADS_PER_STATEMENT) : null;
+    this.heads = sql.dialect === 'postgres' ? new Batch((asked) => this.pageHeads(asked), PAGE_HEADS_PER_STATEMENT) : null;
   }
 
   /** One feed page (at most FEED_MAX_PAGE posts): approved posts of others, newest first, without the blacklist either way. */

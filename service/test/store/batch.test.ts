@@ -1,5 +1,6 @@
-// Reads gathered while the database is busy: alone when it is idle, together behind busy
-// statements, each caller with its own answer, and a failure only for the reads it carried.
+// Reads gathered per turn of the event loop: those asked in one turn go in one statement (at
+// most maxKeys each), each caller with its own answer; nothing waits for an earlier statement,
+// and a failure reaches only the reads its statement carried.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Batch } from '../../src/store/batch.ts';
@@ -14,68 +15,53 @@ function controlled() {
   return { calls, run };
 }
 
-const settle = () => new Promise((r) => setImmediate(r));
+const nextTurn = () => new Promise((r) => setImmediate(r));
 
 describe('a batch of reads', () => {
-  test('goes at once while fewer statements than allowed are under way; the rest wait and go together, in order', async () => {
+  test('the reads of one turn go together, in order, at most maxKeys a statement', async () => {
     const { calls, run } = controlled();
-    const batch = new Batch(run, 2, 100);
+    const batch = new Batch(run, 3);
+    const asked = [0, 1, 2, 3, 4, 5, 6].map((k) => batch.load(k));
+    assert.equal(calls.length, 0, 'sent once the turn has read what it can');
+    await nextTurn();
+    assert.deepEqual(calls.map((c) => c.keys), [[0, 1, 2], [3, 4, 5], [6]]);
+    // Answered in any order, each caller gets its own.
+    for (const c of calls.slice().reverse()) c.answer();
+    assert.deepEqual(await Promise.all(asked), ['r0', 'r1', 'r2', 'r3', 'r4', 'r5', 'r6']);
+  });
+
+  test('a read of a later turn goes out in that turn, while the earlier statement is still under way', async () => {
+    const { calls, run } = controlled();
+    const batch = new Batch(run, 100);
     const first = batch.load(1);
+    await nextTurn();
     const second = batch.load(2);
-    // Neither waited for anything: both statements went out when asked.
+    await nextTurn();
     assert.deepEqual(calls.map((c) => c.keys), [[1], [2]]);
-    const waiting = [3, 4, 5, 6].map((k) => batch.load(k));
-    assert.equal(calls.length, 2, 'no third statement while two are under way');
     calls[1].answer();
     assert.equal(await second, 'r2');
-    await settle();
-    assert.deepEqual(calls.map((c) => c.keys), [[1], [2], [3, 4, 5, 6]]);
-    calls[2].answer();
-    assert.deepEqual(await Promise.all(waiting), ['r3', 'r4', 'r5', 'r6']);
     calls[0].answer();
     assert.equal(await first, 'r1');
-    // Idle again: the next read goes alone, at once.
-    const later = batch.load(7);
-    assert.deepEqual(calls.at(-1)!.keys, [7]);
-    calls.at(-1)!.answer();
-    assert.equal(await later, 'r7');
   });
 
-  test('takes at most maxKeys keys a statement', async () => {
+  test('a failed statement fails only the reads it carried', async () => {
     const { calls, run } = controlled();
-    const batch = new Batch(run, 1, 3);
-    const all = [0, 1, 2, 3, 4, 5, 6, 7].map((k) => batch.load(k));
-    for (let i = 0; i < 4; i++) {
-      await settle();
-      calls[i].answer();
-    }
-    assert.deepEqual(await Promise.all(all), [0, 1, 2, 3, 4, 5, 6, 7].map((k) => `r${k}`));
-    assert.deepEqual(calls.map((c) => c.keys), [[0], [1, 2, 3], [4, 5, 6], [7]]);
+    const batch = new Batch(run, 2);
+    const asked = [1, 2, 3].map((k) => batch.load(k));
+    await nextTurn();
+    calls[0].fail(new Error('statement timeout'));
+    calls[1].answer();
+    await assert.rejects(asked[0], /statement timeout/);
+    await assert.rejects(asked[1], /statement timeout/);
+    assert.equal(await asked[2], 'r3');
   });
 
-  test('a failed statement fails only the reads it carried, and the batch goes on', async () => {
-    const { calls, run } = controlled();
-    const batch = new Batch(run, 1, 100);
-    const first = batch.load(1);
-    const carried = [batch.load(2), batch.load(3)];
-    calls[0].answer();
-    await first;
-    await settle();
-    const after = batch.load(4);
-    calls[1].fail(new Error('statement timeout'));
-    for (const r of carried) await assert.rejects(r, /statement timeout/);
-    await settle();
-    assert.deepEqual(calls[2].keys, [4]);
-    calls[2].answer();
-    assert.equal(await after, 'r4');
-  });
-
-  test('a run that throws at once fails its reads, not the caller of another', async () => {
+  test('a run that throws at once fails its reads; the next turn runs again', async () => {
     let throwing = true;
     const batch = new Batch((keys: number[]) => {
       if (throwing) throw new Error('no connection');
       return Promise.resolve(keys.map(String));
-    }, 1, 100);
+    }, 100);
     await assert.rejects(batch.load(1), /no connection/);
     throwing = false;
     assert.equal(await batch.load(2), '2');

@@ -1,4 +1,4 @@
-// User-page heads read together (on PostgreSQL in one statement while others are under way):
+// User-page heads read together (on PostgreSQL, those of one turn in one statement):
 // every caller gets the head it would get asking alone, whatever else is asked beside it, and a
 // token dropped before the read counts in it.
 import assert from 'node:assert/strict';
