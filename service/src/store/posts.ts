@@ -1,4 +1,5 @@
 import { accountTurn } from './account-turn.ts';
+import { Batch } from './batch.ts';
 import type { Sql } from './sql.ts';
 
 export const STATUS_PENDING = 0;
@@ -32,7 +33,7 @@ type PageHeadRow = [
   number, number, number, number, string, number, number, number,
 ];
 
-const pageHeadSql = (tags: string) => `
+const pageHeadSql = (tags: string, owner: string, hash: string) => `
   SELECT tk.user_id AS token_user, tk.last_used_ms AS token_used, u.id AS owner_id,
          e.id AS extra_id, e.head_img, e.nick_name, e.six, e.birthday, e.is_friend_see, e.star, e.weixin_code,
          e.qq, e.look_pay, e.city, e.created_ms, e.updated_ms,
@@ -43,18 +44,25 @@ const pageHeadSql = (tags: string) => `
          CASE WHEN EXISTS (SELECT 1 FROM view_payments WHERE viewer_id = tk.user_id AND owner_id = u.id) THEN 1 ELSE 0 END AS paid,
          COALESCE((SELECT version FROM post_versions WHERE user_id = u.id), 0) AS posts_version
   FROM tokens tk
-  LEFT JOIN users u ON u.id = COALESCE(?, tk.user_id)
+  LEFT JOIN users u ON u.id = COALESCE(${owner}, tk.user_id)
   LEFT JOIN user_extra e ON e.user_id = u.id
-  WHERE tk.hash = ?`;
-// On PostgreSQL as one JSON text column: the driver describes and reads every column of every
-// answer anew, which for these 22 columns cost more than the statement itself.
-const PAGE_HEAD_PG = `SELECT json_build_array(h.token_user, h.token_used, h.owner_id, h.extra_id, h.head_img, h.nick_name, h.six, h.birthday,
-    h.is_friend_see, h.star, h.weixin_code, h.qq, h.look_pay, h.city, h.created_ms, h.updated_ms, h.fans, h.visits, h.tags, h.is_fans,
-    h.paid, h.posts_version)::text
-  FROM (${pageHeadSql(`(SELECT '[' || COALESCE(string_agg(to_json(t.tag_name)::text, ',' ORDER BY t.id), '') || ']'
-            FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = u.id)`)}) h`;
+  WHERE tk.hash = ${hash}`;
+/**
+ * On PostgreSQL the heads asked for together (a JSON list of {i, hash, owner}), each as one JSON
+ * text column beside its place in the list: the driver describes and reads every column of every
+ * answer anew, which for these 22 columns cost more than the statement itself. No row for an
+ * unknown token.
+ */
+const PAGE_HEADS_PG = `SELECT q.i, json_build_array(h.token_user, h.token_used, h.owner_id, h.extra_id, h.head_img, h.nick_name, h.six,
+    h.birthday, h.is_friend_see, h.star, h.weixin_code, h.qq, h.look_pay, h.city, h.created_ms, h.updated_ms, h.fans, h.visits, h.tags,
+    h.is_fans, h.paid, h.posts_version)::text
+  FROM json_to_recordset(?::json) AS q(i int, hash text, owner bigint)
+  CROSS JOIN LATERAL (${pageHeadSql(`(SELECT '[' || COALESCE(string_agg(to_json(t.tag_name)::text, ',' ORDER BY t.id), '') || ']'
+            FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = u.id)`, 'q.owner', 'q.hash')}) h`;
 const PAGE_HEAD_SQLITE = pageHeadSql(`(SELECT json_group_array(tag_name) FROM (
-              SELECT t.tag_name FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = u.id ORDER BY t.id))`);
+              SELECT t.tag_name FROM user_tags ut JOIN tags t ON t.id = ut.tag_id WHERE ut.user_id = u.id ORDER BY t.id))`, '?', '?');
+/** The most heads one statement reads. */
+const PAGE_HEADS_PER_STATEMENT = 100;
 
 /** A post of the user page as plain values: id, text, pictures, isDelete, created, updated, status. */
 export type PageRow = [number, string, string, number, number, number, number];
@@ -101,7 +109,12 @@ export const FEED_TOTAL_SQL = `SELECT COALESCE((SELECT published FROM post_total
 
 /** Posts, the feed, the user page and review. */
 export class PostsArea {
-  constructor(private readonly sql: Sql) {}
+  /** On PostgreSQL, the page heads asked for in one turn of the event loop go in one statement. */
+  private readonly heads: Batch<[string, number | null], PageHeadRow | undefined> | null;
+
+  constructor(private readonly sql: Sql) {
+    this.heads = sql.dialect === 'postgres' ? new Batch((asked) => this.pageHeads(asked), PAGE_HEADS_PER_STATEMENT) : null;
+  }
 
   /** One feed page (at most FEED_MAX_PAGE posts): approved posts of others, newest first, without the blacklist either way. */
   feed(me: number, limit: number, offset: number): Promise<FeedRow[]> {
@@ -127,11 +140,7 @@ export class PostsArea {
    * for an unknown owner.
    */
   async pageHead(tokenHash: string, owner: number | null): Promise<TokenPageHead | undefined> {
-    // Read as a row of plain values (no object per row from the driver), named here.
-    const r =
-      this.sql.dialect === 'postgres'
-        ? ((await this.sql.rows(PAGE_HEAD_PG, owner, tokenHash)).map(([json]) => JSON.parse(json as string) as PageHeadRow)[0])
-        : ((await this.sql.rows(PAGE_HEAD_SQLITE, owner, tokenHash)) as PageHeadRow[])[0];
+    const r = this.heads ? await this.heads.load([tokenHash, owner]) : ((await this.sql.rows(PAGE_HEAD_SQLITE, owner, tokenHash)) as PageHeadRow[])[0];
     if (!r) return undefined;
     const [token_user, token_used, owner_id, extra_id, head_img, nick_name, six, birthday, is_friend_see, star, weixin_code, qq, look_pay, city,
       created_ms, updated_ms, fans, visits, tags, is_fans, paid, posts_version] = r;
@@ -139,6 +148,14 @@ export class PostsArea {
       token_user, token_used, owner_id, extra_id, head_img, nick_name, six, birthday, is_friend_see, star, weixin_code, qq, look_pay, city,
       created_ms, updated_ms, fans, visits, tags, is_fans, paid, posts_version,
     };
+  }
+
+  /** Several page heads in one statement (PostgreSQL), in the order asked; undefined for an unknown token. */
+  private async pageHeads(asked: [string, number | null][]): Promise<(PageHeadRow | undefined)[]> {
+    const list = JSON.stringify(asked.map(([hash, owner], i) => ({ i, hash, owner })));
+    const heads = new Array<PageHeadRow | undefined>(asked.length);
+    for (const [i, json] of await this.sql.rows(PAGE_HEADS_PG, list)) heads[i as number] = JSON.parse(json as string) as PageHeadRow;
+    return heads;
   }
 
   /** The user page's posts (all but deleted ones for the owner, else the published), newest first, at most 500. */
