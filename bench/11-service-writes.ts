@@ -16,7 +16,7 @@ const AUTHORS = 200;
 const WRITERS = 10;
 const SECONDS = Number(process.env.BENCH_DURATION_S) || 10;
 const CONNECTIONS = 10;
-const ENV = { SEED: '0', LOG_LEVEL: 'warn', POSTS_PER_HOUR: '10000000', SMS_PER_ADDRESS_HOUR: '10000000', SMS_PER_HOUR: '10000000' };
+const ENV = { SEED: '0', LOG_LEVEL: 'warn', POSTS_PER_HOUR: '10000000', SMS_PER_ADDRESS_HOUR: '10000000', SMS_PER_HOUR: '10000000', UPLOADS_PER_HOUR: '10000000' };
 
 type Req = Awaited<ReturnType<typeof formRequest>>;
 interface Phase {
