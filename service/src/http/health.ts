@@ -8,7 +8,7 @@ import proxyAddr from '@fastify/proxy-addr';
 import type { Logger } from '../log.ts';
 import type { Metrics } from '../metrics.ts';
 import { BASE_SECURITY_HEADERS } from '../web-delivery.ts';
-import { requestIdOf, type Lifecycle, type TrustFn } from './observe.ts';
+import { requestIdOf, requestLine, type Lifecycle, type TrustFn } from './observe.ts';
 
 /** What "/health" answers. */
 export const HEALTHY = JSON.stringify({ code: 0, msg: 'ok' });
@@ -80,8 +80,7 @@ export function answerHealthFirst(server: Server, opts: HealthOptions): void {
     metrics.request(method, '/health', 200, undefined, ms / 1000);
     if (log.isLevelEnabled('info')) {
       const ip = trust ? proxyAddr(req, trust) : req.socket.remoteAddress;
-      const path = req.url!.split('?')[0];
-      log.info({ reqId: id, method, route: '/health', path, status: 200, code: undefined, ms: Math.round(ms * 10) / 10, ip }, 'request');
+      log.info({ reqId: id, ...requestLine(method, '/health', req.url!, 200, undefined, ms, ip) }, 'request');
     }
   });
 }

@@ -78,10 +78,12 @@ export function observe(app: FastifyInstance, opts: { trust: TrustFn | undefined
     const code = (reply as WithCode)[CODE];
     const ms = reply.elapsedTime;
     metrics.request(req.method, route, reply.statusCode, code, ms / 1000);
-    if (lineWanted(req)) req.log.info(
-      { method: req.method, route, path: req.url.split('?')[0], status: reply.statusCode, code, ms: Math.round(ms * 10) / 10, ip: req.ip },
-      'request',
-    );
+    if (lineWanted(req)) req.log.info(requestLine(req.method, route, req.url, reply.statusCode, code, ms, req.ip), 'request');
     done();
   });
+}
+
+/** The fields of a request's log line, in their order; /health's line (health.ts) is written from them too. */
+export function requestLine(method: string, route: string, url: string, status: number, code: number | undefined, ms: number, ip: string | undefined) {
+  return { method, route, path: url.split('?')[0], status, code, ms: Math.round(ms * 10) / 10, ip };
 }
