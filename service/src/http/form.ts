@@ -41,9 +41,14 @@ export interface FormOptions {
 /** What the text fields of one request may take together; only the upload's file is larger. */
 export const FORM_BYTES = 64 * 1024;
 
+/** How a connection cut in the middle of its form ends whatever waits on it. */
+const cut = () => new Error('aborted: the connection closed before its form was read');
+
 export async function readForm(req: FastifyRequest, opts: FormOptions): Promise<{ form: Form; upload?: PendingUpload }> {
   const form: Form = Object.create(null);
   if (req.isMultipart()) {
+    // A body's readers hear of a cut only from their own start on: one before would leave them waiting for ever.
+    if (req.raw.destroyed && !req.raw.complete) throw cut();
     const whole = opts.file ? undefined : await shortBody(req);
     if (whole) {
       const fields = splitTextParts(whole.body, whole.boundary);
@@ -81,13 +86,8 @@ async function shortBody(req: FastifyRequest): Promise<{ body: Buffer; boundary:
   return { body: await wholeBody(req.raw, length), boundary };
 }
 
-/** How a connection cut in the middle of its form ends whatever waits on it. */
-const cut = () => new Error('aborted: the connection closed before its form was read');
-
 async function readParts(req: FastifyRequest, opts: FormOptions, form: Form): Promise<PendingUpload | undefined> {
   const raw = req.raw;
-  // The parts' reader hears of a cut only from its own start on: one before it would leave it waiting for ever.
-  if (raw.destroyed && !raw.complete) throw cut();
   // A cut ends the file part being read, whoever reads it, so that nothing waits on it and the spool keeps nothing.
   let reading: { destroy(err?: Error): unknown } | undefined;
   const onClose = () => {

@@ -14,7 +14,13 @@ const HEAD = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; file
 
 // A connection may be cut before the route reads its form (the hooks before it were slow), or in
 // the middle of the file part: either way reading the form must end, and the spool keep nothing.
-for (const when of ['before the form is read', 'while the file part is read'] as const) {
+const TEXT_HEAD = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="token"\r\n\r\n`;
+for (const { when, file, head, length } of [
+  { when: 'before the form is read', file: true, head: HEAD, length: 100_000 },
+  // A short text form is read whole, not by the parts' reader.
+  { when: 'before a short text form is read', file: false, head: TEXT_HEAD, length: 1_000 },
+  { when: 'while the file part is read', file: true, head: HEAD, length: 100_000 },
+] as const) {
   test(`a connection cut ${when} ends the form's reading and leaves nothing in the spool`, async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'mirelt-form-'));
     const app = Fastify();
@@ -25,9 +31,9 @@ for (const when of ['before the form is read', 'while the file part is read'] as
       app.post('/u', async (req) => {
         started();
         // Waits for the cut first, as a slow hook would.
-        if (when === 'before the form is read' && !req.raw.destroyed) await new Promise((r) => req.raw.once('close', r));
+        if (when !== 'while the file part is read' && !req.raw.destroyed) await new Promise((r) => req.raw.once('close', r));
         const spool = new UploadSpool(dir, 1024 * 1024);
-        const reading = readForm(req, { file: true, spool, beforeFile: async () => false });
+        const reading = readForm(req, { file, spool, beforeFile: async () => false });
         const bound = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('still reading 10 s after the cut')), 10_000).unref());
         try {
           await Promise.race([reading, bound]);
@@ -41,9 +47,9 @@ for (const when of ['before the form is read', 'while the file part is read'] as
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as { port: number };
-      const req = http.request({ port, host: '127.0.0.1', path: '/u', method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': 100_000 } });
+      const req = http.request({ port, host: '127.0.0.1', path: '/u', method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': length } });
       req.on('error', () => undefined);
-      req.write(HEAD + 'first bytes');
+      req.write(head + 'first bytes');
       await handling;
       if (when === 'while the file part is read') {
         // Cut once the spool holds a file of it.
